@@ -1,0 +1,40 @@
+// Types of the messages and answers that cross between the server and the app.
+
+import type { CollectionKey, CollectionName, StoreValue, StoreMap } from './values';
+
+// ---- live sync of the collections over the WebSocket at /api/sync ----
+
+/** A tab's write. `id` is chosen by the tab and comes back in the ack. */
+export type SyncOp =
+  | { op: 'put'; id: number; collection: CollectionName; key: CollectionKey; value: StoreValue }
+  | { op: 'delete'; id: number; collection: CollectionName; key: CollectionKey }
+  | { op: 'add'; id: number; collection: CollectionName; value: StoreValue }
+  | { op: 'deleteAt'; id: number; collection: CollectionName; index: number }
+  | { op: 'clear'; id: number; collection: CollectionName };
+
+export interface SyncError {
+  code: string;
+  message: string;
+}
+
+/** An entry of a collection as it crosses the wire: [key, value]. */
+export type SyncEntry = [CollectionKey, StoreValue];
+
+export type SyncServerMessage =
+  | {
+      type: 'snapshot';
+      collections: Record<CollectionName, SyncEntry[]>;
+      /** Progress entries of the downloads running on the server. */
+      downloads: StoreMap[];
+    }
+  | { type: 'ack'; id: number | null; key?: number; error?: SyncError }
+  | { type: 'change'; collection: CollectionName; key: CollectionKey; value: StoreValue }
+  | { type: 'change'; collection: CollectionName; key: CollectionKey; deleted: true }
+  | { type: 'cleared'; collection: CollectionName };
+
+// ---- HTTP routes ----
+
+/** The body of every 4xx and 5xx answer. */
+export interface ErrorAnswer {
+  error: { code: string; message: string };
+}

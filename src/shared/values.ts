@@ -1,0 +1,100 @@
+// The values and keys the five collections hold, shared by the server's store, the sync protocol
+// and the browser's mirror.
+
+/** A value a collection can hold: JSON-like data nested to any depth. */
+export type StoreValue = null | boolean | number | string | StoreValue[] | StoreMap;
+
+/** A map with text keys, kept in insertion order. */
+export interface StoreMap {
+  [key: string]: StoreValue;
+}
+
+/** Integer keys (0 to 4294967295) or texts of at most 255 UTF-8 bytes. */
+export type CollectionKey = number | string;
+
+/** The five collections, in the order start-up opens them. */
+export const COLLECTION_NAMES = [
+  'myfavourites',
+  'settings',
+  'search_history',
+  'song_history',
+  'downloads',
+] as const;
+
+export type CollectionName = (typeof COLLECTION_NAMES)[number];
+
+export function isCollectionName(name: unknown): name is CollectionName {
+  return typeof name === 'string' && (COLLECTION_NAMES as readonly string[]).includes(name);
+}
+
+export const MAX_INTEGER_KEY = 0xffffffff;
+export const MAX_TEXT_KEY_BYTES = 255;
+
+/**
+ * Orders keys as the collections do: integer keys first, ascending, then text keys by their
+ * character codes.
+ */
+export function compareKeys(a: CollectionKey, b: CollectionKey): number {
+  if (typeof a === 'number') {
+    return typeof b === 'number' ? a - b : -1;
+  }
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Why a key cannot be stored, or null when it can. */
+export function keyProblem(key: unknown): string | null {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INTEGER_KEY) {
+      return `integer keys lie between 0 and ${MAX_INTEGER_KEY}, got ${key}`;
+    }
+    return null;
+  }
+  if (typeof key === 'string') {
+    const bytes = new TextEncoder().encode(key).length;
+    if (bytes > MAX_TEXT_KEY_BYTES) {
+      return `text keys are at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes, got ${bytes}`;
+    }
+    return null;
+  }
+  return `a key is an integer or a text, got ${key === null ? 'null' : typeof key}`;
+}
+
+/**
+ * Why a value cannot be stored (naming its kind and where it sits), or null when it can.
+ * Plain objects, arrays, texts, finite or not numbers, booleans and null are storable.
+ */
+export function valueProblem(value: unknown, where = 'value'): string | null {
+  const seen = new Set<object>();
+  const walk = (v: unknown, at: string): string | null => {
+    if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') {
+      return null;
+    }
+    if (typeof v !== 'object') return `cannot store a value of kind ${typeof v} at ${at}`;
+    if (seen.has(v)) return `cannot store a cyclic value at ${at}`;
+    seen.add(v);
+    try {
+      if (Array.isArray(v)) {
+        for (let i = 0; i < v.length; i++) {
+          if (!(i in v)) return `cannot store a list with holes at ${at}`;
+          const problem = walk(v[i], `${at}[${i}]`);
+          if (problem) return problem;
+        }
+        return null;
+      }
+      const proto: unknown = Object.getPrototypeOf(v);
+      if (proto !== Object.prototype && proto !== null) {
+        const kind = (v as { constructor?: { name?: string } }).constructor?.name ?? 'object';
+        return `cannot store a value of kind ${kind} at ${at}`;
+      }
+      for (const [k, item] of Object.entries(v)) {
+        const problem = walk(item, `${at}.${k}`);
+        if (problem) return problem;
+      }
+      return null;
+    } finally {
+      seen.delete(v);
+    }
+  };
+  return walk(value, where);
+}
