@@ -1,0 +1,533 @@
+// One open collection: its entries in memory, in key order, written through to an append-only log
+// of frames (frame.ts). Reads never touch the disk; every change is applied to memory at once, with
+// change notices, and then appended to the log, one batch at a time in the order the changes were
+// made. A failed append puts memory back as it was. When too much of the log is superseded frames,
+// the live frames are copied into a fresh log that replaces the old one.
+//
+// Values handed out are frozen copies: changing one in place would make memory and file disagree.
+
+import { join } from 'node:path';
+import type { Log } from '../log';
+import { compareKeys, MAX_INTEGER_KEY } from '../../shared/values';
+import type { CollectionKey, StoreMap, StoreValue } from '../../shared/values';
+import { closed, outOfRange, StoreError } from './errors';
+import { checkKey, checkValue, FrameWriter } from './frame';
+import { nodeFiles, type LogHandle, type StoreFiles } from './files';
+import { acquireLock, type HeldLock } from './lock';
+import { replayLog, type FrameSpan } from './replay';
+
+export const LOG_EXTENSION = '.coll';
+export const LOCK_EXTENSION = '.lock';
+export const COMPACTION_EXTENSION = '.compact';
+
+/** Compact when more than this many frames are superseded ... */
+export const COMPACT_MIN_SUPERSEDED = 60;
+/** ... and they exceed this share of the live entries. */
+export const COMPACT_RATIO = 0.15;
+const COPY_BUFFER_SIZE = 64000;
+
+export type CollectionChange =
+  | { kind: 'put'; key: CollectionKey; value: StoreValue }
+  | { kind: 'delete'; key: CollectionKey }
+  | { kind: 'clear'; keys: CollectionKey[] };
+
+export type ChangeListener = (change: CollectionChange) => void;
+
+export interface CollectionOptions {
+  dir: string;
+  name: string;
+  log: Log;
+  /** Flush every batch to the disk before it counts as written (survives power loss). */
+  fsync: boolean;
+  files?: StoreFiles;
+}
+
+export function collectionPaths(dir: string, name: string) {
+  return {
+    log: join(dir, name + LOG_EXTENSION),
+    lock: join(dir, name + LOCK_EXTENSION),
+    compaction: join(dir, name + COMPACTION_EXTENSION),
+  };
+}
+
+const ABSENT = Symbol('absent');
+type Previous = StoreValue | typeof ABSENT;
+
+/** Changes applied to memory whose frames are not yet on disk, with what they replaced. */
+interface Transaction {
+  previous: Map<CollectionKey, Previous>;
+  /** A clear touches every key. */
+  all: boolean;
+  previousLastKey: number;
+}
+
+interface WriteOp {
+  key: CollectionKey;
+  /** undefined deletes the key. */
+  value: StoreValue | undefined;
+}
+
+/** Marks a promise as handled so an unawaited failed write does not end the process. */
+function handled<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => {});
+  return promise;
+}
+
+function freezeDeep(value: StoreValue): StoreValue {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const item of Object.values(value)) freezeDeep(item);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+function frozenCopy(value: StoreValue): StoreValue {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return Object.freeze(value.map(frozenCopy)) as StoreValue[];
+  const copy: StoreMap = Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [k, frozenCopy(v)]),
+  );
+  return Object.freeze(copy);
+}
+
+export class Collection {
+  private readonly memory = new Map<CollectionKey, StoreValue>();
+  /** The keys in key order; null while it needs rebuilding from `values`. */
+  private sorted: CollectionKey[] | null = null;
+  /** Where the frame of each key's value on disk lies. Memory can be ahead of it. */
+  private spans = new Map<CollectionKey, FrameSpan>();
+  private lastIntegerKey = -1;
+  private superseded = 0;
+  private writePosition = 0;
+  private readonly pending: Transaction[] = [];
+  private readonly listeners = new Set<ChangeListener>();
+  /** The end of the last queued disk operation; the next one starts after it. */
+  private tail: Promise<unknown> = Promise.resolve();
+  private compactionBroken = false;
+  private isOpen = true;
+
+  private constructor(
+    readonly name: string,
+    private readonly options: Required<CollectionOptions>,
+    private handle: LogHandle,
+    private readonly lock: HeldLock,
+  ) {}
+
+  /** Opens (creating if needed) the collection's log in `dir` and replays it into memory. */
+  static async open(opts: CollectionOptions): Promise<Collection> {
+    const options: Required<CollectionOptions> = { files: nodeFiles, ...opts };
+    const { files, log } = options;
+    const name = options.name.toLowerCase();
+    const paths = collectionPaths(options.dir, name);
+    await files.mkdir(options.dir);
+
+    // The lock comes before anything else touches the files: the compaction file of a process
+    // that has the collection open is not a leftover.
+    await files.touch(paths.lock);
+    const lock = await acquireLock(paths.lock);
+    try {
+      if (await files.exists(paths.log)) {
+        if (await files.exists(paths.compaction)) await files.unlink(paths.compaction);
+      } else if (await files.exists(paths.compaction)) {
+        log.warn(
+          `Collection "${name}": found a compaction file without a log; using it as the log`,
+        );
+        await files.rename(paths.compaction, paths.log);
+      } else {
+        await files.touch(paths.log);
+      }
+
+      const bytes = await files.readFile(paths.log);
+      const replay = replayLog(bytes);
+      const handle = await files.openReadWrite(paths.log);
+      if (replay.damage !== null) {
+        log.warn(
+          `Collection "${name}": damaged frame at byte ${replay.end} (${replay.damage}); ` +
+            `truncated the log there, losing ${bytes.length - replay.end} bytes`,
+        );
+        await handle.truncate(replay.end);
+      }
+
+      const collection = new Collection(name, options, handle, lock);
+      for (const [key, value] of replay.values) collection.memory.set(key, freezeDeep(value));
+      collection.spans = replay.spans;
+      collection.lastIntegerKey = replay.lastIntegerKey;
+      collection.superseded = replay.superseded;
+      collection.writePosition = replay.end;
+      return collection;
+    } catch (err) {
+      await lock.release();
+      throw err;
+    }
+  }
+
+  // ------------------------------------------------------------ reads
+
+  get size(): number {
+    return this.memory.size;
+  }
+
+  has(key: CollectionKey): boolean {
+    return this.memory.has(key);
+  }
+
+  /** The stored value, or undefined (or `defaultValue`, when given) when the key is absent. */
+  get(key: CollectionKey): StoreValue | undefined;
+  get<T>(key: CollectionKey, defaultValue: T): StoreValue | T;
+  get<T>(key: CollectionKey, ...rest: [T?]): StoreValue | T | undefined {
+    if (this.memory.has(key)) return this.memory.get(key);
+    return rest[0];
+  }
+
+  keys(): CollectionKey[] {
+    return this.sortedKeys().slice();
+  }
+
+  values(): StoreValue[] {
+    return this.sortedKeys().map((k) => this.memory.get(k) as StoreValue);
+  }
+
+  entries(): [CollectionKey, StoreValue][] {
+    return this.sortedKeys().map((k) => [k, this.memory.get(k) as StoreValue]);
+  }
+
+  keyAt(index: number): CollectionKey | undefined {
+    return this.sortedKeys()[index];
+  }
+
+  subscribe(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // ------------------------------------------------------------ writes
+
+  put(key: CollectionKey, value: StoreValue): Promise<void> {
+    return this.write([{ key, value }]);
+  }
+
+  putAll(entries: Iterable<readonly [CollectionKey, StoreValue]>): Promise<void> {
+    return this.write(Array.from(entries, ([key, value]) => ({ key, value })));
+  }
+
+  delete(key: CollectionKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  /** Deletes the keys that are present; absent keys write nothing. */
+  deleteAll(keys: Iterable<CollectionKey>): Promise<void> {
+    const present = new Set<CollectionKey>();
+    for (const key of keys) if (this.memory.has(key)) present.add(key);
+    return this.write(Array.from(present, (key) => ({ key, value: undefined })));
+  }
+
+  /** Stores the value under the next integer key and answers that key. */
+  add(value: StoreValue): Promise<number> {
+    const key = this.lastIntegerKey + 1;
+    if (key > MAX_INTEGER_KEY) {
+      return handled(Promise.reject(outOfRange(key, this.size)));
+    }
+    return handled(this.write([{ key, value }]).then(() => key));
+  }
+
+  /** Deletes the entry at a position in key order (0 is the first). */
+  deleteAt(index: number): Promise<void> {
+    const key = Number.isInteger(index) ? this.keyAt(index) : undefined;
+    if (key === undefined) return handled(Promise.reject(outOfRange(index, this.size)));
+    return this.delete(key);
+  }
+
+  /** Removes every entry and empties the log; no frames are written. */
+  clear(): Promise<void> {
+    if (!this.isOpen) return handled(Promise.reject(closed(this.name)));
+    const txn: Transaction = {
+      previous: new Map(this.memory),
+      all: true,
+      previousLastKey: this.lastIntegerKey,
+    };
+    const keys = this.keys();
+    // Memory is emptied now, like any other change, so that writes made after clear() and
+    // queued behind it are not wiped from memory while their frames still reach the file.
+    this.memory.clear();
+    this.sorted = [];
+    this.lastIntegerKey = -1;
+    this.pending.push(txn);
+    this.emit({ kind: 'clear', keys });
+    return handled(
+      this.enqueue(async () => {
+        try {
+          await this.handle.truncate(0);
+          if (this.options.fsync) await this.handle.sync();
+        } catch (err) {
+          this.undo(txn);
+          throw this.writeFailed(err);
+        }
+        this.dropPending(txn);
+        this.writePosition = 0;
+        this.spans.clear();
+        this.superseded = 0;
+      }),
+    );
+  }
+
+  /** Waits for queued writes, then closes the log and releases the lock. */
+  async close(): Promise<void> {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    await this.tail;
+    await this.handle.close();
+    await this.lock.release();
+  }
+
+  /** Resolves once every write queued so far has finished (successfully or not). */
+  async flushed(): Promise<void> {
+    await this.tail;
+  }
+
+  private write(ops: WriteOp[]): Promise<void> {
+    try {
+      if (!this.isOpen) throw closed(this.name);
+      for (const op of ops) {
+        checkKey(op.key);
+        if (op.value !== undefined) checkValue(op.value, `${this.name}/${String(op.key)}`);
+      }
+    } catch (err) {
+      return handled(Promise.reject(err));
+    }
+    if (ops.length === 0) return Promise.resolve();
+
+    // Encode first: the bytes are fixed now, whatever the caller does to its objects later.
+    const writer = new FrameWriter();
+    const lengths = ops.map((op) => writer.frame(op.key, op.value));
+    const batch = writer.bytes();
+
+    const txn: Transaction = { previous: new Map(), all: false, previousLastKey: -1 };
+    for (const op of ops) {
+      if (!txn.previous.has(op.key)) {
+        txn.previous.set(
+          op.key,
+          this.memory.has(op.key) ? (this.memory.get(op.key) as StoreValue) : ABSENT,
+        );
+      }
+      this.apply(op.key, op.value === undefined ? ABSENT : frozenCopy(op.value));
+    }
+    this.pending.push(txn);
+    return handled(this.enqueue(() => this.append(txn, batch, ops, lengths)));
+  }
+
+  private async append(txn: Transaction, batch: Buffer, ops: WriteOp[], lengths: number[]) {
+    const start = this.writePosition;
+    try {
+      await this.handle.write(batch, start);
+      if (this.options.fsync) await this.handle.sync();
+    } catch (err) {
+      // Cut off whatever part of the batch reached the file, so the file is as it was too.
+      await this.handle.truncate(start).catch(() => {});
+      this.undo(txn);
+      throw this.writeFailed(err);
+    }
+    this.writePosition = start + batch.length;
+    this.dropPending(txn);
+    let offset = start;
+    ops.forEach((op, i) => {
+      const length = lengths[i] as number;
+      if (this.spans.has(op.key)) this.superseded++;
+      if (op.value === undefined) this.spans.delete(op.key);
+      else this.spans.set(op.key, { offset, length });
+      offset += length;
+    });
+    await this.compactIfDue();
+  }
+
+  private writeFailed(err: unknown): StoreError {
+    const reason = err instanceof Error ? err.message : String(err);
+    this.options.log.error(`Collection "${this.name}": write failed: ${reason}`);
+    return new StoreError(
+      'STORE_WRITE_FAILED',
+      `writing to collection "${this.name}" failed: ${reason}`,
+      {
+        cause: err,
+      },
+    );
+  }
+
+  // ------------------------------------------------------------ memory
+
+  private apply(key: CollectionKey, value: Previous): void {
+    const had = this.memory.has(key);
+    if (value === ABSENT) {
+      if (!had) return;
+      this.memory.delete(key);
+      this.sortedRemove(key);
+      this.emit({ kind: 'delete', key });
+      return;
+    }
+    this.memory.set(key, value);
+    if (!had) this.sortedInsert(key);
+    if (typeof key === 'number' && key > this.lastIntegerKey) this.lastIntegerKey = key;
+    this.emit({ kind: 'put', key, value });
+  }
+
+  /**
+   * Puts back what a failed transaction replaced, for every key no later pending transaction has
+   * touched. A later transaction that did touch a key inherits this one's memory of it, so that if
+   * it fails too, what comes back is the value on disk.
+   */
+  private undo(txn: Transaction): void {
+    const index = this.pending.indexOf(txn);
+    const later = this.pending.slice(index + 1);
+    this.pending.splice(index, 1);
+    for (const [key, previous] of txn.previous) {
+      const next = later.find((t) => t.all || t.previous.has(key));
+      if (next) {
+        next.previous.set(key, previous);
+        continue;
+      }
+      this.apply(key, previous);
+    }
+    if (txn.all && this.lastIntegerKey < txn.previousLastKey) {
+      this.lastIntegerKey = txn.previousLastKey;
+    }
+  }
+
+  private dropPending(txn: Transaction): void {
+    const index = this.pending.indexOf(txn);
+    if (index >= 0) this.pending.splice(index, 1);
+  }
+
+  private emit(change: CollectionChange): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(change);
+      } catch (err) {
+        this.options.log.error(
+          `Collection "${this.name}": a change listener failed: ${String(err)}`,
+        );
+      }
+    }
+  }
+
+  private sortedKeys(): CollectionKey[] {
+    if (this.sorted === null) this.sorted = Array.from(this.memory.keys()).sort(compareKeys);
+    return this.sorted;
+  }
+
+  private sortedInsert(key: CollectionKey): void {
+    if (this.sorted === null) return;
+    this.sorted.splice(this.lowerBound(key), 0, key);
+  }
+
+  private sortedRemove(key: CollectionKey): void {
+    if (this.sorted === null) return;
+    const i = this.lowerBound(key);
+    if (this.sorted[i] === key) this.sorted.splice(i, 1);
+  }
+
+  private lowerBound(key: CollectionKey): number {
+    const keys = this.sorted as CollectionKey[];
+    let lo = 0;
+    let hi = keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareKeys(keys[mid] as CollectionKey, key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  // ------------------------------------------------------------ disk
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task);
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  private async compactIfDue(): Promise<void> {
+    if (this.compactionBroken || this.superseded <= COMPACT_MIN_SUPERSEDED) return;
+    const live = this.spans.size;
+    if (live > 0 && this.superseded / live <= COMPACT_RATIO) return;
+    await this.compact();
+  }
+
+  /**
+   * Copies the frames of the live entries, unchanged and in file order, into the compaction file,
+   * then moves it over the log. Runs inside the write queue, so no append runs meanwhile.
+   */
+  private async compact(): Promise<void> {
+    const { files, fsync, dir } = this.options;
+    const paths = collectionPaths(dir, this.name);
+    const frames = Array.from(this.spans).sort((a, b) => a[1].offset - b[1].offset);
+    const out = await files.create(paths.compaction);
+    const newSpans = new Map<CollectionKey, FrameSpan>();
+    const input = Buffer.allocUnsafe(COPY_BUFFER_SIZE);
+    const output = Buffer.allocUnsafe(COPY_BUFFER_SIZE);
+    let windowStart = 0;
+    let windowEnd = 0;
+    let outLength = 0;
+    let outPosition = 0;
+    const flush = async () => {
+      await out.write(output.subarray(0, outLength), outPosition);
+      outPosition += outLength;
+      outLength = 0;
+    };
+    try {
+      for (const [key, span] of frames) {
+        newSpans.set(key, { offset: outPosition + outLength, length: span.length });
+        let copied = 0;
+        while (copied < span.length) {
+          const at = span.offset + copied;
+          if (at < windowStart || at >= windowEnd) {
+            const read = await this.handle.read(input, 0, COPY_BUFFER_SIZE, at);
+            if (read === 0) {
+              throw new StoreError(
+                'STORE_UNEXPECTED_EOF',
+                `collection "${this.name}": the log ends inside the frame at byte ${span.offset}`,
+              );
+            }
+            windowStart = at;
+            windowEnd = at + read;
+          }
+          const take = Math.min(span.length - copied, windowEnd - at, COPY_BUFFER_SIZE - outLength);
+          input.copy(output, outLength, at - windowStart, at - windowStart + take);
+          outLength += take;
+          copied += take;
+          if (outLength === COPY_BUFFER_SIZE) await flush();
+        }
+      }
+      await flush();
+      if (fsync) await out.sync();
+    } catch (err) {
+      this.compactionBroken = true;
+      await out.close().catch(() => {});
+      await files.unlink(paths.compaction).catch(() => {});
+      this.options.log.error(`Collection "${this.name}": compaction failed: ${String(err)}`);
+      throw err;
+    }
+    await out.close();
+    await this.handle.close();
+    try {
+      await files.rename(paths.compaction, paths.log);
+      if (fsync) await files.syncDir(dir);
+    } catch (err) {
+      this.compactionBroken = true;
+      throw err;
+    } finally {
+      // Whether or not the rename happened, a log is at the log's name to go on with.
+      this.handle = await files.openReadWrite(paths.log);
+    }
+    this.spans = newSpans;
+    this.superseded = 0;
+    this.writePosition = outPosition;
+  }
+
+  /** For tests and diagnostics: the bookkeeping the compaction rule looks at. */
+  stats(): { superseded: number; live: number; fileSize: number; nextKey: number } {
+    return {
+      superseded: this.superseded,
+      live: this.spans.size,
+      fileSize: this.writePosition,
+      nextKey: this.lastIntegerKey + 1,
+    };
+  }
+}

@@ -1,0 +1,54 @@
+// Errors of the store. Each carries a stable code so callers (the sync socket, the command line)
+// can tell them apart without reading messages.
+
+export type StoreErrorCode =
+  /** A collection file holds a frame that is intact but cannot be read. */
+  | 'STORE_CORRUPT'
+  /** A value has a type number the format does not know. */
+  | 'STORE_UNKNOWN_TYPE'
+  /** A text in a collection file is not valid UTF-8. */
+  | 'STORE_BAD_TEXT'
+  /** A key outside the format's limits. */
+  | 'STORE_BAD_KEY'
+  /** A value of a kind the format cannot hold. */
+  | 'STORE_UNSUPPORTED_VALUE'
+  /** Another process holds the collection open. */
+  | 'STORE_LOCKED'
+  /** A position outside the collection. */
+  | 'STORE_RANGE'
+  /** Appending to the log failed; memory and file are as they were before the write. */
+  | 'STORE_WRITE_FAILED'
+  /** The log ended inside a frame while compacting. */
+  | 'STORE_UNEXPECTED_EOF'
+  /** The collection was used before it was opened, or after it was closed. */
+  | 'STORE_CLOSED';
+
+export class StoreError extends Error {
+  override readonly name = 'StoreError';
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export const corrupt = (message: string) => new StoreError('STORE_CORRUPT', message);
+
+export const unknownType = (type: number, offset: number) =>
+  new StoreError('STORE_UNKNOWN_TYPE', `unknown value type number ${type} at byte ${offset}`);
+
+export const badText = (offset: number, cause: unknown) =>
+  new StoreError('STORE_BAD_TEXT', `text at byte ${offset} is not valid UTF-8`, { cause });
+
+export const badKey = (problem: string) => new StoreError('STORE_BAD_KEY', `bad key: ${problem}`);
+
+export const unsupportedValue = (problem: string) =>
+  new StoreError('STORE_UNSUPPORTED_VALUE', problem);
+
+export const outOfRange = (index: number, size: number) =>
+  new StoreError('STORE_RANGE', `position ${index} is outside the collection of ${size} entries`);
+
+export const closed = (name: string) =>
+  new StoreError('STORE_CLOSED', `collection "${name}" is not open`);

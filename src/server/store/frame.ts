@@ -1,0 +1,351 @@
+// The byte layout of a collection's log file: frames of a length, a key, an optional value and a
+// CRC-32. These functions build and read frames on buffers only; the file handling lives in
+// collection.ts. All integers are little-endian.
+//
+//   frame: u32 length L (whole frame) | key | value (empty for a deletion) | u32 crc32(bytes 0..L-5)
+//   key:   0x00 u32                   (integer key)
+//        | 0x01 u8 n, n bytes UTF-8   (text key)
+//   value: type byte and payload, see ValueType
+
+import { crc32 } from 'node:zlib';
+import type { CollectionKey, StoreMap, StoreValue } from '../../shared/values';
+import { keyProblem, valueProblem } from '../../shared/values';
+import { badKey, badText, corrupt, unknownType, unsupportedValue } from './errors';
+
+export const ValueType = {
+  Null: 0,
+  Int: 1,
+  Real: 2,
+  Bool: 3,
+  Text: 4,
+  Bytes: 5,
+  IntList: 6,
+  RealList: 7,
+  BoolList: 8,
+  TextList: 9,
+  List: 10,
+  Map: 11,
+  // Read, never written.
+  DateTime: 16,
+  BigInt: 17,
+  DateTimeUtc: 18,
+} as const;
+
+const KEY_INT = 0;
+const KEY_TEXT = 1;
+/** Smallest possible frame: length and checksum around an empty key, which cannot exist. */
+export const MIN_FRAME_LENGTH = 8;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+// ---------------------------------------------------------------- writing
+
+/** A growable output buffer, starting at 4096 bytes and doubling as needed. */
+export class FrameWriter {
+  private buf = Buffer.allocUnsafe(4096);
+  private len = 0;
+
+  get length(): number {
+    return this.len;
+  }
+
+  /** The bytes written so far (a view, not a copy). */
+  bytes(): Buffer {
+    return this.buf.subarray(0, this.len);
+  }
+
+  private reserve(n: number): void {
+    if (this.len + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.len + n) size *= 2;
+    const bigger = Buffer.allocUnsafe(size);
+    this.buf.copy(bigger, 0, 0, this.len);
+    this.buf = bigger;
+  }
+
+  u8(v: number): void {
+    this.reserve(1);
+    this.buf[this.len++] = v;
+  }
+
+  u32(v: number): void {
+    this.reserve(4);
+    this.buf.writeUInt32LE(v, this.len);
+    this.len += 4;
+  }
+
+  f64(v: number): void {
+    this.reserve(8);
+    this.buf.writeDoubleLE(v, this.len);
+    this.len += 8;
+  }
+
+  utf8WithCount(text: string): void {
+    const n = Buffer.byteLength(text, 'utf8');
+    this.reserve(4 + n);
+    this.buf.writeUInt32LE(n, this.len);
+    this.buf.write(text, this.len + 4, n, 'utf8');
+    this.len += 4 + n;
+  }
+
+  key(key: CollectionKey): void {
+    if (typeof key === 'number') {
+      this.u8(KEY_INT);
+      this.u32(key);
+    } else {
+      const n = Buffer.byteLength(key, 'utf8');
+      this.reserve(2 + n);
+      this.buf[this.len] = KEY_TEXT;
+      this.buf[this.len + 1] = n;
+      this.buf.write(key, this.len + 2, n, 'utf8');
+      this.len += 2 + n;
+    }
+  }
+
+  value(value: StoreValue): void {
+    if (value === null) {
+      this.u8(ValueType.Null);
+    } else if (typeof value === 'boolean') {
+      this.u8(ValueType.Bool);
+      this.u8(value ? 1 : 0);
+    } else if (typeof value === 'number') {
+      // Integers travel as reals either way; the type byte tells the reader to truncate.
+      this.u8(isExactInteger(value) ? ValueType.Int : ValueType.Real);
+      this.f64(value);
+    } else if (typeof value === 'string') {
+      this.u8(ValueType.Text);
+      this.utf8WithCount(value);
+    } else if (Array.isArray(value)) {
+      this.u8(ValueType.List);
+      this.u32(value.length);
+      for (const item of value) this.value(item);
+    } else {
+      const keys = Object.keys(value);
+      this.u8(ValueType.Map);
+      this.u32(keys.length);
+      for (const k of keys) {
+        this.u8(ValueType.Text);
+        this.utf8WithCount(k);
+        this.value(value[k] as StoreValue);
+      }
+    }
+  }
+
+  /**
+   * Appends one frame. `value` undefined makes a deletion frame. Key and value must already have
+   * been checked with `checkKey` / `checkValue`. Returns the frame's length.
+   */
+  frame(key: CollectionKey, value: StoreValue | undefined): number {
+    const start = this.len;
+    this.u32(0);
+    this.key(key);
+    if (value !== undefined) this.value(value);
+    const length = this.len + 4 - start;
+    this.buf.writeUInt32LE(length, start);
+    const sum = crc32(this.buf.subarray(start, this.len));
+    this.u32(sum);
+    return length;
+  }
+}
+
+function isExactInteger(v: number): boolean {
+  return Number.isSafeInteger(v) && !Object.is(v, -0);
+}
+
+export function checkKey(key: unknown): asserts key is CollectionKey {
+  const problem = keyProblem(key);
+  if (problem) throw badKey(problem);
+}
+
+export function checkValue(value: unknown, where: string): asserts value is StoreValue {
+  const problem = valueProblem(value, where);
+  if (problem) throw unsupportedValue(problem);
+}
+
+/** One frame as a buffer of its own. */
+export function encodeFrame(key: CollectionKey, value: StoreValue | undefined): Buffer {
+  checkKey(key);
+  if (value !== undefined) checkValue(value, String(key));
+  const w = new FrameWriter();
+  w.frame(key, value);
+  return Buffer.from(w.bytes());
+}
+
+// ---------------------------------------------------------------- reading
+
+/** A frame read from a log: its key, its value (undefined for a deletion) and where it lay. */
+export interface DecodedFrame {
+  key: CollectionKey;
+  value: StoreValue | undefined;
+  offset: number;
+  length: number;
+}
+
+export type FrameCheck = { ok: true; length: number } | { ok: false; reason: string };
+
+/** Whether the bytes at `offset` start an intact frame (length in bounds, checksum right). */
+export function checkFrame(bytes: Buffer, offset: number): FrameCheck {
+  const rest = bytes.length - offset;
+  if (rest < 4) return { ok: false, reason: `only ${rest} bytes left for a frame length` };
+  const length = bytes.readUInt32LE(offset);
+  if (length < MIN_FRAME_LENGTH)
+    return { ok: false, reason: `frame length ${length} is too small` };
+  if (length > rest) {
+    return { ok: false, reason: `frame length ${length} runs past the end of the file` };
+  }
+  const stored = bytes.readUInt32LE(offset + length - 4);
+  const actual = crc32(bytes.subarray(offset, offset + length - 4));
+  if (stored !== actual) return { ok: false, reason: 'checksum mismatch' };
+  return { ok: true, length };
+}
+
+/**
+ * Reads the key and value of a frame whose checksum has been checked. An intact frame that cannot
+ * be read (an unknown type number, a text that is not UTF-8, a payload that overruns the frame)
+ * throws: the file was written by something that does not speak this format.
+ */
+export function decodeFrame(bytes: Buffer, offset: number, length: number): DecodedFrame {
+  const r = new FrameReader(bytes, offset + 4, offset + length - 4);
+  const key = r.key();
+  const value = r.atEnd() ? undefined : r.value(0);
+  if (!r.atEnd()) {
+    throw corrupt(`frame at byte ${offset} has ${r.remaining()} bytes after its value`);
+  }
+  return { key, value, offset, length };
+}
+
+const MAX_DEPTH = 1000;
+
+class FrameReader {
+  constructor(
+    private readonly b: Buffer,
+    private pos: number,
+    private readonly end: number,
+  ) {}
+
+  atEnd(): boolean {
+    return this.pos === this.end;
+  }
+
+  remaining(): number {
+    return this.end - this.pos;
+  }
+
+  private need(n: number, what: string): void {
+    if (this.pos + n > this.end) {
+      throw corrupt(`${what} at byte ${this.pos} runs past the end of its frame`);
+    }
+  }
+
+  u8(): number {
+    this.need(1, 'a byte');
+    return this.b[this.pos++] as number;
+  }
+
+  u32(): number {
+    this.need(4, 'a count');
+    const v = this.b.readUInt32LE(this.pos);
+    this.pos += 4;
+    return v;
+  }
+
+  f64(): number {
+    this.need(8, 'a number');
+    const v = this.b.readDoubleLE(this.pos);
+    this.pos += 8;
+    return v;
+  }
+
+  text(n: number): string {
+    this.need(n, 'a text');
+    const at = this.pos;
+    try {
+      const s = utf8.decode(this.b.subarray(at, at + n));
+      this.pos += n;
+      return s;
+    } catch (err) {
+      throw badText(at, err);
+    }
+  }
+
+  key(): CollectionKey {
+    const kind = this.u8();
+    if (kind === KEY_INT) return this.u32();
+    if (kind === KEY_TEXT) return this.text(this.u8());
+    throw corrupt(`unknown key kind ${kind} at byte ${this.pos - 1}`);
+  }
+
+  /** A list of `count` items of `size` bytes each must fit in the frame before it is allocated. */
+  private count(size: number): number {
+    const n = this.u32();
+    this.need(n * size, 'a list');
+    return n;
+  }
+
+  value(depth: number): StoreValue {
+    if (depth > MAX_DEPTH) throw corrupt(`values nested deeper than ${MAX_DEPTH} levels`);
+    const at = this.pos;
+    const type = this.u8();
+    switch (type) {
+      case ValueType.Null:
+        return null;
+      case ValueType.Int:
+      case ValueType.DateTime:
+        return Math.trunc(this.f64());
+      case ValueType.Real:
+        return this.f64();
+      case ValueType.Bool:
+        return this.u8() !== 0;
+      case ValueType.Text:
+        return this.text(this.u32());
+      case ValueType.Bytes: {
+        const n = this.count(1);
+        const out = Array.from(this.b.subarray(this.pos, this.pos + n));
+        this.pos += n;
+        return out;
+      }
+      case ValueType.IntList:
+        return Array.from({ length: this.count(8) }, () => Math.trunc(this.f64()));
+      case ValueType.RealList:
+        return Array.from({ length: this.count(8) }, () => this.f64());
+      case ValueType.BoolList:
+        return Array.from({ length: this.count(1) }, () => this.u8() !== 0);
+      case ValueType.TextList:
+        return Array.from({ length: this.count(4) }, () => this.text(this.u32()));
+      case ValueType.List:
+        return Array.from({ length: this.count(1) }, () => this.value(depth + 1));
+      case ValueType.Map: {
+        const n = this.count(2);
+        const map: StoreMap = {};
+        for (let i = 0; i < n; i++) {
+          const k = this.value(depth + 1);
+          if (typeof k !== 'string' && typeof k !== 'number') {
+            throw corrupt(`map key at byte ${at} is neither a text nor a number`);
+          }
+          // defineProperty keeps a key named "__proto__" an ordinary entry.
+          Object.defineProperty(map, String(k), {
+            value: this.value(depth + 1),
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        }
+        return map;
+      }
+      case ValueType.BigInt: {
+        const digits = this.text(this.u8());
+        if (!/^-?\d+$/.test(digits)) throw corrupt(`big integer at byte ${at} is not decimal`);
+        const n = Number(digits);
+        // Beyond 2^53 a number would lose digits; the decimal text keeps them.
+        return Number.isSafeInteger(n) ? n : digits;
+      }
+      case ValueType.DateTimeUtc: {
+        const ms = Math.trunc(this.f64());
+        this.u8();
+        return ms;
+      }
+      default:
+        throw unknownType(type, at);
+    }
+  }
+}

@@ -1,0 +1,13 @@
+export { Store, type StoreOptions } from './store';
+export {
+  Collection,
+  collectionPaths,
+  type CollectionChange,
+  type ChangeListener,
+  LOG_EXTENSION,
+  LOCK_EXTENSION,
+  COMPACTION_EXTENSION,
+} from './collection';
+export { StoreError, type StoreErrorCode } from './errors';
+export { readCollection, type ReadOnlyCollection } from './read-only';
+export { nodeFiles, type StoreFiles, type LogHandle } from './files';
