@@ -16,7 +16,12 @@ export function createPinoLogger(level = process.env.LUNORA_LOG_LEVEL ?? 'info')
   return pino({
     level,
     ...(pretty
-      ? { transport: { target: 'pino-pretty', options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname' } } }
+      ? {
+          transport: {
+            target: 'pino-pretty',
+            options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname' },
+          },
+        }
       : {}),
   });
 }

@@ -163,6 +163,7 @@ describe('frame layout', () => {
     ['a big integer', { n: 10n }, /kind bigint/],
     ['a date', { d: new Date(0) }, /kind Date/],
     ['a Map', new Map(), /kind Map/],
+    // eslint-disable-next-line no-sparse-arrays -- a list with a hole is the point
     ['a list with holes', [1, , 3], /holes/],
     [
       'a cycle',
