@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { tempDir } from '../../test/support/temp-dir';
+import { MemoryLog } from './log';
+import { Store } from './store';
+
+const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
+const run = promisify(execFile);
+
+async function lunora(...args: string[]) {
+  try {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', cli, ...args]);
+    return { code: 0, stdout, stderr };
+  } catch (err) {
+    const e = err as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+async function storeWith(dir: string, fill: (s: Store) => Promise<void>) {
+  const store = new Store({ dir, log: new MemoryLog(), fsync: false });
+  await store.openAll();
+  await fill(store);
+  await store.close();
+}
+
+describe('command line - export and import', () => {
+  it('exports all five collections in key order, and an import into a new directory restores them', async () => {
+    const from = await tempDir();
+    await storeWith(from, async (s) => {
+      await s.collection('settings').put('theme', 'dark');
+      await s.collection('settings').put('audioQuality', 'high');
+      await s.collection('search_history').add('first');
+      await s.collection('search_history').add('second');
+      await s.collection('myfavourites').put('vid1', { title: 'A', videoId: 'vid1', timeStamp: 1 });
+    });
+    const exported = await lunora('export', '--data-dir', from);
+    expect(exported.code).toBe(0);
+    const dump = JSON.parse(exported.stdout);
+    expect(dump).toEqual({
+      myfavourites: [['vid1', { title: 'A', videoId: 'vid1', timeStamp: 1 }]],
+      settings: [
+        ['audioQuality', 'high'],
+        ['theme', 'dark'],
+      ],
+      search_history: [
+        [0, 'first'],
+        [1, 'second'],
+      ],
+      song_history: [],
+      downloads: [],
+    });
+
+    const to = await tempDir();
+    await storeWith(to, (s) => s.collection('settings').put('stale', true));
+    const file = join(await tempDir(), 'backup.json');
+    await writeFile(file, exported.stdout);
+    const imported = await lunora('import', file, '--data-dir', to);
+    expect(imported.code, imported.stderr).toBe(0);
+    expect(JSON.parse((await lunora('export', '--data-dir', to)).stdout)).toEqual(dump);
+  });
+
+  it('import refuses while a server holds the directory', async () => {
+    const dir = await tempDir();
+    const running = new Store({ dir, log: new MemoryLog(), fsync: false });
+    await running.openAll();
+    const file = join(dir, 'in.json');
+    await writeFile(file, JSON.stringify({ settings: [['theme', 'light']] }));
+    const result = await lunora('import', file, '--data-dir', dir);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/a Lunora server is using .*; stop it before importing/);
+    expect(running.collection('settings').size).toBe(0);
+    // Export reads without the lock, so it works beside a running server.
+    expect((await lunora('export', '--data-dir', dir)).code).toBe(0);
+    await running.close();
+  });
+
+  it.each([
+    ['not JSON', '{', /not JSON/],
+    ['a list', '[]', /one JSON object/],
+    ['an unknown collection', '{"playlists": []}', /unknown collection "playlists"/],
+    ['a bad pair', '{"settings": [["theme"]]}', /settings\[0\] must be a pair/],
+    ['a bad key', '{"search_history": [[-1, "q"]]}', /search_history\[0\]: integer keys/],
+    ['a later bad entry', '{"settings": [["a", 1]], "downloads": [[1.5, 2]]}', /downloads\[0\]/],
+  ])('import of %s is refused and writes nothing', async (_, text, message) => {
+    const dir = await tempDir();
+    await storeWith(dir, (s) => s.collection('settings').put('keep', 'me'));
+    const file = join(dir, 'in.json');
+    await writeFile(file, text);
+    const result = await lunora('import', file, '--data-dir', dir);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(message);
+    expect(JSON.parse((await lunora('export', '--data-dir', dir)).stdout).settings).toEqual([
+      ['keep', 'me'],
+    ]);
+  });
+
+  it('an unknown command prints the usage', async () => {
+    const result = await lunora('frobnicate');
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/unknown command "frobnicate"[\s\S]*Usage:/);
+  });
+});

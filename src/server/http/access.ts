@@ -1,0 +1,80 @@
+// Who may talk to the server. Bound to a loopback address, only this machine can connect, and
+// requests must name a loopback host (so a rebound DNS name cannot reach us through a browser).
+// Bound elsewhere, every request needs the access token, which the server creates on first start
+// and keeps in the data directory; a phone brings it once in the address (?token=) and keeps it
+// in a cookie. Requests that change state must come from the app's own origin.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
+import { join } from 'node:path';
+
+export const TOKEN_FILE = 'access-token';
+export const TOKEN_COOKIE = 'lunora_token';
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+  if (bare === 'localhost' || bare === '::1') return true;
+  return isIP(bare) === 4 && bare.startsWith('127.');
+}
+
+/** The token in the data directory, created (readable by the owner only) when missing. */
+export async function loadOrCreateToken(dataDir: string): Promise<string> {
+  const path = join(dataDir, TOKEN_FILE);
+  try {
+    const token = (await readFile(path, 'utf8')).trim();
+    if (token.length >= 32) return token;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const token = randomBytes(24).toString('base64url');
+  await writeFile(path, token + '\n', { mode: 0o600 });
+  return token;
+}
+
+export function tokensMatch(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The host name of a Host header value, without the port. */
+export function hostName(hostHeader: string): string | null {
+  try {
+    return new URL(`http://${hostHeader}/`).hostname;
+  } catch {
+    return null;
+  }
+}
+
+export function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
+      return decodeURIComponent(part.slice(eq + 1).trim());
+    }
+  }
+  return undefined;
+}
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/**
+ * Why a state-changing request must be refused for its Origin, or null. A browser sends Origin
+ * with such requests; a tool without one is let through (the token, where needed, still applies).
+ */
+export function foreignOrigin(
+  method: string,
+  origin: string | undefined,
+  hostHeader: string | undefined,
+): string | null {
+  if (!STATE_CHANGING.has(method) || origin === undefined) return null;
+  try {
+    if (hostHeader && new URL(origin).host === hostHeader) return null;
+  } catch {
+    // fall through: not an address
+  }
+  return `requests from ${origin} may not change this server`;
+}

@@ -1,0 +1,163 @@
+// The HTTP side of the server: access checks, the API routes, the sync socket, and the built web
+// app with its pages. Errors become answers here, in one place.
+
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { pino } from 'pino';
+import type { ErrorAnswer } from '../../shared/protocol';
+import type { StoreMap } from '../../shared/values';
+import type { Log } from '../log';
+import type { Store } from '../store';
+import {
+  foreignOrigin,
+  hostName,
+  isLoopbackHost,
+  readCookie,
+  TOKEN_COOKIE,
+  tokensMatch,
+} from './access';
+import { HttpError } from './errors';
+import { registerSync, syncWebsocketOptions, type SyncHub } from './sync';
+import packageJson from '../../../package.json' with { type: 'json' };
+
+export interface AppOptions {
+  /** The address the server binds to; decides which access checks apply. */
+  host: string;
+  store: Store;
+  log: Log;
+  logger?: pino.Logger;
+  /** Required when bound to a non-loopback address. */
+  token?: string;
+  /** The built web app (index.html and its assets); pages answer 503 while it is missing. */
+  webRoot: string;
+  /** The progress entries of running downloads, for the sync snapshot. */
+  downloads?: () => StoreMap[];
+}
+
+export interface LunoraApp {
+  app: FastifyInstance;
+  sync: SyncHub;
+}
+
+function answer(reply: FastifyReply, status: number, code: string, message: string) {
+  const body: ErrorAnswer = { error: { code, message } };
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+export async function buildApp(options: AppOptions): Promise<LunoraApp> {
+  const { host, store, log, token, webRoot } = options;
+  const loopbackOnly = isLoopbackHost(host);
+  if (!loopbackOnly && !token) throw new Error('a server bound to a network address needs a token');
+
+  const app: FastifyInstance = Fastify({
+    ...(options.logger
+      ? { loggerInstance: options.logger as FastifyBaseLogger }
+      : { logger: false }),
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const problem = accessProblem(request);
+    if (problem) return answer(reply, problem.status, problem.code, problem.message);
+  });
+
+  function accessProblem(request: FastifyRequest): HttpError | null {
+    const hostHeader = request.headers.host;
+    if (loopbackOnly) {
+      const name = hostHeader ? hostName(hostHeader) : null;
+      if (!name || !isLoopbackHost(name)) {
+        return new HttpError(421, 'WRONG_HOST', 'this server answers only to localhost addresses');
+      }
+    } else {
+      const given =
+        readCookie(request.headers.cookie, TOKEN_COOKIE) ??
+        bearer(request.headers.authorization) ??
+        (request.query as Record<string, string | undefined>).token;
+      if (!tokensMatch(given, token as string)) {
+        return new HttpError(
+          401,
+          'TOKEN_REQUIRED',
+          'open the address printed by "npm run --silent lunora -- link" on this device first',
+        );
+      }
+    }
+    const origin = foreignOrigin(request.method, request.headers.origin, hostHeader);
+    return origin ? new HttpError(403, 'FORBIDDEN_ORIGIN', origin) : null;
+  }
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof HttpError) return answer(reply, error.status, error.code, error.message);
+    const status = error.statusCode;
+    if (status && status >= 400 && status < 500) {
+      return answer(reply, status, error.code ?? 'BAD_REQUEST', error.message);
+    }
+    log.error('request failed', { url: request.url, error: error.stack ?? String(error) });
+    return answer(reply, 500, 'INTERNAL', 'something went wrong inside the server');
+  });
+
+  await app.register(fastifyWebsocket, { options: syncWebsocketOptions });
+  const sync = registerSync(app, { store, log, downloads: options.downloads ?? (() => []) });
+
+  app.get('/api/health', async () => ({
+    ok: true,
+    name: packageJson.name,
+    version: packageJson.version,
+  }));
+
+  // The web app. A token that came in the address moves into a cookie, and the address is
+  // cleaned, so it does not linger in the history or get shared.
+  const built = existsSync(join(webRoot, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, { root: webRoot, index: false, wildcard: false });
+  }
+  const page = async (request: FastifyRequest, reply: FastifyReply) => {
+    const query = request.query as Record<string, string | undefined>;
+    if (!loopbackOnly && query.token !== undefined) {
+      reply.header(
+        'set-cookie',
+        `${TOKEN_COOKIE}=${encodeURIComponent(query.token)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000`,
+      );
+      return reply.redirect(request.url.split('?')[0] ?? '/');
+    }
+    if (!built) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The web app is not built yet: run "npm start", which builds it.');
+    }
+    // Assets have hashed names and may be cached for good; the page itself must not be.
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  };
+  app.get('/', page);
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const apiLike = /^\/(api|media|companion)(\/|$)/.test(request.url);
+    if (request.method === 'GET' && !apiLike && !/\.[a-z0-9]+($|\?)/i.test(request.url)) {
+      // A path of the app itself (opened directly or reloaded): the app routes it.
+      return page(request, reply);
+    }
+    return answer(
+      reply,
+      404,
+      'NOT_FOUND',
+      `no route for ${request.method} ${request.url.split('?')[0]}`,
+    );
+  });
+
+  return { app, sync };
+}
+
+function bearer(header: string | undefined): string | undefined {
+  const match = header?.match(/^Bearer\s+(\S+)$/i);
+  return match?.[1];
+}

@@ -1,0 +1,69 @@
+// Start-up, in order: open the five collections, settle the default country, then serve the app.
+// The state holders and the audio player live in the browser; the server is ready once it listens.
+
+import { fileURLToPath } from 'node:url';
+import type { Config } from './config';
+import { HomeApi } from './home/home-api';
+import { isLoopbackHost, loadOrCreateToken } from './http/access';
+import { buildApp } from './http/app';
+import { createPinoLogger, logFromPino, type Log } from './log';
+import { Store } from './store';
+
+export const WEB_ROOT = fileURLToPath(new URL('../../dist/web', import.meta.url));
+
+export interface RunningServer {
+  /** The address to open, such as http://127.0.0.1:8890 (no trailing slash). */
+  url: string;
+  port: number;
+  store: Store;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  log?: Log;
+  webRoot?: string;
+}
+
+export async function startServer(
+  config: Config,
+  options: StartOptions = {},
+): Promise<RunningServer> {
+  const logger = options.log ? undefined : createPinoLogger(config.logLevel);
+  const log = options.log ?? logFromPino(logger!);
+
+  const store = new Store({ dir: config.dataDir, log, fsync: config.fsync });
+  try {
+    await store.openAll();
+    await new HomeApi({
+      settings: store.collection('settings'),
+      geoUrl: config.geoUrl,
+      log,
+    }).setCountry();
+
+    const token = isLoopbackHost(config.host) ? undefined : await loadOrCreateToken(config.dataDir);
+    const { app } = await buildApp({
+      host: config.host,
+      store,
+      log,
+      logger,
+      token,
+      webRoot: options.webRoot ?? WEB_ROOT,
+    });
+    await app.listen({ host: config.host, port: config.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+    return {
+      url: `http://${shownHost}:${port}`,
+      port,
+      store,
+      async close() {
+        await app.close();
+        await store.close();
+      },
+    };
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+}
