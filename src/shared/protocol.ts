@@ -4,6 +4,9 @@ import type { CollectionKey, CollectionName, StoreValue, StoreMap } from './valu
 
 // ---- live sync of the collections over the WebSocket at /api/sync ----
 
+/** The largest message a tab may send over the sync socket, in bytes of its JSON text. */
+export const SYNC_MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+
 /** A tab's write. `id` is chosen by the tab and comes back in the ack. */
 export type SyncOp =
   | { op: 'put'; id: number; collection: CollectionName; key: CollectionKey; value: StoreValue }

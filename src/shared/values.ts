@@ -42,6 +42,24 @@ export function compareKeys(a: CollectionKey, b: CollectionKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** The length of a text in UTF-8 bytes (a lone surrogate counts as the 3 bytes of U+FFFD). */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}
+
 /** Why a key cannot be stored, or null when it can. */
 export function keyProblem(key: unknown): string | null {
   if (typeof key === 'number') {
@@ -51,7 +69,7 @@ export function keyProblem(key: unknown): string | null {
     return null;
   }
   if (typeof key === 'string') {
-    const bytes = new TextEncoder().encode(key).length;
+    const bytes = utf8Length(key);
     if (bytes > MAX_TEXT_KEY_BYTES) {
       return `text keys are at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes, got ${bytes}`;
     }
@@ -62,39 +80,43 @@ export function keyProblem(key: unknown): string | null {
 
 /**
  * Why a value cannot be stored (naming its kind and where it sits), or null when it can.
- * Plain objects, arrays, texts, finite or not numbers, booleans and null are storable.
+ * Plain objects, arrays, texts, numbers, booleans and null are storable.
  */
 export function valueProblem(value: unknown, where = 'value'): string | null {
+  const path: (string | number)[] = [];
   const seen = new Set<object>();
-  const walk = (v: unknown, at: string): string | null => {
+  const at = () => where + path.map((p) => (typeof p === 'number' ? `[${p}]` : `.${p}`)).join('');
+  const walk = (v: unknown): string | null => {
     if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') {
       return null;
     }
-    if (typeof v !== 'object') return `cannot store a value of kind ${typeof v} at ${at}`;
-    if (seen.has(v)) return `cannot store a cyclic value at ${at}`;
+    if (typeof v !== 'object') return `cannot store a value of kind ${typeof v} at ${at()}`;
+    if (seen.has(v)) return `cannot store a cyclic value at ${at()}`;
     seen.add(v);
-    try {
-      if (Array.isArray(v)) {
-        for (let i = 0; i < v.length; i++) {
-          if (!(i in v)) return `cannot store a list with holes at ${at}`;
-          const problem = walk(v[i], `${at}[${i}]`);
-          if (problem) return problem;
-        }
-        return null;
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        path.push(i);
+        if (!(i in v)) return `cannot store a list with holes at ${at()}`;
+        const problem = walk(v[i]);
+        if (problem) return problem;
+        path.pop();
       }
+    } else {
       const proto: unknown = Object.getPrototypeOf(v);
       if (proto !== Object.prototype && proto !== null) {
         const kind = (v as { constructor?: { name?: string } }).constructor?.name ?? 'object';
-        return `cannot store a value of kind ${kind} at ${at}`;
+        return `cannot store a value of kind ${kind} at ${at()}`;
       }
-      for (const [k, item] of Object.entries(v)) {
-        const problem = walk(item, `${at}.${k}`);
+      for (const k in v) {
+        if (!Object.prototype.hasOwnProperty.call(v, k)) continue;
+        path.push(k);
+        const problem = walk((v as Record<string, unknown>)[k]);
         if (problem) return problem;
+        path.pop();
       }
-      return null;
-    } finally {
-      seen.delete(v);
     }
+    seen.delete(v);
+    return null;
   };
-  return walk(value, where);
+  return walk(value);
 }

@@ -19,6 +19,7 @@ const logPath = (dir: string, name = 'settings') => join(dir, `${name}.coll`);
 /** Real files whose chosen writes fail: `failWrites(n)` makes the next n appends throw. */
 function flakyFiles(options: { partial?: boolean } = {}) {
   let failures = 0;
+  let failingText: string | null = null;
   let shortLog = false;
   const wrap = (h: LogHandle): LogHandle => ({
     // A log cut short under the open collection reads as ending early.
@@ -28,8 +29,8 @@ function flakyFiles(options: { partial?: boolean } = {}) {
     sync: () => h.sync(),
     close: () => h.close(),
     async write(buffer, position) {
-      if (failures > 0) {
-        failures--;
+      if (failures > 0 || (failingText !== null && buffer.includes(failingText))) {
+        if (failures > 0) failures--;
         // A torn write: half the batch reaches the file before the error.
         if (options.partial) await h.write(buffer.subarray(0, buffer.length >> 1), position);
         throw new Error('disk full');
@@ -45,6 +46,8 @@ function flakyFiles(options: { partial?: boolean } = {}) {
   return {
     files,
     failWrites: (n: number) => void (failures = n),
+    /** Every write whose bytes contain the text fails. */
+    failWritesContaining: (text: string | null) => void (failingText = text),
     cutLogShort: () => void (shortLog = true),
   };
 }
@@ -275,16 +278,16 @@ describe('store - writing', () => {
     const { c } = await openIn(dir, 'settings', flaky.files);
     await c.put('k', 'disk');
 
-    flaky.failWrites(1);
+    flaky.failWritesContaining('one');
     const first = c.put('k', 'one');
     const second = c.put('k', 'two');
     await expect(first).rejects.toMatchObject({ code: 'STORE_WRITE_FAILED' });
     await second;
     expect(c.get('k')).toBe('two');
 
-    flaky.failWrites(2);
-    const third = c.put('k', 'three');
-    const fourth = c.put('k', 'four');
+    flaky.failWritesContaining('"');
+    const third = c.put('k', '"three');
+    const fourth = c.put('k', '"four');
     await expect(third).rejects.toThrow();
     await expect(fourth).rejects.toThrow();
     expect(c.get('k')).toBe('two');

@@ -67,6 +67,32 @@ interface WriteOp {
   value: StoreValue | undefined;
 }
 
+interface Waiter {
+  resolve(): void;
+  reject(err: unknown): void;
+}
+
+/** Disk work waiting its turn: an append of one batch of frames, or emptying the log. */
+type Job =
+  | {
+      kind: 'append';
+      txn: Transaction;
+      batch: Buffer;
+      ops: WriteOp[];
+      lengths: number[];
+      waiter: Waiter;
+    }
+  | { kind: 'clear'; txn: Transaction; waiter: Waiter };
+
+/** Batches waiting together are written in one go, up to this many bytes. */
+const MAX_GROUP_BYTES = 1 << 20;
+
+function job<T extends Job>(make: (waiter: Waiter) => T): [T, Promise<void>] {
+  let waiter!: Waiter;
+  const done = new Promise<void>((resolve, reject) => (waiter = { resolve, reject }));
+  return [make(waiter), handled(done)];
+}
+
 /** Marks a promise as handled so an unawaited failed write does not end the process. */
 function handled<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => {});
@@ -83,10 +109,26 @@ function freezeDeep(value: StoreValue): StoreValue {
 
 function frozenCopy(value: StoreValue): StoreValue {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return Object.freeze(value.map(frozenCopy)) as StoreValue[];
-  const copy: StoreMap = Object.fromEntries(
-    Object.entries(value).map(([k, v]) => [k, frozenCopy(v)]),
-  );
+  if (Array.isArray(value)) {
+    const list: StoreValue[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) list[i] = frozenCopy(value[i] as StoreValue);
+    return Object.freeze(list) as StoreValue[];
+  }
+  const copy: StoreMap = {};
+  for (const k in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, k)) continue;
+    const item = frozenCopy(value[k] as StoreValue);
+    if (k === '__proto__') {
+      Object.defineProperty(copy, k, {
+        value: item,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      copy[k] = item;
+    }
+  }
   return Object.freeze(copy);
 }
 
@@ -101,8 +143,9 @@ export class Collection {
   private writePosition = 0;
   private readonly pending: Transaction[] = [];
   private readonly listeners = new Set<ChangeListener>();
-  /** The end of the last queued disk operation; the next one starts after it. */
-  private tail: Promise<unknown> = Promise.resolve();
+  /** Disk work in the order it was asked for; one runner works through it. */
+  private readonly jobs: Job[] = [];
+  private running: Promise<void> | null = null;
   private compactionBroken = false;
   private isOpen = true;
 
@@ -253,35 +296,23 @@ export class Collection {
     this.lastIntegerKey = -1;
     this.pending.push(txn);
     this.emit({ kind: 'clear', keys });
-    return handled(
-      this.enqueue(async () => {
-        try {
-          await this.handle.truncate(0);
-          if (this.options.fsync) await this.handle.sync();
-        } catch (err) {
-          this.undo(txn);
-          throw this.writeFailed(err);
-        }
-        this.dropPending(txn);
-        this.writePosition = 0;
-        this.spans.clear();
-        this.superseded = 0;
-      }),
-    );
+    const [clearJob, done] = job((waiter) => ({ kind: 'clear' as const, txn, waiter }));
+    this.schedule(clearJob);
+    return done;
   }
 
   /** Waits for queued writes, then closes the log and releases the lock. */
   async close(): Promise<void> {
     if (!this.isOpen) return;
     this.isOpen = false;
-    await this.tail;
+    await this.flushed();
     await this.handle.close();
     await this.lock.release();
   }
 
   /** Resolves once every write queued so far has finished (successfully or not). */
   async flushed(): Promise<void> {
-    await this.tail;
+    while (this.running) await this.running;
   }
 
   private write(ops: WriteOp[]): Promise<void> {
@@ -312,31 +343,113 @@ export class Collection {
       this.apply(op.key, op.value === undefined ? ABSENT : frozenCopy(op.value));
     }
     this.pending.push(txn);
-    return handled(this.enqueue(() => this.append(txn, batch, ops, lengths)));
+    const [appendJob, done] = job((waiter) => ({
+      kind: 'append' as const,
+      txn,
+      batch,
+      ops,
+      lengths,
+      waiter,
+    }));
+    this.schedule(appendJob);
+    return done;
   }
 
-  private async append(txn: Transaction, batch: Buffer, ops: WriteOp[], lengths: number[]) {
-    const start = this.writePosition;
+  private schedule(next: Job): void {
+    this.jobs.push(next);
+    this.running ??= this.run();
+  }
+
+  /** Works through the queued disk jobs in order, grouping appends that wait together. */
+  private async run(): Promise<void> {
+    // The runner stops in the same turn as its last look at the queue, so a job queued after
+    // that starts a new one.
     try {
-      await this.handle.write(batch, start);
+      while (this.jobs.length > 0) {
+        const first = this.jobs[0] as Job;
+        if (first.kind === 'clear') {
+          this.jobs.shift();
+          await this.runClear(first);
+          continue;
+        }
+        const group: Extract<Job, { kind: 'append' }>[] = [];
+        let bytes = 0;
+        for (let next = this.jobs[0]; next?.kind === 'append'; next = this.jobs[0]) {
+          if (group.length > 0 && bytes + next.batch.length > MAX_GROUP_BYTES) break;
+          group.push(next);
+          bytes += next.batch.length;
+          this.jobs.shift();
+        }
+        await this.runAppends(group);
+      }
+    } finally {
+      this.running = null;
+    }
+  }
+
+  /**
+   * Appends the batches of a group in one write at the write position. When that fails the file
+   * is cut back and each batch is tried alone, in order; a batch that fails alone is undone.
+   */
+  private async runAppends(group: Extract<Job, { kind: 'append' }>[]): Promise<void> {
+    const start = this.writePosition;
+    const bytes =
+      group.length === 1
+        ? (group[0] as Job & { batch: Buffer }).batch
+        : Buffer.concat(group.map((j) => j.batch));
+    try {
+      await this.handle.write(bytes, start);
       if (this.options.fsync) await this.handle.sync();
     } catch (err) {
       // Cut off whatever part of the batch reached the file, so the file is as it was too.
       await this.handle.truncate(start).catch(() => {});
-      this.undo(txn);
-      throw this.writeFailed(err);
+      if (group.length > 1) {
+        // Each batch then gets its own attempt, so one bad batch does not sink the others.
+        for (const j of group) await this.runAppends([j]);
+        return;
+      }
+      const only = group[0] as Job;
+      this.undo(only.txn);
+      only.waiter.reject(this.writeFailed(err));
+      return;
     }
-    this.writePosition = start + batch.length;
-    this.dropPending(txn);
+    this.writePosition = start + bytes.length;
     let offset = start;
-    ops.forEach((op, i) => {
-      const length = lengths[i] as number;
-      if (this.spans.has(op.key)) this.superseded++;
-      if (op.value === undefined) this.spans.delete(op.key);
-      else this.spans.set(op.key, { offset, length });
-      offset += length;
-    });
-    await this.compactIfDue();
+    for (const j of group) {
+      this.dropPending(j.txn);
+      j.ops.forEach((op, i) => {
+        const length = j.lengths[i] as number;
+        if (this.spans.has(op.key)) this.superseded++;
+        if (op.value === undefined) this.spans.delete(op.key);
+        else this.spans.set(op.key, { offset, length });
+        offset += length;
+      });
+    }
+    const last = group[group.length - 1] as Job;
+    for (const j of group) if (j !== last) j.waiter.resolve();
+    // A compaction that fails reaches the caller of the write that started it.
+    try {
+      await this.compactIfDue();
+      last.waiter.resolve();
+    } catch (err) {
+      last.waiter.reject(err);
+    }
+  }
+
+  private async runClear(clearJob: Extract<Job, { kind: 'clear' }>): Promise<void> {
+    try {
+      await this.handle.truncate(0);
+      if (this.options.fsync) await this.handle.sync();
+    } catch (err) {
+      this.undo(clearJob.txn);
+      clearJob.waiter.reject(this.writeFailed(err));
+      return;
+    }
+    this.dropPending(clearJob.txn);
+    this.writePosition = 0;
+    this.spans.clear();
+    this.superseded = 0;
+    clearJob.waiter.resolve();
   }
 
   private writeFailed(err: unknown): StoreError {
@@ -437,12 +550,6 @@ export class Collection {
 
   // ------------------------------------------------------------ disk
 
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(task);
-    this.tail = run.catch(() => {});
-    return run;
-  }
-
   private async compactIfDue(): Promise<void> {
     if (this.compactionBroken || this.superseded <= COMPACT_MIN_SUPERSEDED) return;
     const live = this.spans.size;
@@ -452,7 +559,7 @@ export class Collection {
 
   /**
    * Copies the frames of the live entries, unchanged and in file order, into the compaction file,
-   * then moves it over the log. Runs inside the write queue, so no append runs meanwhile.
+   * then moves it over the log. Runs between disk jobs, so no append runs meanwhile.
    */
   private async compact(): Promise<void> {
     const { files, fsync, dir } = this.options;

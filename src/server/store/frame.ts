@@ -7,6 +7,7 @@
 //        | 0x01 u8 n, n bytes UTF-8   (text key)
 //   value: type byte and payload, see ValueType
 
+import { isUtf8 } from 'node:buffer';
 import { crc32 } from 'node:zlib';
 import type { CollectionKey, StoreMap, StoreValue } from '../../shared/values';
 import { keyProblem, valueProblem } from '../../shared/values';
@@ -36,7 +37,17 @@ const KEY_TEXT = 1;
 /** Smallest possible frame: length and checksum around an empty key, which cannot exist. */
 export const MIN_FRAME_LENGTH = 8;
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The decoder's own words for what is wrong with bytes that are not UTF-8. */
+function utf8Problem(bytes: Buffer): unknown {
+  try {
+    strictUtf8.decode(bytes);
+    return undefined;
+  } catch (err) {
+    return err;
+  }
+}
 
 // ---------------------------------------------------------------- writing
 
@@ -216,6 +227,11 @@ export function decodeFrame(bytes: Buffer, offset: number, length: number): Deco
 
 const MAX_DEPTH = 1000;
 
+/** Buffer's own slice decoders, without the argument handling of toString(). */
+interface FastSlices {
+  utf8Slice(start: number, end: number): string;
+}
+
 class FrameReader {
   constructor(
     private readonly b: Buffer,
@@ -259,13 +275,15 @@ class FrameReader {
   text(n: number): string {
     this.need(n, 'a text');
     const at = this.pos;
-    try {
-      const s = utf8.decode(this.b.subarray(at, at + n));
-      this.pos += n;
-      return s;
-    } catch (err) {
-      throw badText(at, err);
+    const end = at + n;
+    this.pos = end;
+    const text = (this.b as unknown as FastSlices).utf8Slice(at, end);
+    // Decoding replaces bad sequences with U+FFFD; only then is a strict check needed.
+    if (text.includes('\ufffd')) {
+      const bytes = this.b.subarray(at, end);
+      if (!isUtf8(bytes)) throw badText(at, utf8Problem(bytes));
     }
+    return text;
   }
 
   key(): CollectionKey {
@@ -273,6 +291,11 @@ class FrameReader {
     if (kind === KEY_INT) return this.u32();
     if (kind === KEY_TEXT) return this.text(this.u8());
     throw corrupt(`unknown key kind ${kind} at byte ${this.pos - 1}`);
+  }
+
+  private mapKey(): string {
+    this.pos++;
+    return this.text(this.u32());
   }
 
   /** A list of `count` items of `size` bytes each must fit in the frame before it is allocated. */
@@ -287,59 +310,84 @@ class FrameReader {
     const at = this.pos;
     const type = this.u8();
     switch (type) {
-      case ValueType.Null:
+      case 0 /* Null */:
         return null;
-      case ValueType.Int:
-      case ValueType.DateTime:
+      case 1 /* Int */:
+      case 16 /* DateTime */:
         return Math.trunc(this.f64());
-      case ValueType.Real:
+      case 2 /* Real */:
         return this.f64();
-      case ValueType.Bool:
+      case 3 /* Bool */:
         return this.u8() !== 0;
-      case ValueType.Text:
+      case 4 /* Text */:
         return this.text(this.u32());
-      case ValueType.Bytes: {
+      case 5 /* Bytes */: {
         const n = this.count(1);
-        const out = Array.from(this.b.subarray(this.pos, this.pos + n));
+        const out: number[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.b[this.pos + i] as number;
         this.pos += n;
         return out;
       }
-      case ValueType.IntList:
-        return Array.from({ length: this.count(8) }, () => Math.trunc(this.f64()));
-      case ValueType.RealList:
-        return Array.from({ length: this.count(8) }, () => this.f64());
-      case ValueType.BoolList:
-        return Array.from({ length: this.count(1) }, () => this.u8() !== 0);
-      case ValueType.TextList:
-        return Array.from({ length: this.count(4) }, () => this.text(this.u32()));
-      case ValueType.List:
-        return Array.from({ length: this.count(1) }, () => this.value(depth + 1));
-      case ValueType.Map: {
+      case 6 /* IntList */:
+      case 7 /* RealList */: {
+        const n = this.count(8);
+        const out: number[] = new Array(n);
+        for (let i = 0; i < n; i++) {
+          out[i] = type === 6 ? Math.trunc(this.f64()) : this.f64();
+        }
+        return out;
+      }
+      case 8 /* BoolList */: {
+        const n = this.count(1);
+        const out: boolean[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.u8() !== 0;
+        return out;
+      }
+      case 9 /* TextList */: {
+        const n = this.count(4);
+        const out: string[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.text(this.u32());
+        return out;
+      }
+      case 10 /* List */: {
+        const n = this.count(1);
+        const out: StoreValue[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.value(depth + 1);
+        return out;
+      }
+      case 11 /* Map */: {
         const n = this.count(2);
         const map: StoreMap = {};
         for (let i = 0; i < n; i++) {
-          const k = this.value(depth + 1);
+          // Keys are texts in practice; read them without going through the whole switch.
+          const k = this.b[this.pos] === ValueType.Text ? this.mapKey() : this.value(depth + 1);
           if (typeof k !== 'string' && typeof k !== 'number') {
             throw corrupt(`map key at byte ${at} is neither a text nor a number`);
           }
-          // defineProperty keeps a key named "__proto__" an ordinary entry.
-          Object.defineProperty(map, String(k), {
-            value: this.value(depth + 1),
-            enumerable: true,
-            writable: true,
-            configurable: true,
-          });
+          const name = String(k);
+          const item = this.value(depth + 1);
+          if (name === '__proto__') {
+            // Assignment would set the prototype; this keeps it an ordinary entry.
+            Object.defineProperty(map, name, {
+              value: item,
+              enumerable: true,
+              writable: true,
+              configurable: true,
+            });
+          } else {
+            map[name] = item;
+          }
         }
         return map;
       }
-      case ValueType.BigInt: {
+      case 17 /* BigInt */: {
         const digits = this.text(this.u8());
         if (!/^-?\d+$/.test(digits)) throw corrupt(`big integer at byte ${at} is not decimal`);
         const n = Number(digits);
         // Beyond 2^53 a number would lose digits; the decimal text keeps them.
         return Number.isSafeInteger(n) ? n : digits;
       }
-      case ValueType.DateTimeUtc: {
+      case 18 /* DateTimeUtc */: {
         const ms = Math.trunc(this.f64());
         this.u8();
         return ms;

@@ -1,0 +1,141 @@
+// Store benchmark: opening a large log against the floor (reading the file and checksumming it),
+// put throughput against better-sqlite3 in WAL mode doing the same upserts, and compaction time.
+// Prints figures and ratios; it asserts nothing.
+
+import Database from 'better-sqlite3';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
+import { silentLog } from '../src/server/log';
+import { Collection } from '../src/server/store';
+import { FrameWriter } from '../src/server/store/frame';
+import type { StoreValue } from '../src/shared/values';
+
+const FRAMES = 100_000;
+
+function song(i: number): StoreValue {
+  return {
+    title: `Song number ${i}`,
+    videoId: `vid${String(i).padStart(8, '0')}`,
+    thumbnails: [
+      { url: `https://i.ytimg.com/vi/vid${i}/sddefault.jpg`, width: 640, height: 480 },
+      { url: `https://i.ytimg.com/vi/vid${i}/hqdefault.jpg`, width: 480, height: 360 },
+    ],
+    artists: [{ name: 'Some Artist', id: 'UC1234567890abcdefghijkl' }],
+    albums: { name: 'Some Album', id: 'MPREb_1234567890' },
+    path: null,
+    art: null,
+    colorPalette: { darkMutedColor: 4278241363, lightMutedColor: 4290377418 },
+    timestamp: 1_766_000_000_000 + i,
+    hits: i % 17,
+  };
+}
+
+async function time<T>(fn: () => Promise<T> | T): Promise<[number, T]> {
+  const start = process.hrtime.bigint();
+  const result = await fn();
+  return [Number(process.hrtime.bigint() - start) / 1e6, result];
+}
+
+/** The best of `runs` timings, to keep noise from the machine out of the figure. */
+async function best(runs: number, fn: () => Promise<unknown> | unknown): Promise<number> {
+  let min = Infinity;
+  for (let i = 0; i < runs; i++) min = Math.min(min, (await time(fn))[0]);
+  return min;
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const rate = (n: number, ms: number) => `${Math.round((n / ms) * 1000).toLocaleString('en')}/s`;
+
+async function benchOpen(dir: string) {
+  const w = new FrameWriter();
+  // A song history of 25,000 songs played four times each: 100,000 frames, 75,000 superseded.
+  for (let i = 0; i < FRAMES; i++) w.frame(`vid${String(i % 25_000).padStart(8, '0')}`, song(i));
+  await writeFile(join(dir, 'history.coll'), w.bytes());
+  const size = (await stat(join(dir, 'history.coll'))).size;
+
+  const floor = await best(5, async () => crc32(await readFile(join(dir, 'history.coll'))));
+  const open = await best(5, async () => {
+    const c = await Collection.open({ dir, name: 'history', log: silentLog, fsync: false });
+    await c.close();
+  });
+  console.log(`open ${FRAMES.toLocaleString('en')} frames (${(size / 1e6).toFixed(1)} MB):`);
+  console.log(`  floor (read + CRC-32 of the file) ${fmt(floor)}`);
+  console.log(
+    `  open and replay                   ${fmt(open)}   ratio ${(open / floor).toFixed(1)}x`,
+  );
+}
+
+async function benchPuts(dir: string) {
+  const runs: [string, boolean, number][] = [
+    ['no fsync', false, 20_000],
+    ['fsync per batch', true, 2_000],
+  ];
+  for (const [label, fsync, n] of runs) {
+    const name = `puts-${fsync ? 'sync' : 'nosync'}`;
+    const c = await Collection.open({ dir, name, log: silentLog, fsync });
+    // Upserts over 1,000 keys, so most writes replace an entry (and compaction runs).
+    const awaited = await best(1, async () => {
+      for (let i = 0; i < n; i++) await c.put(`vid${i % 1000}`, song(i));
+    });
+    const unawaited = await best(1, async () => {
+      const all: Promise<void>[] = [];
+      for (let i = 0; i < n; i++) all.push(c.put(`vid${i % 1000}`, song(i)));
+      await Promise.all(all);
+    });
+    await c.close();
+
+    const db = new Database(join(dir, `${name}.sqlite`));
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${fsync ? 'FULL' : 'NORMAL'}`);
+    db.exec('CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    const upsert = db.prepare(
+      'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    );
+    const sqlite = await best(1, () => {
+      for (let i = 0; i < n; i++) upsert.run(`vid${i % 1000}`, JSON.stringify(song(i)));
+    });
+    db.close();
+
+    console.log(
+      `${n.toLocaleString('en')} puts, ${label} (sqlite synchronous=${fsync ? 'FULL' : 'NORMAL'}):`,
+    );
+    console.log(`  sqlite WAL, one upsert per commit ${rate(n, sqlite)}`);
+    console.log(
+      `  store, each put awaited           ${rate(n, awaited)}   ratio ${(sqlite / awaited).toFixed(2)}x of sqlite`,
+    );
+    console.log(
+      `  store, puts not awaited           ${rate(n, unawaited)}   ratio ${(sqlite / unawaited).toFixed(2)}x of sqlite`,
+    );
+  }
+}
+
+async function benchCompaction(dir: string) {
+  // 10,000 live songs, then rewrites until the rule fires: the rewrite that crosses it pays for
+  // the compaction.
+  const c = await Collection.open({ dir, name: 'compact', log: silentLog, fsync: false });
+  await c.putAll(Array.from({ length: 10_000 }, (_, i) => [`vid${i}`, song(i)] as const));
+  for (let i = 0; i < 1500; i++) await c.put(`vid${i}`, song(i + 1));
+  const before = c.stats();
+  const [ms] = await time(() => c.put('vid0', song(0)));
+  const after = c.stats();
+  await c.close();
+  console.log(
+    `compaction of ${after.live.toLocaleString('en')} live entries ` +
+      `(${(before.fileSize / 1e6).toFixed(1)} MB -> ${(after.fileSize / 1e6).toFixed(1)} MB): ${fmt(ms)}` +
+      (after.superseded === 0 ? '' : '  (did not run!)'),
+  );
+}
+
+export async function benchStore(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'lunora-bench-store-'));
+  try {
+    console.log('## store');
+    await benchOpen(dir);
+    await benchPuts(dir);
+    await benchCompaction(dir);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}

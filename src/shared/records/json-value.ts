@@ -1,0 +1,83 @@
+// Deep equality, hash, copy and printed form of plain JSON values (the values a collection holds),
+// for records that carry maps as they are, such as the home feed's item maps in `HomeModel`.
+
+import type { StoreMap, StoreValue } from '../values';
+import { hashNumber, hashText } from './hash';
+
+const isMap = (value: StoreValue): value is StoreMap =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Whether two values are equal: lists element by element in order, maps by their keys whatever
+ * their order, numbers by value (0 equals -0, NaN equals NaN, as a stored value reads back).
+ */
+export function jsonEquals(a: StoreValue, b: StoreValue): boolean {
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  if (Array.isArray(a)) {
+    return (
+      Array.isArray(b) && a.length === b.length && a.every((item, i) => jsonEquals(item, b[i]!))
+    );
+  }
+  if (isMap(a) && isMap(b)) {
+    const keys = Object.keys(a);
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every((key) => Object.hasOwn(b, key) && jsonEquals(a[key]!, b[key]!))
+    );
+  }
+  return false;
+}
+
+/** A hash that agrees with `jsonEquals`: a map's entries are summed, so key order does not count. */
+export function jsonHash(value: StoreValue): number {
+  if (value === null) return 0;
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 1231 : 1237;
+    case 'number':
+      return hashNumber(value);
+    case 'string':
+      return hashText(value);
+  }
+  if (Array.isArray(value)) {
+    let h = 1;
+    for (const item of value) h = (Math.imul(31, h) + jsonHash(item)) | 0;
+    return h;
+  }
+  let h = 0;
+  for (const [key, item] of Object.entries(value))
+    h = (h + Math.imul(31, hashText(key)) + jsonHash(item)) | 0;
+  return h;
+}
+
+/** A deep copy. Maps are built with `Object.fromEntries`, so a "__proto__" key stays a plain key. */
+export function copyJson<T extends StoreValue>(value: T): T {
+  if (Array.isArray(value)) return value.map((item) => copyJson(item)) as T;
+  if (isMap(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copyJson(v)])) as T;
+  }
+  return value;
+}
+
+/** Freezes a value and everything inside it. */
+export function freezeJson<T extends StoreValue>(value: T): T {
+  if (Array.isArray(value)) value.forEach((item) => freezeJson(item));
+  else if (isMap(value)) Object.values(value).forEach((item) => freezeJson(item));
+  Object.freeze(value);
+  return value;
+}
+
+/**
+ * The printed form for logs, written like a map literal: texts as they are, lists as "[a, b]",
+ * maps as "{key: value, key: value}", null as "null".
+ */
+export function printJson(value: StoreValue): string {
+  if (Array.isArray(value)) return `[${value.map(printJson).join(', ')}]`;
+  if (isMap(value)) {
+    return `{${Object.entries(value)
+      .map(([key, item]) => `${key}: ${printJson(item)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
