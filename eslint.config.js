@@ -5,7 +5,23 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'http', 'https', 'net', 'crypto', 'zlib', 'child_process', 'stream', 'buffer', 'url', 'util', 'events'];
+const nodeBuiltins = [
+  'node:*',
+  'fs',
+  'path',
+  'os',
+  'http',
+  'https',
+  'net',
+  'crypto',
+  'zlib',
+  'child_process',
+  'stream',
+  'buffer',
+  'url',
+  'util',
+  'events',
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.demo/', 'coverage/'] },
@@ -14,7 +30,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
@@ -26,7 +45,11 @@ export default tseslint.config(
         {
           paths: nodeBuiltins.filter((n) => !n.includes('*')),
           patterns: [
-            { group: ['**/server/**', '**/web/**', '../server', '../web', 'node:*'], message: 'src/shared runs on both sides: it imports neither the server, the web app nor Node.' },
+            {
+              group: ['**/server/**', '**/web/**', '../server', '../web', 'node:*'],
+              message:
+                'src/shared runs on both sides: it imports neither the server, the web app nor Node.',
+            },
           ],
         },
       ],
@@ -42,7 +65,12 @@ export default tseslint.config(
         'error',
         {
           paths: nodeBuiltins.filter((n) => !n.includes('*')),
-          patterns: [{ group: ['**/server/**', 'node:*'], message: 'The web app talks to the server over HTTP only.' }],
+          patterns: [
+            {
+              group: ['**/server/**', 'node:*'],
+              message: 'The web app talks to the server over HTTP only.',
+            },
+          ],
         },
       ],
     },
