@@ -1,0 +1,410 @@
+// The live sync socket at /api/sync: every browser tab keeps a mirror of the five collections
+// through it. A tab receives a snapshot when it connects, sends its writes as ops with a request
+// id, and gets an ack once the store has the write on disk. Every change the store applies, from
+// any tab or from the server's own work, is broadcast to all open sockets in the order applied.
+//
+// Wiring (app.ts): register @fastify/websocket first, with `syncWebsocketOptions`, then call
+// `registerSync(app, { store, downloads, log })`; it adds the route and returns the `SyncHub`,
+// whose `broadcast` later server features use to push their own messages (downloads progress).
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// Brings in the websocket route options and `websocketServer` on the Fastify types.
+import type {} from '@fastify/websocket';
+import type { RawData, WebSocket } from 'ws';
+import {
+  SYNC_MAX_MESSAGE_BYTES,
+  type SyncEntry,
+  type SyncError,
+  type SyncOp,
+  type SyncServerMessage,
+} from '../../shared/protocol';
+import {
+  COLLECTION_NAMES,
+  isCollectionName,
+  keyProblem,
+  valueProblem,
+  type CollectionKey,
+  type CollectionName,
+  type StoreMap,
+  type StoreValue,
+} from '../../shared/values';
+import type { Log } from '../log';
+import type { CollectionChange, Store } from '../store';
+
+/** The largest message a tab may send; a put of a long song list fits many times over. */
+export const SYNC_MAX_PAYLOAD = SYNC_MAX_MESSAGE_BYTES;
+
+/** Options for @fastify/websocket's server, so oversized frames are refused while being read. */
+export const syncWebsocketOptions = { maxPayload: SYNC_MAX_PAYLOAD } as const;
+
+export const SYNC_PATH = '/api/sync';
+
+/** A socket that has this much unsent data is not reading; it is dropped and may reconnect. */
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+
+/** Sockets that do not answer a ping within this interval are dropped. */
+const HEARTBEAT_MS = 30_000;
+
+export interface SyncOptions {
+  store: Store;
+  /** The progress entries of the downloads running now, sent in every snapshot. */
+  downloads: () => StoreMap[];
+  log: Log;
+}
+
+export type SyncErrorCode =
+  'BAD_MESSAGE' | 'UNKNOWN_COLLECTION' | 'BAD_KEY' | 'BAD_VALUE' | 'OUT_OF_RANGE' | 'WRITE_FAILED';
+
+const refusal = (code: SyncErrorCode, message: string): SyncError => ({ code, message });
+
+// ---- checking a tab's message ----
+
+export type ParsedMessage =
+  { ok: true; op: SyncOp } | { ok: false; id: number | null; error: SyncError };
+
+const OPS = new Set(['put', 'delete', 'add', 'deleteAt', 'clear']);
+
+/**
+ * Reads one text message from a tab into an op, or says why it is refused. `sizeOf` gives the
+ * current size of a collection, so a deleteAt outside it is refused before it reaches the store.
+ */
+export function parseSyncMessage(
+  text: string,
+  sizeOf: (collection: CollectionName) => number,
+): ParsedMessage {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return { ok: false, id: null, error: refusal('BAD_MESSAGE', 'the message is not JSON') };
+  }
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+    return { ok: false, id: null, error: refusal('BAD_MESSAGE', 'the message is not an object') };
+  }
+  const m = message as Record<string, unknown>;
+  const id = Number.isSafeInteger(m.id) ? (m.id as number) : null;
+  const refuse = (code: SyncErrorCode, text: string): ParsedMessage => ({
+    ok: false,
+    id,
+    error: refusal(code, text),
+  });
+
+  if (typeof m.op !== 'string' || !OPS.has(m.op)) {
+    return refuse('BAD_MESSAGE', `unknown op ${JSON.stringify(m.op) ?? 'undefined'}`);
+  }
+  if (id === null) {
+    return refuse('BAD_MESSAGE', `the request id must be an integer, got ${JSON.stringify(m.id)}`);
+  }
+  if (!isCollectionName(m.collection)) {
+    return refuse(
+      'UNKNOWN_COLLECTION',
+      `unknown collection ${JSON.stringify(m.collection) ?? 'undefined'}; the collections are ${COLLECTION_NAMES.join(', ')}`,
+    );
+  }
+  const collection = m.collection;
+
+  const checkKey = (): string | null => ('key' in m ? keyProblem(m.key) : 'the key is missing');
+  const checkValue = (): string | null =>
+    'value' in m ? valueProblem(m.value) : 'the value is missing';
+
+  switch (m.op) {
+    case 'put': {
+      const keyIssue = checkKey();
+      if (keyIssue) return refuse('BAD_KEY', keyIssue);
+      const valueIssue = checkValue();
+      if (valueIssue) return refuse('BAD_VALUE', valueIssue);
+      const op: SyncOp = {
+        op: 'put',
+        id,
+        collection,
+        key: m.key as CollectionKey,
+        value: m.value as StoreValue,
+      };
+      return { ok: true, op };
+    }
+    case 'delete': {
+      const keyIssue = checkKey();
+      if (keyIssue) return refuse('BAD_KEY', keyIssue);
+      return { ok: true, op: { op: 'delete', id, collection, key: m.key as CollectionKey } };
+    }
+    case 'add': {
+      const valueIssue = checkValue();
+      if (valueIssue) return refuse('BAD_VALUE', valueIssue);
+      return { ok: true, op: { op: 'add', id, collection, value: m.value as StoreValue } };
+    }
+    case 'deleteAt': {
+      if (!Number.isInteger(m.index)) {
+        return refuse(
+          'BAD_MESSAGE',
+          `the index must be an integer, got ${JSON.stringify(m.index)}`,
+        );
+      }
+      const index = m.index as number;
+      const size = sizeOf(collection);
+      if (index < 0 || index >= size) {
+        return refuse(
+          'OUT_OF_RANGE',
+          `position ${index} is outside "${collection}" of ${size} entries`,
+        );
+      }
+      return { ok: true, op: { op: 'deleteAt', id, collection, index } };
+    }
+    default:
+      return { ok: true, op: { op: 'clear', id, collection } };
+  }
+}
+
+// ---- the origin check of the upgrade ----
+
+/**
+ * Why a request with these headers must not open the socket, or null when it may. A browser
+ * always sends Origin on a WebSocket upgrade, so an Origin naming another host is a page
+ * elsewhere trying to drive this server. Clients without an Origin (tools, tests) are let through.
+ */
+export function originProblem(headers: {
+  origin?: string | string[] | undefined;
+  host?: string | string[] | undefined;
+}): string | null {
+  const { origin, host } = headers;
+  if (origin === undefined) return null;
+  if (typeof origin !== 'string') return 'more than one Origin header';
+  if (typeof host !== 'string' || host === '') return 'the Host header is missing';
+  let originUrl: URL;
+  try {
+    originUrl = new URL(origin);
+  } catch {
+    return `the Origin ${JSON.stringify(origin)} is not an address`;
+  }
+  let hostUrl: URL;
+  try {
+    // Read the Host header with the origin's scheme, so default ports compare equal.
+    hostUrl = new URL(`${originUrl.protocol}//${host}`);
+  } catch {
+    return `the Host ${JSON.stringify(host)} is not a host`;
+  }
+  if (originUrl.host !== hostUrl.host || hostUrl.pathname !== '/') {
+    return `the Origin ${origin} is not this server (${host})`;
+  }
+  return null;
+}
+
+// ---- the hub: one per server ----
+
+/** The open sockets, the store's change notices, and the messages between them. */
+export class SyncHub {
+  private readonly sockets = new Set<WebSocket>();
+  private readonly alive = new WeakSet<WebSocket>();
+  private readonly unsubscribes: (() => void)[] = [];
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly options: SyncOptions) {
+    // One subscription per collection for the whole server, so every socket sees the changes
+    // in the one order the store applied them.
+    for (const name of COLLECTION_NAMES) {
+      const unsubscribe = options.store
+        .collection(name)
+        .subscribe((change) => this.broadcast(changeMessage(name, change)));
+      this.unsubscribes.push(unsubscribe);
+    }
+    this.heartbeat = setInterval(() => this.checkAlive(), HEARTBEAT_MS);
+    this.heartbeat.unref?.();
+  }
+
+  /** The number of open sockets. */
+  get connections(): number {
+    return this.sockets.size;
+  }
+
+  /** Sends a message to every open socket, in call order. */
+  broadcast(message: SyncServerMessage): void {
+    if (this.sockets.size === 0) return;
+    const text = JSON.stringify(message);
+    for (const socket of this.sockets) this.sendText(socket, text);
+  }
+
+  /** Takes over a socket that has just been upgraded: snapshot first, then its ops. */
+  attach(socket: WebSocket): void {
+    this.sockets.add(socket);
+    this.alive.add(socket);
+    socket.on('pong', () => this.alive.add(socket));
+    socket.on('close', () => this.sockets.delete(socket));
+    socket.on('message', (data, isBinary) => this.receive(socket, data, isBinary));
+    this.send(socket, this.snapshot());
+  }
+
+  /** Stops listening to the store and closes every socket. */
+  close(): void {
+    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
+    for (const socket of this.sockets) socket.close(1001, 'server closing');
+    this.sockets.clear();
+  }
+
+  private snapshot(): SyncServerMessage {
+    const collections = {} as Record<CollectionName, SyncEntry[]>;
+    for (const name of COLLECTION_NAMES) {
+      collections[name] = this.options.store.collection(name).entries();
+    }
+    return { type: 'snapshot', collections, downloads: this.options.downloads() };
+  }
+
+  private receive(socket: WebSocket, data: RawData, isBinary: boolean): void {
+    const bytes = Array.isArray(data)
+      ? Buffer.concat(data)
+      : Buffer.isBuffer(data)
+        ? data
+        : Buffer.from(data);
+    if (bytes.length > SYNC_MAX_PAYLOAD) {
+      // Only reached when the socket server was set up with a larger limit.
+      socket.close(1009, 'message too big');
+      return;
+    }
+    if (isBinary) {
+      this.refuse(socket, null, refusal('BAD_MESSAGE', 'messages are JSON text, not binary'));
+      return;
+    }
+    const text = bytes.toString('utf8');
+    const parsed = parseSyncMessage(text, (name) => this.options.store.collection(name).size);
+    if (!parsed.ok) {
+      this.refuse(socket, parsed.id, parsed.error);
+      return;
+    }
+    this.apply(socket, parsed.op);
+  }
+
+  private apply(socket: WebSocket, op: SyncOp): void {
+    const collection = this.options.store.collection(op.collection);
+    let written: Promise<number | void>;
+    try {
+      // The store updates memory (and fires its notices, which are broadcast) synchronously
+      // here; the promise settles when the frame is on disk.
+      switch (op.op) {
+        case 'put':
+          written = collection.put(op.key, op.value);
+          break;
+        case 'delete':
+          written = collection.delete(op.key);
+          break;
+        case 'add':
+          written = collection.add(op.value);
+          break;
+        case 'deleteAt':
+          written = collection.deleteAt(op.index);
+          break;
+        case 'clear':
+          written = collection.clear();
+          break;
+      }
+    } catch (error) {
+      written = Promise.reject(error);
+    }
+    written.then(
+      (key) => {
+        this.send(
+          socket,
+          typeof key === 'number' ? { type: 'ack', id: op.id, key } : { type: 'ack', id: op.id },
+        );
+      },
+      (error: unknown) => {
+        const failure = storeFailure(error);
+        this.options.log.warn('sync write failed', {
+          op: op.op,
+          collection: op.collection,
+          code: failure.code,
+          error: failure.message,
+        });
+        this.send(socket, { type: 'ack', id: op.id, error: failure });
+      },
+    );
+  }
+
+  private refuse(socket: WebSocket, id: number | null, error: SyncError): void {
+    this.options.log.debug('sync message refused', { id, code: error.code, error: error.message });
+    this.send(socket, { type: 'ack', id, error });
+  }
+
+  private send(socket: WebSocket, message: SyncServerMessage): void {
+    this.sendText(socket, JSON.stringify(message));
+  }
+
+  private sendText(socket: WebSocket, text: string): void {
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      // A tab that stopped reading would otherwise hold the server's memory; it reconnects and
+      // rebuilds from a fresh snapshot.
+      this.options.log.warn('sync socket dropped: not reading', {
+        buffered: socket.bufferedAmount,
+      });
+      this.sockets.delete(socket);
+      socket.terminate();
+      return;
+    }
+    socket.send(text);
+  }
+
+  private checkAlive(): void {
+    for (const socket of this.sockets) {
+      if (!this.alive.has(socket)) {
+        this.sockets.delete(socket);
+        socket.terminate();
+        continue;
+      }
+      this.alive.delete(socket);
+      socket.ping();
+    }
+  }
+}
+
+function changeMessage(collection: CollectionName, change: CollectionChange): SyncServerMessage {
+  switch (change.kind) {
+    case 'put':
+      return { type: 'change', collection, key: change.key, value: change.value };
+    case 'delete':
+      return { type: 'change', collection, key: change.key, deleted: true };
+    case 'clear':
+      return { type: 'cleared', collection };
+  }
+}
+
+function storeFailure(error: unknown): SyncError {
+  const code =
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { code?: unknown }).code === 'string'
+      ? (error as { code: string }).code
+      : 'WRITE_FAILED';
+  const message = error instanceof Error ? error.message : String(error);
+  return { code, message };
+}
+
+// ---- the route ----
+
+/**
+ * Adds the /api/sync route. @fastify/websocket must be registered on `app` before this is
+ * called (with `syncWebsocketOptions`); the route is added once the plugins before it loaded.
+ */
+export function registerSync(app: FastifyInstance, options: SyncOptions): SyncHub {
+  const hub = new SyncHub(options);
+  app.register(async (scope) => {
+    if (!scope.hasDecorator('websocketServer')) {
+      throw new Error('registerSync needs @fastify/websocket registered on the app before it');
+    }
+    scope.get(
+      SYNC_PATH,
+      {
+        websocket: true,
+        preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
+          const problem = originProblem(request.headers);
+          if (problem) {
+            options.log.warn('sync socket refused', { problem });
+            return reply.code(403).send({ error: { code: 'FORBIDDEN_ORIGIN', message: problem } });
+          }
+        },
+      },
+      (socket) => hub.attach(socket),
+    );
+    scope.addHook('onClose', async () => hub.close());
+  });
+  return hub;
+}

@@ -1,0 +1,32 @@
+// The app's entry: connects the collections mirror to the server's sync socket and shows the
+// first page.
+
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CollectionsMirror } from './state/collections-mirror';
+import { CollectionsProvider } from './state/CollectionsProvider';
+import { SyncOverview } from './SyncOverview';
+import './app.css';
+
+function syncUrl(): string {
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}/api/sync`;
+}
+
+const mirror = new CollectionsMirror({ url: syncUrl() });
+mirror.start();
+// Come back at once instead of waiting out the retry delay.
+window.addEventListener('online', () => mirror.reconnectNow());
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') mirror.reconnectNow();
+});
+
+const root = document.getElementById('root');
+if (!root) throw new Error('index.html has no #root');
+createRoot(root).render(
+  <StrictMode>
+    <CollectionsProvider mirror={mirror}>
+      <SyncOverview />
+    </CollectionsProvider>
+  </StrictMode>,
+);

@@ -1,0 +1,260 @@
+// The five collections as this tab sees them, kept live over /api/sync. Screens read from memory
+// synchronously; a write shows at once and its promise settles with the server's ack; every tab
+// converges on the order in which the server applied the writes. Subscribers of a collection are
+// told when what it shows changed, and connection listeners when the socket came or went.
+
+import type { SyncError, SyncServerMessage } from '../../shared/protocol';
+import type { CollectionKey, CollectionName, StoreValue } from '../../shared/values';
+import {
+  MirrorState,
+  SyncWriteError,
+  type CollectionView,
+  type Outcome,
+  type WriteRequest,
+} from './mirror-state';
+import { SyncClient, type RetryOptions, type SocketFactory } from './sync-client';
+
+/**
+ * "connecting" while the first socket of the page opens, "connected" once its snapshot arrived,
+ * "disconnected" after a socket closed or could not open (retrying in the background) until the
+ * next snapshot.
+ */
+export type ConnectionState = 'connecting' | 'connected' | 'disconnected';
+
+export interface CollectionsMirrorOptions {
+  /** The address of the sync socket, such as ws://host/api/sync. */
+  url: string;
+  connect?: SocketFactory;
+  retry?: RetryOptions;
+  /** Where the mirror's own lines go; the browser console when not given. */
+  warn?(message: string, fields?: Record<string, unknown>): void;
+}
+
+interface Waiting {
+  resolve(key: number | undefined): void;
+  reject(error: SyncWriteError): void;
+}
+
+const noKey = (): void => undefined;
+
+const DISCONNECTED: SyncError = {
+  code: 'DISCONNECTED',
+  message: 'the connection to the server closed before the write was confirmed',
+};
+
+export class CollectionsMirror {
+  private readonly state = new MirrorState();
+  private readonly client: SyncClient;
+  private readonly waiting = new Map<number, Waiting>();
+  private readonly listeners = new Map<CollectionName, Set<() => void>>();
+  private readonly connectionListeners = new Set<() => void>();
+  private readonly messageListeners = new Set<(message: SyncServerMessage) => void>();
+  private readonly warn: (message: string, fields?: Record<string, unknown>) => void;
+  private connectionState: ConnectionState = 'connecting';
+
+  constructor(options: CollectionsMirrorOptions) {
+    this.warn = options.warn ?? ((message, fields) => console.warn(message, fields ?? ''));
+    this.client = new SyncClient({
+      url: options.url,
+      connect: options.connect,
+      retry: options.retry,
+      warn: this.warn,
+      onMessage: (message) => this.receive(message),
+      onClose: () => this.lost(),
+    });
+  }
+
+  /** Opens the socket; it reopens by itself until `stop`. */
+  start(): void {
+    this.client.start();
+  }
+
+  stop(): void {
+    this.client.stop();
+  }
+
+  /** Retries at once instead of waiting (the browser came back online). */
+  reconnectNow(): void {
+    this.client.reconnectNow();
+  }
+
+  get connection(): ConnectionState {
+    return this.connectionState;
+  }
+
+  subscribeConnection(listener: () => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  /** Every message from the server, for features with messages of their own (downloads). */
+  subscribeMessages(listener: (message: SyncServerMessage) => void): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+
+  /** Tells `listener` whenever what `collection` shows changed. */
+  subscribe(collection: CollectionName, listener: () => void): () => void {
+    let set = this.listeners.get(collection);
+    if (!set) this.listeners.set(collection, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  // ---- reads: the confirmed state with this tab's pending writes over it ----
+
+  /** The whole collection as shown now; the same object until it changes. */
+  view(collection: CollectionName): CollectionView {
+    return this.state.view(collection);
+  }
+
+  get(collection: CollectionName, key: CollectionKey): StoreValue | undefined;
+  get<T>(collection: CollectionName, key: CollectionKey, defaultValue: T): StoreValue | T;
+  get<T>(
+    collection: CollectionName,
+    key: CollectionKey,
+    ...rest: [T?]
+  ): StoreValue | T | undefined {
+    const view = this.state.view(collection);
+    return view.has(key) ? view.get(key) : rest[0];
+  }
+
+  has(collection: CollectionName, key: CollectionKey): boolean {
+    return this.state.view(collection).has(key);
+  }
+
+  keys(collection: CollectionName): CollectionKey[] {
+    return this.state.view(collection).keys();
+  }
+
+  values(collection: CollectionName): StoreValue[] {
+    return this.state.view(collection).values();
+  }
+
+  entries(collection: CollectionName): (readonly [CollectionKey, StoreValue])[] {
+    return this.state.view(collection).entries.slice();
+  }
+
+  size(collection: CollectionName): number {
+    return this.state.view(collection).size;
+  }
+
+  // ---- writes: shown at once, settled by the ack ----
+
+  put(collection: CollectionName, key: CollectionKey, value: StoreValue): Promise<void> {
+    return this.write({ op: 'put', collection, key, value }, noKey);
+  }
+
+  delete(collection: CollectionName, key: CollectionKey): Promise<void> {
+    return this.write({ op: 'delete', collection, key }, noKey);
+  }
+
+  /** Adds under the next integer key; shown at once under a provisional key, answers the real one. */
+  add(collection: CollectionName, value: StoreValue): Promise<number> {
+    return this.write({ op: 'add', collection, value }, (key) => {
+      if (key === undefined)
+        throw new SyncWriteError('BAD_MESSAGE', 'the ack of an add has no key');
+      return key;
+    });
+  }
+
+  /** Deletes the entry at a position in key order of what the tab shows now. */
+  deleteAt(collection: CollectionName, index: number): Promise<void> {
+    return this.write({ op: 'deleteAt', collection, index }, noKey);
+  }
+
+  clear(collection: CollectionName): Promise<void> {
+    return this.write({ op: 'clear', collection }, noKey);
+  }
+
+  private write<T>(request: WriteRequest, answer: (key: number | undefined) => T): Promise<T> {
+    if (this.connectionState !== 'connected') {
+      return this.refused(
+        new SyncWriteError('DISCONNECTED', 'not connected to the server; the write was not made'),
+      );
+    }
+    let written: ReturnType<MirrorState['write']>;
+    try {
+      written = this.state.write(request);
+    } catch (error) {
+      return this.refused(
+        error instanceof SyncWriteError ? error : new SyncWriteError('BAD_VALUE', String(error)),
+      );
+    }
+    const { op, changed } = written;
+    const promise = new Promise<T>((resolve, reject) => {
+      this.waiting.set(op.id, {
+        resolve: (key) => {
+          try {
+            resolve(answer(key));
+          } catch (error) {
+            reject(error);
+          }
+        },
+        reject,
+      });
+    });
+    // A socket that is closing refuses the send; its close then fails this write like the others.
+    this.client.send(op);
+    if (changed) this.notify([request.collection]);
+    // Screens often write without waiting; a failure is logged here and shows as the rollback.
+    promise.catch((error: SyncWriteError) =>
+      this.warn('sync write failed', {
+        op: request.op,
+        collection: request.collection,
+        code: error.code,
+        error: error.message,
+      }),
+    );
+    return promise;
+  }
+
+  private refused(error: SyncWriteError): Promise<never> {
+    this.warn('sync write refused', { code: error.code, error: error.message });
+    const promise = Promise.reject(error);
+    promise.catch(() => {});
+    return promise;
+  }
+
+  // ---- the server's side ----
+
+  private receive(message: SyncServerMessage): void {
+    const outcome = this.state.receive(message);
+    if (message.type === 'snapshot') {
+      this.client.connectionGood();
+      this.setConnection('connected');
+    }
+    if (outcome.refused) this.warn('sync message refused by the server', { ...outcome.refused });
+    this.settle(outcome);
+    for (const listener of [...this.messageListeners]) listener(message);
+  }
+
+  private lost(): void {
+    this.settle(this.state.dropPending(DISCONNECTED));
+    this.setConnection('disconnected');
+  }
+
+  private settle(outcome: Outcome): void {
+    for (const { id, key, error } of outcome.settled) {
+      const waiting = this.waiting.get(id);
+      if (!waiting) continue;
+      this.waiting.delete(id);
+      if (error) waiting.reject(new SyncWriteError(error.code, error.message));
+      else waiting.resolve(key);
+    }
+    this.notify(outcome.changed);
+  }
+
+  private notify(collections: readonly CollectionName[]): void {
+    for (const collection of collections) {
+      const set = this.listeners.get(collection);
+      if (set) for (const listener of [...set]) listener();
+    }
+  }
+
+  private setConnection(next: ConnectionState): void {
+    if (this.connectionState === next) return;
+    this.connectionState = next;
+    for (const listener of [...this.connectionListeners]) listener();
+  }
+}

@@ -1,0 +1,129 @@
+// Shared pieces of the end-to-end tests: the system's Chromium driven by playwright-core, the web
+// app built when its sources changed, the real server started on a temporary data directory
+// against the fake world, and the command line run as a user would.
+
+import { execFile } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { chromium, type Browser } from 'playwright-core';
+import { buildWebIfStale } from '../../scripts/build-web';
+import { loadConfig } from '../../src/server/config';
+import { MemoryLog } from '../../src/server/log';
+import { startServer, type RunningServer } from '../../src/server/main';
+import { FakeWorld } from '../fakeworld';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The Chromium to drive: LUNORA_CHROMIUM, else the first chromium on PATH. Never downloaded. */
+export function chromiumPath(): string {
+  const given = process.env.LUNORA_CHROMIUM;
+  if (given) return given;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const path = join(dir, name);
+      try {
+        accessSync(path, constants.X_OK);
+        return path;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('no Chromium found: install it (apt install chromium) or set LUNORA_CHROMIUM');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Chromium refuses its sandbox when run as root, as in containers.
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+}
+
+/** Builds dist/web when any web source is newer than the last build. */
+export async function buildWeb(): Promise<void> {
+  await buildWebIfStale({ quiet: true });
+}
+
+export interface TestServer {
+  /** The app's address, such as http://127.0.0.1:41234 (no trailing slash). */
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly world: FakeWorld;
+  readonly log: MemoryLog;
+  readonly server: RunningServer;
+  /** Stops the server (the fake world and the data directory stay). */
+  stop(): Promise<void>;
+  /** Starts the server again on the same data directory and the same port. */
+  restart(): Promise<void>;
+  /** Stops everything and removes the data directory. */
+  dispose(): Promise<void>;
+}
+
+/**
+ * Starts the fake world and the real server on a fresh data directory, every outside service
+ * pointed at the world. `env` adds or overrides LUNORA_* settings.
+ */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lunora-e2e-'));
+  const world = await FakeWorld.start();
+  const log = new MemoryLog();
+  const settings = (port: number) =>
+    loadConfig({
+      ...world.env(),
+      LUNORA_HOST: '127.0.0.1',
+      LUNORA_PORT: String(port),
+      LUNORA_DATA_DIR: dataDir,
+      LUNORA_MUSIC_DIR: join(dataDir, 'music'),
+      LUNORA_FSYNC: 'off',
+      LUNORA_LOG_LEVEL: 'silent',
+      HOME: dataDir,
+      ...env,
+    });
+  let server: RunningServer | null = await startServer(settings(0), { log });
+  const port = server.port;
+  const url = server.url;
+
+  const stop = async () => {
+    const running = server;
+    server = null;
+    await running?.close();
+  };
+  return {
+    url,
+    port,
+    dataDir,
+    world,
+    log,
+    get server() {
+      if (!server) throw new Error('the server is stopped');
+      return server;
+    },
+    stop,
+    async restart() {
+      await stop();
+      server = await startServer(settings(port), { log });
+    },
+    async dispose() {
+      await stop();
+      await world.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const execFileAsync = promisify(execFile);
+
+/** Runs the `lunora` command line (`npm run lunora -- ...`) and answers what it printed. */
+export async function runLunora(args: string[]): Promise<{ stdout: string; stderr: string }> {
+  return execFileAsync(join(ROOT, 'node_modules/.bin/tsx'), ['src/server/cli.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, LUNORA_LOG_LEVEL: 'silent' },
+  });
+}
