@@ -176,22 +176,27 @@ export async function runCli(argv: string[]): Promise<void> {
   }
 }
 
-function explain(err: unknown): string | null {
+/** The line to print for a failure the user can act on, or null for an unexpected one. */
+export function explain(err: unknown): string | null {
   if (err instanceof UsageError || err instanceof ConfigError) return err.message;
   if (err instanceof StoreError && err.code === 'STORE_LOCKED') return err.message;
   const code = (err as NodeJS.ErrnoException).code;
-  if (code === 'EADDRINUSE')
-    return `the port is in use: ${(err as Error).message}; set LUNORA_PORT`;
+  if (code === 'EADDRINUSE') {
+    return `${(err as Error).message}: another program uses the port; set LUNORA_PORT`;
+  }
   if (code === 'ENOENT' || code === 'EACCES') return (err as Error).message;
   return null;
 }
 
+/** Prints a failure (without a stack when the user can act on it) and ends with status 1. */
+export function exitWithFailure(err: unknown): never {
+  const message = explain(err);
+  process.stderr.write(
+    message ? `lunora: ${message}\n` : `lunora: ${(err as Error).stack ?? err}\n`,
+  );
+  process.exit(1);
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runCli(process.argv.slice(2)).catch((err: unknown) => {
-    const message = explain(err);
-    process.stderr.write(
-      message ? `lunora: ${message}\n` : `lunora: ${(err as Error).stack ?? err}\n`,
-    );
-    process.exit(1);
-  });
+  runCli(process.argv.slice(2)).catch(exitWithFailure);
 }
