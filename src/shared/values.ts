@@ -27,6 +27,23 @@ export function isCollectionName(name: unknown): name is CollectionName {
   return typeof name === 'string' && (COLLECTION_NAMES as readonly string[]).includes(name);
 }
 
+/**
+ * Sets an entry of a map built from outside data. Plain assignment of a key named "__proto__"
+ * would replace the map's prototype instead of adding an entry.
+ */
+export function setMapEntry(map: StoreMap, key: string, value: StoreValue): void {
+  if (key === '__proto__') {
+    Object.defineProperty(map, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    map[key] = value;
+  }
+}
+
 export const MAX_INTEGER_KEY = 0xffffffff;
 export const MAX_TEXT_KEY_BYTES = 255;
 

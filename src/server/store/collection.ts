@@ -8,7 +8,7 @@
 
 import { join } from 'node:path';
 import type { Log } from '../log';
-import { compareKeys, MAX_INTEGER_KEY } from '../../shared/values';
+import { compareKeys, MAX_INTEGER_KEY, setMapEntry } from '../../shared/values';
 import type { CollectionKey, StoreMap, StoreValue } from '../../shared/values';
 import { closed, outOfRange, StoreError } from './errors';
 import { checkKey, checkValue, FrameWriter } from './frame';
@@ -117,17 +117,7 @@ function frozenCopy(value: StoreValue): StoreValue {
   const copy: StoreMap = {};
   for (const k in value) {
     if (!Object.prototype.hasOwnProperty.call(value, k)) continue;
-    const item = frozenCopy(value[k] as StoreValue);
-    if (k === '__proto__') {
-      Object.defineProperty(copy, k, {
-        value: item,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    } else {
-      copy[k] = item;
-    }
+    setMapEntry(copy, k, frozenCopy(value[k] as StoreValue));
   }
   return Object.freeze(copy);
 }

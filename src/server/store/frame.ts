@@ -10,7 +10,7 @@
 import { isUtf8 } from 'node:buffer';
 import { crc32 } from 'node:zlib';
 import type { CollectionKey, StoreMap, StoreValue } from '../../shared/values';
-import { keyProblem, valueProblem } from '../../shared/values';
+import { keyProblem, setMapEntry, valueProblem } from '../../shared/values';
 import { badKey, badText, corrupt, unknownType, unsupportedValue } from './errors';
 
 export const ValueType = {
@@ -364,19 +364,7 @@ class FrameReader {
           if (typeof k !== 'string' && typeof k !== 'number') {
             throw corrupt(`map key at byte ${at} is neither a text nor a number`);
           }
-          const name = String(k);
-          const item = this.value(depth + 1);
-          if (name === '__proto__') {
-            // Assignment would set the prototype; this keeps it an ordinary entry.
-            Object.defineProperty(map, name, {
-              value: item,
-              enumerable: true,
-              writable: true,
-              configurable: true,
-            });
-          } else {
-            map[name] = item;
-          }
+          setMapEntry(map, String(k), this.value(depth + 1));
         }
         return map;
       }
