@@ -52,7 +52,10 @@ describe('fake world', () => {
     expect(await ask()).toEqual([200, 'not { json']);
     world.reset();
     expect(await ask()).toEqual([200, '{"countryCode":"DE","country":"Germany"}']);
-    expect(world.env()).toEqual({ LUNORA_GEO_URL: `${world.url}/geo/json` });
+    expect(world.env()).toMatchObject({
+      LUNORA_GEO_URL: `${world.url}/geo/json`,
+      LUNORA_MUSIC_SERVICE_URL: `${world.url}/ytmusic`,
+    });
   });
 });
 

@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { GeoService } from './geo';
+import { MusicService } from './music';
 import type { RecordedRequest } from './recorded';
 import { Router } from './router';
 import type { Service } from './service';
@@ -22,6 +23,7 @@ export class FakeWorld {
   /** Every request received since the start or the last `reset`, oldest first. */
   readonly requests: RecordedRequest[] = [];
   readonly geo = new GeoService();
+  readonly music = new MusicService();
 
   private readonly router = new Router();
   private closing: Promise<void> | undefined;
@@ -77,7 +79,7 @@ export class FakeWorld {
   }
 
   private services(): Service[] {
-    return [this.geo];
+    return [this.geo, this.music];
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

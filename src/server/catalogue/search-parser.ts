@@ -1,0 +1,265 @@
+// Reads a reply of the music service's "search" endpoint into search result maps: flat JSON maps
+// that carry the song-map keys ("title", "videoId", "thumbnails", "artists") where a row is a song
+// or a video. Also gives the "params" text that restricts a search to one result category. Pure:
+// the reply is never changed and the maps share nothing with it.
+
+import { copyJson } from '../../shared/records/json-value';
+import type { StoreMap, StoreValue } from '../../shared/values';
+import { badFilter, searchReplyShape } from './errors';
+import { nav, type NavStep } from './nav';
+
+/** The row types a search result can have. */
+export type SearchRowType = 'song' | 'video' | 'album' | 'artist' | 'playlist' | 'station';
+
+const ROW_TYPES: readonly string[] = ['artist', 'playlist', 'song', 'video', 'station'];
+
+/** Category codes of the "EgWKAQI" family of search parameters. */
+const PARAM2: Readonly<Record<string, string>> = {
+  songs: 'I',
+  videos: 'Q',
+  albums: 'Y',
+  artists: 'g',
+  playlists: 'EA',
+};
+
+/** Page types of the subtitle links that credit a performer. */
+const CREDIT_PAGE_TYPES: readonly string[] = [
+  'MUSIC_PAGE_TYPE_ARTIST',
+  // Video rows (and uploads) credit the channel that published them.
+  'MUSIC_PAGE_TYPE_USER_CHANNEL',
+];
+
+const PAGE_TYPE_PATH: readonly NavStep[] = [
+  'navigationEndpoint',
+  'browseEndpoint',
+  'browseEndpointContextSupportedConfigs',
+  'browseEndpointContextMusicConfig',
+  'pageType',
+];
+
+const WATCH_ENDPOINT_PATH: readonly NavStep[] = [
+  'overlay',
+  'musicItemThumbnailOverlayRenderer',
+  'content',
+  'musicPlayButtonRenderer',
+  'playNavigationEndpoint',
+  'watchEndpoint',
+];
+
+const THUMBNAILS_PATH: readonly NavStep[] = [
+  'thumbnail',
+  'musicThumbnailRenderer',
+  'thumbnail',
+  'thumbnails',
+];
+
+/** An empty or blank filter counts as no filter. */
+export function normalizeFilter(filter: string | null | undefined): string | undefined {
+  return filter?.trim() ? filter : undefined;
+}
+
+/** The one- or two-letter category code of a filter. */
+export function getParam2(filter: string): string {
+  const code = Object.hasOwn(PARAM2, filter) ? PARAM2[filter] : undefined;
+  if (code === undefined) throw badFilter(filter);
+  return code;
+}
+
+/** The "params" text that restricts a search to the filter's category; none without a filter. */
+export function getSearchParams(filter: string | null | undefined): string | undefined {
+  const given = normalizeFilter(filter);
+  if (given === undefined) return undefined;
+  // "%3D" is part of the text: the service takes it as it stands inside the JSON body.
+  if (given.includes('playlist')) return 'EgeKAQQoA' + 'EA' + 'BagwQDhAKEAMQBBAJEAU%3D';
+  return 'EgWKAQI' + getParam2(given) + 'AWoMEA4QChADEAQQCRAF';
+}
+
+/**
+ * The search result maps of a reply, in the order of its rows. A reply without "contents" (as
+ * after a failed request) or whose first section is the service's nothing-found message gives
+ * none. Throws a `SEARCH_REPLY_SHAPE` error when a part that every reply has is missing.
+ */
+export function parseSearchReply(
+  reply: Readonly<Record<string, unknown>>,
+  filter?: string | null,
+): StoreMap[] {
+  if (!Object.hasOwn(reply, 'contents')) return [];
+  const category = normalizeFilter(filter);
+  const sections = sectionList(reply.contents);
+  // A continuation reply (the next page of a shelf) holds the shelf's further rows here.
+  const continuation = nav(reply, ['continuationContents', 'musicShelfContinuation']);
+  if (sections.length === 0 && continuation === undefined) throw searchReplyShape('sections');
+  if (nav(sections, [0, 'messageRenderer']) !== undefined) return [];
+
+  const shelves: unknown[] = [];
+  for (const section of sections) {
+    if (nav(section, ['itemSectionRenderer']) !== undefined) continue;
+    shelves.push(need(nav(section, ['musicShelfRenderer']), 'a musicShelfRenderer in a section'));
+  }
+  if (continuation !== undefined) shelves.push(continuation);
+
+  const results: StoreMap[] = [];
+  for (const shelf of shelves) {
+    const rows = nav(shelf, ['contents']);
+    if (!Array.isArray(rows)) throw searchReplyShape('the contents of a shelf');
+    const shelfCategory =
+      category ?? text(nav(shelf, ['title', 'runs', 0, 'text']), 'a shelf title').toLowerCase();
+    for (const row of rows) {
+      const item = need(
+        nav(row, ['musicResponsiveListItemRenderer']),
+        'a musicResponsiveListItemRenderer in a shelf row',
+      );
+      const result = readRow(item, shelfCategory);
+      if (keeps(result)) results.push(result);
+    }
+  }
+  return results;
+}
+
+function sectionList(contents: unknown): unknown[] {
+  let sections: unknown;
+  if (nav(contents, ['tabbedSearchResultsRenderer']) !== undefined) {
+    sections = nav(contents, [
+      'tabbedSearchResultsRenderer',
+      'tabs',
+      0,
+      'tabRenderer',
+      'content',
+      'sectionListRenderer',
+      'contents',
+    ]);
+  } else if (nav(contents, ['sectionListRenderer']) !== undefined) {
+    // Continuation replies wrap the sections (only the result notices) without tabs.
+    sections = nav(contents, ['sectionListRenderer', 'contents']);
+  } else {
+    sections = contents;
+  }
+  if (!Array.isArray(sections)) throw searchReplyShape('a section list');
+  return sections;
+}
+
+function readRow(item: unknown, category: string): StoreMap {
+  const columns = nav(item, ['flexColumns']);
+  if (!Array.isArray(columns) || columns.length < 2) throw searchReplyShape('two flex columns');
+  const columnRuns = (n: number): unknown[] => {
+    const runs = nav(columns, [n, 'musicResponsiveListItemFlexColumnRenderer', 'text', 'runs']);
+    if (!Array.isArray(runs)) throw searchReplyShape(`the runs of flex column ${n}`);
+    return runs;
+  };
+  const columnText = (n: number) => text(nav(columnRuns(n), [0, 'text']), `flex column ${n}`);
+  const subtitle = columnRuns(1);
+  const lastSubtitleText = () =>
+    text(nav(subtitle, [subtitle.length - 1, 'text']), 'a subtitle run');
+
+  let type = category.slice(0, -1);
+  if (type === 'top resul') type = columnText(1).toLowerCase();
+  if (!ROW_TYPES.includes(type)) type = 'album';
+
+  const artists: StoreMap[] = [];
+  const result: StoreMap = { type, artists, album: {} };
+  if (type !== 'artist') result.title = columnText(0);
+  if (type === 'artist') {
+    result.artist = columnText(0);
+    result.subscribers = lastSubtitleText();
+  } else if (type === 'album') {
+    result.type = columnText(1);
+  } else if (type === 'playlist') {
+    result.itemCount = lastSubtitleText();
+  } else if (type === 'song' || type === 'video') {
+    // Rows the service greys out have no play button; their id stays in playlistItemData.
+    const videoId = optionalText(
+      nav(item, [...WATCH_ENDPOINT_PATH, 'videoId']) ?? nav(item, ['playlistItemData', 'videoId']),
+    );
+    result.videoId = videoId;
+    result.videoType = optionalText(
+      nav(item, [
+        ...WATCH_ENDPOINT_PATH,
+        'watchEndpointMusicSupportedConfigs',
+        'watchEndpointMusicConfig',
+        'musicVideoType',
+      ]),
+    );
+    result.duration = lastSubtitleText();
+    result.radioId = `RDAMVM${videoId ?? ''}`;
+  }
+  const thumbnails = nav(item, THUMBNAILS_PATH);
+  if (thumbnails === undefined) throw searchReplyShape('the thumbnails of a row');
+  result.thumbnails = copyJson(thumbnails as StoreValue);
+
+  const readsCredits = type === 'song' || type === 'video' || type === 'album';
+  const readsOwnId = type === 'artist' || type === 'album' || type === 'playlist';
+  for (const run of subtitle) {
+    if (readsCredits) {
+      const pageType = nav(run, PAGE_TYPE_PATH);
+      const reference = () => ({
+        name: optionalText(nav(run, ['text'])),
+        browseId: optionalText(nav(run, ['navigationEndpoint', 'browseEndpoint', 'browseId'])),
+      });
+      if (typeof pageType === 'string' && CREDIT_PAGE_TYPES.includes(pageType)) {
+        artists.push(reference());
+      } else if (pageType === 'MUSIC_PAGE_TYPE_ALBUM') {
+        result.album = reference();
+      }
+    }
+    if (readsOwnId && !Object.hasOwn(result, 'browseId')) {
+      const endpoint = need(
+        nav(item, ['navigationEndpoint', 'browseEndpoint']),
+        'the navigationEndpoint of a row',
+      );
+      const browseId = nav(endpoint, ['browseId']);
+      if (browseId !== undefined) result.browseId = optionalText(browseId);
+    }
+  }
+  if (readsCredits && artists.length === 0) {
+    const credit = plainCredit(subtitle, String(result.type));
+    if (credit !== undefined) artists.push({ name: credit, browseId: null });
+  }
+  return result;
+}
+
+/**
+ * A performer credited as plain text ("A and B • Album • 3:18"): the first part of the subtitle
+ * between " • " separators, past a leading part that only names the row's kind ("Song", "EP"),
+ * when no run of it is a link and it is not the last part (the duration or year).
+ */
+function plainCredit(subtitle: readonly unknown[], type: string): string | undefined {
+  const parts: unknown[][] = [[]];
+  for (const run of subtitle) {
+    if (optionalText(nav(run, ['text']))?.trim() === '•') parts.push([]);
+    else parts[parts.length - 1]!.push(run);
+  }
+  const partText = (part: readonly unknown[]) =>
+    part
+      .map((run) => optionalText(nav(run, ['text'])) ?? '')
+      .join('')
+      .trim();
+  let index = 0;
+  if (parts.length > 1 && partText(parts[0]!).toLowerCase() === type.toLowerCase()) index = 1;
+  const part = parts[index]!;
+  if (index >= parts.length - 1 || part.length === 0) return undefined;
+  if (part.some((run) => nav(run, ['navigationEndpoint']) !== undefined)) return undefined;
+  return partText(part) || undefined;
+}
+
+/** Songs and videos without a credited performer are dropped; album rows carry their kind. */
+function keeps(result: StoreMap): boolean {
+  const type = result.type;
+  const artists = result.artists as StoreMap[];
+  return !((type === 'album' || type === 'song' || type === 'video') && artists.length === 0);
+}
+
+function need(value: unknown, what: string): unknown {
+  if (value === undefined) throw searchReplyShape(what);
+  return value;
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw searchReplyShape(`the text of ${what}`);
+  return value;
+}
+
+/** The service's text, or null (nothing) when it is missing. */
+function optionalText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
+}

@@ -1,0 +1,199 @@
+// The request frame of the music service (YouTube Music's web-client JSON interface): the endpoint
+// table, the headers the web client sends, the visitor id read from the service's front page, the
+// client context every request body starts from, and the POST that hands back the decoded reply.
+// Every catalogue operation makes its own frame and drops it afterwards, so nothing is shared or
+// cached between calls.
+
+import type { Config } from '../config';
+import type { Log } from '../log';
+import { badReply, unreachable } from './errors';
+import { nav, type NavStep } from './nav';
+
+/** Operation name to endpoint path under /youtubei/v1/. */
+const ENDPOINT_ROWS: readonly (readonly [string, string])[] = [
+  ['search', 'search'],
+  ['browse', 'browse'],
+  ['get_song', 'player'],
+  ['get_playlist', 'playlist'],
+  ['get_album', 'album'],
+  ['get_artist', 'artist'],
+  ['get_video', 'video'],
+  ['get_channel', 'channel'],
+  ['get_lyrics', 'lyrics'],
+  ['search_suggestions', 'music/get_search_suggestions'],
+];
+
+const USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:88.0) Gecko/20100101 Firefox/88.0';
+
+export const VISITOR_ID_HEADER = 'X-Goog-Visitor-Id';
+
+/** The configuration block the front page hands to its scripts; it carries "VISITOR_DATA". */
+const YTCFG_BLOCK = /ytcfg\.set\s*\(\s*({.+?})\s*\)\s*;/;
+
+/** The text every request body starts from. */
+export interface ClientContext {
+  context: {
+    client: { clientName: string; clientVersion: string; hl?: string; gl?: string };
+    user: Record<string, never>;
+  };
+}
+
+/** A decoded reply of the music service. */
+export type ServiceReply = Record<string, unknown>;
+
+export interface YTMServiceOptions {
+  config: Pick<Config, 'musicServiceUrl' | 'musicApiKey'>;
+  log: Log;
+  /** The clock read for the client version; the system clock when absent. */
+  now?: () => Date;
+}
+
+/**
+ * The web client's version for a local date: "1." then the year, the two-digit month and the
+ * two-digit day, then ".01.00" (1.20240305.01.00 on 5 March 2024).
+ */
+export function clientVersion(date: Date): string {
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return `1.${date.getFullYear()}${month}${day}.01.00`;
+}
+
+export class YTMService {
+  /** Operation name to endpoint path; filled here and never changed. */
+  readonly endpoints: ReadonlyMap<string, string> = new Map(ENDPOINT_ROWS);
+  /** The header set, in the order it is sent; absent until `init` has run. */
+  headers: Map<string, string> | undefined;
+  /** The client context; absent until `init` has run. */
+  context: ClientContext | undefined;
+
+  protected readonly log: Log;
+  private readonly baseUrl: string;
+  private readonly apiKey: string;
+  private readonly now: () => Date;
+
+  constructor(options: YTMServiceOptions) {
+    this.baseUrl = options.config.musicServiceUrl.replace(/\/+$/, '');
+    this.apiKey = options.config.musicApiKey;
+    this.log = options.log;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** The music service's origin: scheme, host and port, no path and no trailing "/". */
+  get origin(): string {
+    return new URL(this.baseUrl).origin;
+  }
+
+  /** Puts the header set (with the visitor id) and the client context in place. */
+  async init(): Promise<void> {
+    this.headers = this.initializeHeaders();
+    if (!this.headers.has(VISITOR_ID_HEADER)) {
+      this.headers.set(VISITOR_ID_HEADER, (await this.getVisitorId(this.headers)) ?? '');
+    }
+    this.context = this.initializeContext();
+  }
+
+  /** A new header set with the fixed headers of the web client, without the visitor id. */
+  initializeHeaders(): Map<string, string> {
+    return new Map([
+      ['user-agent', USER_AGENT],
+      ['accept', '*/*'],
+      ['accept-encoding', 'gzip, deflate'],
+      ['content-type', 'application/json'],
+      // The service accepts this header over a plain JSON body; bodies are never compressed.
+      ['content-encoding', 'gzip'],
+      ['origin', this.origin],
+      ['cookie', 'CONSENT=YES+1'],
+    ]);
+  }
+
+  /** A new client context for the current local date. */
+  initializeContext(): ClientContext {
+    return {
+      context: {
+        client: { clientName: 'WEB_REMIX', clientVersion: clientVersion(this.now()) },
+        user: {},
+      },
+    };
+  }
+
+  /**
+   * The visitor id that the front page hands to its scripts in its first "ytcfg.set({…});" block,
+   * or undefined when there is no such block or it has no "VISITOR_DATA".
+   */
+  async getVisitorId(headers: Map<string, string>): Promise<string | undefined> {
+    // The front page answers with its configuration whatever its status, so the status is not read.
+    const response = await this.sendGetRequest(headers);
+    const match = YTCFG_BLOCK.exec(await response.text());
+    if (!match) return undefined;
+    let block: unknown;
+    try {
+      block = JSON.parse(match[1]!);
+    } catch (err) {
+      throw badReply('a front page whose ytcfg.set block is not JSON', err);
+    }
+    const visitor = nav(block, ['VISITOR_DATA']);
+    if (visitor === undefined) return undefined;
+    return typeof visitor === 'string' ? visitor : JSON.stringify(visitor);
+  }
+
+  /**
+   * GET of the service's front page: its base address, which is the bare origin for the real
+   * service (a local stand-in may sit under a path).
+   */
+  async sendGetRequest(headers: Map<string, string>): Promise<Response> {
+    const address = this.baseUrl;
+    try {
+      return await fetch(address, { headers: [...headers] });
+    } catch (err) {
+      throw unreachable(address, err);
+    }
+  }
+
+  /**
+   * Posts `body` as JSON to /youtubei/v1/<endpoint>. Status 200 gives the decoded reply; any other
+   * status is logged with its body and gives an empty map.
+   */
+  async sendRequest(
+    endpoint: string,
+    body: Record<string, unknown>,
+    headers: Map<string, string>,
+  ): Promise<ServiceReply> {
+    const query = new URLSearchParams([
+      ['alt', 'json'],
+      ['key', this.apiKey],
+    ]);
+    const address = `${this.baseUrl}/youtubei/v1/${endpoint}?${query}`;
+    let status: number;
+    let text: string;
+    try {
+      const response = await fetch(address, {
+        method: 'POST',
+        headers: [...headers],
+        body: JSON.stringify(body),
+      });
+      status = response.status;
+      text = await response.text();
+    } catch (err) {
+      throw unreachable(address, err);
+    }
+    if (status !== 200) {
+      this.log.warn(`YtMusic returned ${status}${text}`);
+      return {};
+    }
+    let reply: unknown;
+    try {
+      reply = JSON.parse(text);
+    } catch (err) {
+      throw badReply(`a ${endpoint} reply that is not JSON`, err);
+    }
+    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+      throw badReply(`a ${endpoint} reply that is not a JSON object`);
+    }
+    return reply as ServiceReply;
+  }
+
+  /** The value at `path` in `root`, or undefined; see `nav`. */
+  nav(root: unknown, path: readonly NavStep[]): unknown {
+    return nav(root, path);
+  }
+}
