@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { mutateJson, seededRandom } from '../../../test/support/json-mutations';
+import { CatalogueError } from './errors';
+import { parseSearchReply } from './search-parser';
+
+const fixtures = fileURLToPath(new URL('../../../../shared/fixtures/', import.meta.url));
+const searchDir = join(fixtures, 'search');
+
+function replies(dir: string): [string, Record<string, unknown>][] {
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.reply.json'))
+    .map((f) => [f, JSON.parse(readFileSync(join(dir, f), 'utf8'))]);
+}
+
+describe.skipIf(!existsSync(searchDir))('catalogue - damaged replies', () => {
+  it('search reads a damaged reply into result maps or fails with a catalogue error, never a crash', () => {
+    const random = seededRandom(4242);
+    let failed = 0;
+    let read = 0;
+    for (const [name, reply] of replies(searchDir)) {
+      const filter = name.split('_')[1];
+      for (let round = 0; round < 60; round++) {
+        const damaged = mutateJson(reply, random, 1 + Math.floor(random() * 8));
+        try {
+          const rows = parseSearchReply(damaged, filter);
+          expect(Array.isArray(rows)).toBe(true);
+          for (const row of rows) expect(JSON.parse(JSON.stringify(row))).toEqual(row);
+          read++;
+        } catch (err) {
+          expect(err, `${name} round ${round}: ${String(err)}`).toBeInstanceOf(CatalogueError);
+          failed++;
+        }
+      }
+    }
+    // Most single changes leave the reply readable.
+    expect(read).toBeGreaterThan(failed);
+  });
+});
