@@ -3,6 +3,7 @@
 
 import { fileURLToPath } from 'node:url';
 import type { Config } from './config';
+import { featureRoutes } from './features';
 import { HomeApi } from './home/home-api';
 import { isLoopbackHost, loadOrCreateToken } from './http/access';
 import { buildApp } from './http/app';
@@ -40,6 +41,7 @@ export async function startServer(
       log,
     }).setCountry();
 
+    let listeningPort = config.port;
     const token = isLoopbackHost(config.host) ? undefined : await loadOrCreateToken(config.dataDir);
     const { app } = await buildApp({
       host: config.host,
@@ -48,10 +50,12 @@ export async function startServer(
       logger,
       token,
       webRoot: options.webRoot ?? WEB_ROOT,
+      routes: featureRoutes({ config, store, log, port: () => listeningPort }),
     });
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
+    listeningPort = port;
     const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
     return {
       url: `http://${shownHost}:${port}`,

@@ -41,3 +41,28 @@ export type SyncServerMessage =
 export interface ErrorAnswer {
   error: { code: string; message: string };
 }
+
+// ---- catalogue routes ----
+
+/** GET /api/search?query=&filter= : search result maps, in reply order. */
+export type SearchAnswer = StoreMap[];
+
+/** GET /api/suggestions?query= : suggested queries. */
+export type SuggestionsAnswer = string[];
+
+/**
+ * GET /api/home : the home feed, or {} when it could not be read. "body" holds the shelves as
+ * {"title", "playlist"} maps.
+ */
+export type HomeAnswer = { head?: StoreMap[]; body?: { title: string; playlist: StoreMap[] }[] };
+
+/** GET /api/watch-playlist?videoId=&limit= : related songs, the requested one first. */
+export interface WatchPlaylistAnswer {
+  tracks: StoreMap[];
+}
+
+/** GET /api/update : whether a newer build is published, and where. */
+export interface UpdateAnswer {
+  isUpdate: boolean;
+  url: string;
+}

@@ -5,11 +5,15 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { CompanionFake } from './companion';
 import { GeoService } from './geo';
+import { ImageService } from './images';
 import { MusicService } from './music';
 import type { RecordedRequest } from './recorded';
 import { Router } from './router';
 import type { Service } from './service';
+import { UpdateService } from './update';
+import { YouTubeService } from './youtube';
 
 export type { RecordedRequest } from './recorded';
 export type { Reply } from './reply';
@@ -23,7 +27,12 @@ export class FakeWorld {
   /** Every request received since the start or the last `reset`, oldest first. */
   readonly requests: RecordedRequest[] = [];
   readonly geo = new GeoService();
+  readonly images = new ImageService();
   readonly music = new MusicService();
+  readonly youtube = new YouTubeService();
+  /** Not in `env()`: a test gives the client `companion.url(world.url)` itself. */
+  readonly companion = new CompanionFake();
+  readonly update = new UpdateService();
 
   private readonly router = new Router();
   private closing: Promise<void> | undefined;
@@ -79,7 +88,7 @@ export class FakeWorld {
   }
 
   private services(): Service[] {
-    return [this.geo, this.music];
+    return [this.geo, this.music, this.images, this.update, this.youtube, this.companion];
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -2,7 +2,9 @@
 // whose "ytcfg.set({…});" block hands out a visitor id, and POST /ytmusic/youtubei/v1/<endpoint>
 // answers requests. "search" answers with the recorded real reply of the category that the body's
 // "params" asks for, when the recordings in ../shared/fixtures/search/ are present, and with the
-// service's nothing-found reply otherwise; a test can set any answer per endpoint.
+// service's nothing-found reply otherwise; "music/get_search_suggestions" and "browse" answer the
+// recorded replies of a few inputs and playlists (`RECORDED_BY_BODY`). A test can set any answer
+// per endpoint.
 
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -62,6 +64,50 @@ const RECORDED_SEARCH: Readonly<Record<string, string>> = {
   'EgeKAQQoAEABagwQDhAKEAMQBBAJEAU%3D': '2026-01_playlists_louivos',
 };
 
+const FIXTURES = fileURLToPath(new URL('../../../shared/fixtures/', import.meta.url));
+
+/**
+ * Recorded replies of the other endpoints, picked by one entry of the request body: suggestions
+ * by the "input", playlists by their "browseId".
+ */
+const RECORDED_BY_BODY: Readonly<
+  Record<string, { key: string; replies: Readonly<Record<string, string>> }>
+> = {
+  'music/get_search_suggestions': {
+    key: 'input',
+    replies: {
+      t: 'suggestions/2023-01_suggestions_t',
+      '': 'suggestions/2026-01_suggestions_empty_input',
+    },
+  },
+  browse: {
+    key: 'browseId',
+    replies: {
+      'VLPLxyTaDz8f5PBc-8kE36gvB-eflhODG2dw': 'playlist/2025-10_playlist_collaborative',
+      VLPLEUijtLfpCOgI8LNOwiwvq0EJ8HAGj7dT: 'playlist/2024-07_playlist_owner_view',
+    },
+  },
+};
+
+/** The recorded reply that the body asks for, or undefined when none is (or none is present). */
+function recordedByBody(endpoint: string, body: string): unknown {
+  const table = Object.hasOwn(RECORDED_BY_BODY, endpoint) ? RECORDED_BY_BODY[endpoint] : undefined;
+  if (table === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = (JSON.parse(body) as Record<string, unknown>)[table.key];
+  } catch {
+    return undefined;
+  }
+  const name =
+    typeof value === 'string' && Object.hasOwn(table.replies, value)
+      ? table.replies[value]
+      : undefined;
+  const file = `${FIXTURES}${name}.reply.json`;
+  if (name === undefined || !existsSync(file)) return undefined;
+  return JSON.parse(readFileSync(file, 'utf8')) as unknown;
+}
+
 function recordedSearch(body: string): unknown {
   let params: unknown;
   try {
@@ -96,7 +142,10 @@ export class MusicService implements Service {
       const endpoint = request.path.slice(MUSIC_API_PATH.length);
       const set = this.answers.get(endpoint);
       if (set) return send(response, set);
-      const recorded = endpoint === 'search' ? recordedSearch(request.body) : undefined;
+      const recorded =
+        endpoint === 'search'
+          ? recordedSearch(request.body)
+          : recordedByBody(endpoint, request.body);
       send(
         response,
         recorded === undefined

@@ -1,21 +1,53 @@
-// The home side of the catalogue client. For now it settles the user's default country on the
-// first run from an IP geolocation service; the home feed is built here too.
+// The home side of the catalogue client: the home feed read from the YouTube music page, the
+// calls to the companion service (albums, artists, related songs), and the user's default country,
+// settled on the first run from an IP geolocation service. A `HomeApi` holds no state between
+// calls; the page is read by the pure functions of `home-page`.
 
+import { HomeModel } from '../../shared/records';
+import type { StoreMap, StoreValue } from '../../shared/values';
 import type { Log } from '../log';
 import type { Collection } from '../store';
+import {
+  companionBadArgument,
+  companionBadReply,
+  companionNotConfigured,
+  companionUnreachable,
+  errorText,
+} from './errors';
+import {
+  carouselItems,
+  cutInitialData,
+  planShelf,
+  readChartItem,
+  readHeadItem,
+  readStationItem,
+  readVideoItem,
+  shelfRenderers,
+  type ItemMap,
+} from './home-page';
 
-/** What country detection needs of the "settings" collection. */
+/** What `HomeApi` needs of the "settings" collection. */
 export type SettingsCollection = Pick<Collection, 'get' | 'put'>;
 
 export interface HomeApiOptions {
   settings: SettingsCollection;
   /** The geolocation service's JSON address, answering "countryCode" and "country". */
   geoUrl: string;
+  /**
+   * Base address of the YouTube site, whose `/music` page is the home feed. Without it,
+   * `getMusicHome` logs its error line and completes with an empty map.
+   */
+  youtubeUrl?: string;
+  /** Base address of the companion service; the companion calls fail without it. */
+  companionUrl?: string;
   log: Log;
   fetch?: typeof fetch;
   /** How long country detection waits for the geolocation service; default 5000 ms. */
   timeoutMs?: number;
 }
+
+/** The home feed: the carousel ("head") and the shelves ("body"), or an empty map on failure. */
+export type MusicHome = { body: HomeModel[]; head: ItemMap[] } | Record<string, never>;
 
 export const DEFAULT_GEO_TIMEOUT_MS = 5000;
 
@@ -25,6 +57,8 @@ const FALLBACK_COUNTRY = { code: 'IN', name: 'India' } as const;
 export class HomeApi {
   private readonly _settings: SettingsCollection;
   private readonly _geoUrl: string;
+  private readonly _youtubeUrl: string | undefined;
+  private readonly _companionUrl: string | undefined;
   private readonly _log: Log;
   private readonly _fetch: typeof fetch;
   private readonly _timeoutMs: number;
@@ -36,6 +70,8 @@ export class HomeApi {
     }
     this._settings = options.settings;
     this._geoUrl = options.geoUrl;
+    this._youtubeUrl = options.youtubeUrl;
+    this._companionUrl = options.companionUrl;
     this._log = options.log;
     this._fetch = options.fetch ?? fetch;
     this._timeoutMs = timeoutMs;
@@ -71,6 +107,188 @@ export class HomeApi {
       await this.storeFallback();
     }
   }
+
+  // ---------------------------------------------------------- home feed
+
+  /**
+   * The home feed from the YouTube music page in the user's language and country. Never fails: a
+   * status other than 200 gives an empty map silently; any other failure of the whole read is
+   * logged as "Error in getMusicHome: …" and gives an empty map too.
+   */
+  async getMusicHome(): Promise<MusicHome> {
+    try {
+      const language = this.settingText('language_code', 'en');
+      const country = this.settingText('countryCode', 'IN');
+      if (this._youtubeUrl === undefined) throw new Error('no YouTube site address was configured');
+      const address = `${this._youtubeUrl}/music?hl=${encodeURIComponent(language)}&gl=${encodeURIComponent(country)}`;
+      const response = await this._fetch(address);
+      if (response.status !== 200) {
+        await response.body?.cancel().catch(() => {});
+        return {};
+      }
+      const data = cutInitialData(await response.text());
+      const shelves = shelfRenderers(data);
+      const carousel = carouselItems(data);
+      const body = this._finalResult(shelves).filter((shelf) => shelf.playlist.length > 0);
+      const head = this.formatHeadItems(carousel);
+      return { body, head };
+    } catch (err) {
+      this._log.warn(`Error in getMusicHome: ${errorText(err)}`);
+      return {};
+    }
+  }
+
+  /**
+   * One `HomeModel` per shelf that gives one, in order. A shelf that cannot be read empties the
+   * whole list, shelves read before it included; nothing is logged for that.
+   */
+  _finalResult(shelves: readonly unknown[]): HomeModel[] {
+    const body: HomeModel[] = [];
+    try {
+      for (const shelf of shelves) {
+        const plan = planShelf(shelf);
+        if (plan === null) continue;
+        const playlist =
+          plan.kind === 'chart'
+            ? this.formatChartItems(plan.items)
+            : plan.kind === 'video'
+              ? this.formatVideoItems(plan.items)
+              : this.formatItems(plan.items);
+        body.push(new HomeModel({ title: plan.title, playlist }));
+      }
+    } catch {
+      return [];
+    }
+    return body;
+  }
+
+  /** Carousel item maps; an empty list, and one log line, when any item cannot be read. */
+  formatHeadItems(items: readonly unknown[]): ItemMap[] {
+    return this.format('formatHeadItems', items, readHeadItem);
+  }
+
+  /** Chart item maps; an empty list, and one log line, when any item cannot be read. */
+  formatChartItems(items: readonly unknown[]): ItemMap[] {
+    return this.format('formatChartItems', items, readChartItem);
+  }
+
+  /** Video item maps; an empty list, and one log line, when any item cannot be read. */
+  formatVideoItems(items: readonly unknown[]): ItemMap[] {
+    if (items.length === 0) return [];
+    return this.format('formatVideoItems', items, readVideoItem);
+  }
+
+  /** Station item maps; an empty list, and one log line, when any item cannot be read. */
+  formatItems(items: readonly unknown[]): ItemMap[] {
+    return this.format('formatItems', items, readStationItem);
+  }
+
+  private format(
+    name: string,
+    items: readonly unknown[],
+    read: (item: unknown) => ItemMap,
+  ): ItemMap[] {
+    try {
+      return items.map((item) => read(item));
+    } catch (err) {
+      this._log.warn(`Error in ${name}: ${errorText(err)}`);
+      return items.flatMap((item) => { try { return [read(item)]; } catch { return []; } });
+    }
+  }
+
+  // ---------------------------------------------------------- companion service
+
+  /**
+   * The companion service's album page for `id`: its decoded map on a 200 answer, an empty map
+   * on any other status. Fails with a `HomeError` when the request cannot be made or the body is
+   * not a JSON object.
+   */
+  async getAlbum(id: string): Promise<StoreMap> {
+    return (await this.companionMap('/album', [['id', this.companionId('id', id)]])) ?? {};
+  }
+
+  /** The companion service's artist page for `id`; answers and failures as for `getAlbum`. */
+  async getArtist(id: string): Promise<StoreMap> {
+    return (await this.companionMap('/artist', [['id', this.companionId('id', id)]])) ?? {};
+  }
+
+  /**
+   * Up to `limit` songs related to `videoId`, the song itself first: the "tracks" list of the
+   * companion's answer on a 200 answer, an empty list on any other status. Fails with a
+   * `HomeError` when the request cannot be made or the body is not a JSON object with a list
+   * under "tracks".
+   */
+  async getWatchPlaylist(videoId: string, limit: number): Promise<StoreValue[]> {
+    if (!Number.isSafeInteger(limit) || limit < 0) {
+      throw companionBadArgument(`the limit must be a whole number from 0, got ${limit}`);
+    }
+    const query: [string, string][] = [
+      ['videoId', this.companionId('videoId', videoId)],
+      ['limit', String(limit)],
+    ];
+    const path = '/searchwatchplaylist';
+    const answer = await this.companionMap(path, query);
+    if (answer === undefined) return [];
+    const tracks = answer['tracks'];
+    if (!Object.hasOwn(answer, 'tracks') || !Array.isArray(tracks)) {
+      throw companionBadReply(`${this._companionUrl}${path}`, 'an answer without a "tracks" list');
+    }
+    return tracks;
+  }
+
+  private companionId(name: string, value: unknown): string {
+    if (typeof value !== 'string') {
+      throw companionBadArgument(`the ${name} must be a text, got ${typeof value}`);
+    }
+    return value;
+  }
+
+  /**
+   * GETs `path` at the companion service with the query and the user's language. Every value is
+   * URL-encoded, so an id from outside cannot change the address. Undefined for a status other
+   * than 200.
+   */
+  private async companionMap(
+    path: string,
+    query: readonly [string, string][],
+  ): Promise<StoreMap | undefined> {
+    if (this._companionUrl === undefined) throw companionNotConfigured();
+    const where = `${this._companionUrl}${path}`;
+    const values: (readonly [string, string])[] = [
+      ...query,
+      ['lang', this.settingText('language_code', 'en')],
+    ];
+    const address = `${where}?${values.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
+    let bytes: Uint8Array;
+    try {
+      const response = await this._fetch(address);
+      if (response.status !== 200) {
+        await response.body?.cancel().catch(() => {});
+        return undefined;
+      }
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (err) {
+      throw companionUnreachable(where, err);
+    }
+    let answer: unknown;
+    try {
+      answer = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch (err) {
+      throw companionBadReply(where, 'a body that is not UTF-8 JSON', err);
+    }
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      throw companionBadReply(where, 'JSON that is not an object');
+    }
+    return answer as StoreMap;
+  }
+
+  /** A text setting; the reader's default when the key is absent or holds no text. */
+  private settingText(key: string, fallback: string): string {
+    const value = this._settings.get(key, fallback);
+    return typeof value === 'string' ? value : fallback;
+  }
+
+  // ---------------------------------------------------------- country detection helpers
 
   private async storeFallback(): Promise<void> {
     try {

@@ -41,6 +41,8 @@ export interface AppOptions {
   webRoot: string;
   /** The progress entries of running downloads, for the sync snapshot. */
   downloads?: () => StoreMap[];
+  /** The feature routes (catalogue, companion, playback…), added behind the access checks. */
+  routes?: ((app: FastifyInstance) => void)[];
 }
 
 export interface LunoraApp {
@@ -107,6 +109,8 @@ export async function buildApp(options: AppOptions): Promise<LunoraApp> {
 
   await app.register(fastifyWebsocket, { options: syncWebsocketOptions });
   const sync = registerSync(app, { store, log, downloads: options.downloads ?? (() => []) });
+
+  for (const register of options.routes ?? []) register(app);
 
   app.get('/api/health', async () => ({
     ok: true,

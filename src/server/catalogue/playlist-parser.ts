@@ -1,0 +1,272 @@
+// Reads a reply of the music service's "browse" endpoint for a playlist (VL…) into the playlist
+// map: the header (title, artwork, description, author, year, track count, duration) and the
+// tracks as maps with the song-map keys "videoId", "title", "thumbnails" and "artists". Pure: the
+// reply is never changed and the map shares nothing with it.
+//
+// The service has sent two shapes. The older one has a top-level "header" with a
+// "musicDetailHeaderRenderer" and the shelf under "singleColumnBrowseResultsRenderer". Today's
+// (2024 onwards) is a "twoColumnBrowseResultsRenderer": the header is the first section of the
+// first tab (a "musicResponsiveHeaderRenderer", wrapped in a
+// "musicEditablePlaylistDetailHeaderRenderer" when the owner looks), and the shelf is in
+// "secondaryContents". Both give the same map, with the same keys in the same order.
+
+import { copyJson } from '../../shared/records/json-value';
+import type { StoreMap, StoreValue } from '../../shared/values';
+import { nav, type NavStep } from './nav';
+
+/** A playlist reply lacks a part that every playlist reply of its shape has. */
+export class PlaylistReplyError extends Error {
+  override readonly name = 'PlaylistReplyError';
+  readonly code = 'PLAYLIST_REPLY_SHAPE';
+}
+
+const shape = (what: string) => new PlaylistReplyError(`playlist reply without ${what}`);
+
+const runText = (n: number): NavStep[] => ['runs', n, 'text'];
+const BROWSE_ID: readonly NavStep[] = ['navigationEndpoint', 'browseEndpoint', 'browseId'];
+const PAGE_TYPE: readonly NavStep[] = [
+  'navigationEndpoint',
+  'browseEndpoint',
+  'browseEndpointContextSupportedConfigs',
+  'browseEndpointContextMusicConfig',
+  'pageType',
+];
+const ROW_THUMBNAILS: readonly NavStep[] = [
+  'thumbnail',
+  'musicThumbnailRenderer',
+  'thumbnail',
+  'thumbnails',
+];
+const columnRuns = (n: number): NavStep[] => [
+  'flexColumns',
+  n,
+  'musicResponsiveListItemFlexColumnRenderer',
+  'text',
+  'runs',
+];
+
+/** The page types whose runs in a track's second column are its artists. */
+const OLDER_CREDITS: readonly string[] = ['MUSIC_PAGE_TYPE_USER_CHANNEL'];
+const TODAYS_CREDITS: readonly string[] = [
+  // Performers of released music.
+  'MUSIC_PAGE_TYPE_ARTIST',
+  // The channels of uploads and of user playlists.
+  'MUSIC_PAGE_TYPE_USER_CHANNEL',
+];
+
+/** How the two shapes differ once the header and the shelf are found. */
+interface Layout {
+  header: unknown;
+  shelf: unknown;
+  thumbnailsPath: readonly NavStep[];
+  descriptionPath: readonly NavStep[];
+  credits: readonly string[];
+  /** Today's shelves list an empty playlist without "contents". */
+  contentsOptional: boolean;
+  author(header: unknown, subtitle: readonly unknown[]): StoreMap | undefined;
+  year(subtitle: readonly unknown[]): StoreValue | undefined;
+  /** Where the count stands in the second subtitle: today a view count may come first. */
+  countIndex(secondSubtitle: readonly unknown[]): number;
+  /** Today's rows that cannot be shown are left out rather than failing the whole playlist. */
+  lenientRows: boolean;
+}
+
+/**
+ * The playlist map of a browse reply. Throws a `PLAYLIST_REPLY_SHAPE` error when a part that
+ * the reply's shape always has is missing; the empty map that follows a refused request is one
+ * such reply, as it has no header.
+ */
+export function parsePlaylistReply(reply: Readonly<Record<string, unknown>>): StoreMap {
+  const layout =
+    nav(reply, ['contents', 'twoColumnBrowseResultsRenderer']) === undefined
+      ? olderLayout(reply)
+      : todaysLayout(reply);
+  const { header } = layout;
+
+  const result: StoreMap = { playlistId: optionalText(nav(layout.shelf, ['playlistId'])) };
+  result.privacy = 'PUBLIC';
+  result.title = optionalText(nav(header, ['title', ...runText(0)]));
+  result.thumbnails = optionalJson(nav(header, layout.thumbnailsPath));
+  result.description = optionalText(nav(header, layout.descriptionPath));
+
+  const subtitle = nav(header, ['subtitle', 'runs']);
+  if (!Array.isArray(subtitle)) throw shape('the runs of the header subtitle');
+  const author = layout.author(header, subtitle);
+  if (author !== undefined) result.author = author;
+  const year = layout.year(subtitle);
+  if (year !== undefined) result.year = year;
+
+  const second = nav(header, ['secondSubtitle', 'runs']);
+  if (!Array.isArray(second)) throw shape('the runs of the second subtitle');
+  const at = layout.countIndex(second);
+  result.trackCount = trackCount(nav(second, [at, 'text']));
+  if (second.length >= at + 3) result.duration = optionalText(nav(second, [at + 2, 'text']));
+
+  const rows = nav(layout.shelf, ['contents']);
+  if (!Array.isArray(rows) && !(layout.contentsOptional && rows === undefined)) {
+    throw shape('the contents of the playlist shelf');
+  }
+  const tracks: StoreMap[] = [];
+  for (const row of Array.isArray(rows) ? rows : []) {
+    const track = readTrack(row, layout);
+    if (track !== undefined) tracks.push(track);
+  }
+  result.tracks = tracks;
+  return result;
+}
+
+function olderLayout(reply: Readonly<Record<string, unknown>>): Layout {
+  const shelf =
+    nav(reply, [
+      'contents',
+      'singleColumnBrowseResultsRenderer',
+      'tabs',
+      0,
+      'tabRenderer',
+      'content',
+      'sectionListRenderer',
+      'contents',
+      0,
+      'musicPlaylistShelfRenderer',
+    ]) ?? {};
+  const header = nav(reply, ['header', 'musicDetailHeaderRenderer']);
+  if (header === undefined || header === null) throw shape('a musicDetailHeaderRenderer header');
+  return {
+    header,
+    shelf,
+    thumbnailsPath: ['thumbnail', 'croppedSquareThumbnailRenderer', 'thumbnail', 'thumbnails'],
+    descriptionPath: ['description', ...runText(0)],
+    credits: OLDER_CREDITS,
+    contentsOptional: false,
+    // "Playlist • Author" or "Playlist • Author • 2020".
+    author: (_header, subtitle) =>
+      subtitle.length > 1 ? reference(nav(subtitle, [2])) : undefined,
+    year: (subtitle) =>
+      subtitle.length === 5 ? optionalText(nav(subtitle, [4, 'text'])) : undefined,
+    countIndex: () => 0,
+    lenientRows: false,
+  };
+}
+
+function todaysLayout(reply: Readonly<Record<string, unknown>>): Layout {
+  const columns = nav(reply, ['contents', 'twoColumnBrowseResultsRenderer']);
+  const first = nav(columns, [
+    'tabs',
+    0,
+    'tabRenderer',
+    'content',
+    'sectionListRenderer',
+    'contents',
+    0,
+  ]);
+  const header =
+    nav(first, ['musicResponsiveHeaderRenderer']) ??
+    nav(first, [
+      'musicEditablePlaylistDetailHeaderRenderer',
+      'header',
+      'musicResponsiveHeaderRenderer',
+    ]);
+  if (header === undefined || header === null)
+    throw shape('a musicResponsiveHeaderRenderer header');
+  const shelf = nav(columns, [
+    'secondaryContents',
+    'sectionListRenderer',
+    'contents',
+    0,
+    'musicPlaylistShelfRenderer',
+  ]);
+  if (shelf === undefined || shelf === null) throw shape('a musicPlaylistShelfRenderer');
+  return {
+    header,
+    shelf,
+    thumbnailsPath: ROW_THUMBNAILS,
+    descriptionPath: ['description', 'musicDescriptionShelfRenderer', 'description', ...runText(0)],
+    credits: TODAYS_CREDITS,
+    contentsOptional: true,
+    author: todaysAuthor,
+    // "Playlist • 2025" or "Playlist • Unlisted • 2024": the year, when given, comes last.
+    year: (subtitle) => {
+      const last = nav(subtitle, [subtitle.length - 1, 'text']);
+      return typeof last === 'string' && /^\d{4}$/.test(last.trim()) ? last : undefined;
+    },
+    // "2 tracks • 7 minutes", or "1.2K views • 120 tracks • 6+ hours" for a watched playlist.
+    countIndex: (second) => (second.length > 3 ? 2 : 0),
+    lenientRows: true,
+  };
+}
+
+/**
+ * Today's header names its owner in the strapline above the title, a link to the channel; a
+ * collaborative playlist shows the faces of its members instead, labelled with the owner's name.
+ */
+function todaysAuthor(header: unknown): StoreMap | undefined {
+  const strapline = nav(header, ['straplineTextOne', 'runs', 0]);
+  if (strapline !== undefined) return reference(strapline);
+  const facepile = nav(header, ['facepile', 'avatarStackViewModel']);
+  const label = nav(facepile, ['rendererContext', 'accessibilityContext', 'label']);
+  if (typeof label !== 'string' || !label.trim()) return undefined;
+  const browseId = nav(facepile, [
+    'rendererContext',
+    'commandContext',
+    'onTap',
+    'innertubeCommand',
+    'browseEndpoint',
+    'browseId',
+  ]);
+  return { name: label, browseId: optionalText(browseId) };
+}
+
+/** "1,234 songs" gives 1234: the first word with every "," removed, as a decimal integer. */
+function trackCount(value: unknown): number {
+  if (typeof value !== 'string') throw shape('the text of the track count');
+  const digits = value.split(' ')[0]!.replaceAll(',', '');
+  if (!/^\d+$/.test(digits)) {
+    throw new PlaylistReplyError(`playlist reply whose track count is not a number: "${value}"`);
+  }
+  return Number.parseInt(digits, 10);
+}
+
+function readTrack(row: unknown, layout: Layout): StoreMap | undefined {
+  const item = nav(row, ['musicResponsiveListItemRenderer']);
+  // Continuation markers and other renderers stand among the rows.
+  if (item === undefined) return undefined;
+  const videoId = nav(item, ['playlistItemData', 'videoId']);
+  if (videoId === undefined || videoId === null) return undefined;
+  const title = nav(item, [...columnRuns(0), 0, 'text']);
+  if (title === 'Song deleted') return undefined;
+  const thumbnails = nav(item, ROW_THUMBNAILS);
+  if (typeof title !== 'string' || thumbnails === undefined || thumbnails === null) {
+    if (layout.lenientRows) return undefined;
+    throw shape(typeof title !== 'string' ? 'the title of a track' : 'the thumbnails of a track');
+  }
+  const runs = nav(item, columnRuns(1));
+  if (!Array.isArray(runs) && !layout.lenientRows) throw shape('the artist runs of a track');
+  const artists: StoreMap[] = [];
+  for (const run of Array.isArray(runs) ? runs : []) {
+    const pageType = nav(run, PAGE_TYPE);
+    if (typeof pageType === 'string' && layout.credits.includes(pageType.trim())) {
+      artists.push(reference(run));
+    }
+  }
+  return {
+    videoId: optionalText(videoId)!,
+    title,
+    thumbnails: copyJson(thumbnails as StoreValue),
+    artists,
+  };
+}
+
+/** A linked run as {"name", "browseId"}; either is null when the run lacks it. */
+function reference(run: unknown): StoreMap {
+  return { name: optionalText(nav(run, ['text'])), browseId: optionalText(nav(run, BROWSE_ID)) };
+}
+
+/** The service's text, or null (nothing) when it is missing. */
+function optionalText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+function optionalJson(value: unknown): StoreValue {
+  return value === undefined ? null : copyJson(value as StoreValue);
+}

@@ -1,0 +1,58 @@
+// The server's features, put together from the settings, the store and the log: the routes each
+// one adds to the app. The companion's own address is known only once the server listens, so
+// whatever calls it asks for the address when a request comes.
+
+import type { FastifyInstance } from 'fastify';
+import type { StoreMap } from '../shared/values';
+import { YTMUSIC } from './catalogue/ytmusic';
+import { registerCompanion } from './companion';
+import { resolveCompanionUrl, type Config } from './config';
+import { HomeApi } from './home/home-api';
+import { registerCatalogueRoutes } from './http/catalogue-routes';
+import type { Log } from './log';
+import type { Store } from './store';
+import { checkUpdate } from './update/check-update';
+
+export interface FeatureContext {
+  config: Config;
+  store: Store;
+  log: Log;
+  /** The port the server listens on, once it does. */
+  port(): number;
+}
+
+export function featureRoutes(ctx: FeatureContext): ((app: FastifyInstance) => void)[] {
+  const { config, store, log } = ctx;
+  const settings = store.collection('settings');
+  const ytmusic = new YTMUSIC({ config, log, settings });
+  // A fresh HomeApi per call: it holds no state.
+  const home = () =>
+    new HomeApi({
+      settings,
+      geoUrl: config.geoUrl,
+      youtubeUrl: config.youtubeUrl,
+      companionUrl: resolveCompanionUrl(config, ctx.port()),
+      log,
+    });
+
+  return [
+    (app) => registerCompanion(app, { config, log }),
+    (app) =>
+      registerCatalogueRoutes(app, {
+        log,
+        search: (query, filter) => ytmusic.search(query, filter),
+        suggestions: (query) => ytmusic.suggestions(query),
+        playlist: (id) => ytmusic.getPlaylistDetails(id),
+        album: (id) => home().getAlbum(id),
+        artist: (id) => home().getArtist(id),
+        watchPlaylist: async (videoId, limit) =>
+          (await home().getWatchPlaylist(videoId, limit)) as StoreMap[],
+        home: async () => {
+          const feed = await home().getMusicHome();
+          if (!('body' in feed)) return {};
+          return { head: feed.head, body: feed.body.map((shelf) => shelf.toMap()) };
+        },
+        checkUpdate: () => checkUpdate({ updateUrl: config.updateUrl }),
+      }),
+  ];
+}

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { startTestServer, type TestServer } from '../../../test/e2e/support';
+
+let t: TestServer;
+const get = async (path: string) => {
+  const res = await fetch(`${t.url}${path}`);
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined, text };
+};
+
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t?.dispose());
+beforeEach(() => t.world.reset());
+
+describe('catalogue routes', () => {
+  it('search answers the result maps of the recorded reply', async () => {
+    const { status, body } = await get('/api/search?query=mocromaniac&filter=songs');
+    expect(status).toBe(200);
+    expect(body.length).toBeGreaterThan(0);
+    expect(body[0]).toMatchObject({
+      type: 'song',
+      videoId: expect.any(String),
+      title: expect.any(String),
+    });
+  });
+
+  it.each([
+    ['/api/search?filter=songs', 400, 'MISSING_PARAMETER'],
+    ['/api/search?query=%20&filter=songs', 400, 'MISSING_PARAMETER'],
+    [`/api/search?query=${'a'.repeat(501)}`, 400, 'TOO_LONG'],
+    ['/api/search?query=a&filter=stations', 400, 'BAD_FILTER'],
+    ['/api/search?query=a&query=b', 400, 'BAD_REQUEST'],
+    ['/api/suggestions', 400, 'MISSING_PARAMETER'],
+    ['/api/playlist?id=../../etc', 400, 'BAD_ID'],
+    ['/api/watch-playlist?videoId=abc&limit=500', 400, 'BAD_LIMIT'],
+    ['/api/album', 400, 'MISSING_PARAMETER'],
+  ])('%s is refused with %i %s', async (path, status, code) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    expect(res.body.error.code).toBe(code);
+  });
+
+  it('a failing music service is a 502 with a message and no internals', async () => {
+    t.world.music.answer('search', { status: 200, body: 'not json' });
+    const res = await get('/api/search?query=x&filter=songs');
+    expect(res.status).toBe(502);
+    expect(res.body.error.message).toMatch(/the search failed/);
+    expect(res.text).not.toMatch(/at .*\.ts:\d+/);
+    expect(res.text).not.toMatch(/key=/);
+  });
+
+  it('suggestions, playlist, home and update answer through the fake world', async () => {
+    const suggestions = await get('/api/suggestions?query=t');
+    expect(suggestions.status).toBe(200);
+    expect(suggestions.body.length).toBeGreaterThan(0);
+
+    const home = await get('/api/home');
+    expect(home.status).toBe(200);
+    expect(home.body.body.length).toBeGreaterThan(0);
+    expect(home.body.body[0].playlist.length).toBeGreaterThan(0);
+
+    const update = await get('/api/update');
+    expect(update.status).toBe(200);
+    expect(update.body).toEqual({ isUpdate: false, url: expect.any(String) });
+  });
+
+  it('related songs come from our own companion service, the requested song first', async () => {
+    const radio = new URL(
+      '../../../../shared/fixtures/next/2022-11_radio_track.reply.json',
+      import.meta.url,
+    );
+    t.world.music.answer('next', { status: 200, body: JSON.parse(readFileSync(radio, 'utf8')) });
+    const res = await get('/api/watch-playlist?videoId=hh5GKVa8VtM&limit=5');
+    expect(res.status).toBe(200);
+    expect(res.body.tracks.length).toBeGreaterThan(1);
+    expect(res.body.tracks.length).toBeLessThanOrEqual(5);
+    expect(res.body.tracks[0].videoId).toBe('hh5GKVa8VtM');
+    expect(res.body.tracks[0].thumbnail.length).toBeGreaterThan(0);
+  });
+});
