@@ -27,6 +27,7 @@ describe('config - defaults', () => {
       companionUrl: undefined,
       geoUrl: 'http://ip-api.com/json',
       updateUrl: undefined,
+      imageHosts: undefined,
       fsync: true,
       logLevel: 'info',
     } satisfies Config);
@@ -94,6 +95,12 @@ describe('config - overrides', () => {
       'http://127.0.0.1:4000/update.json',
       'updateUrl',
       'http://127.0.0.1:4000/update.json',
+    ],
+    [
+      'LUNORA_IMAGE_HOSTS',
+      'img.example, 127.0.0.1:9000',
+      'imageHosts',
+      'img.example, 127.0.0.1:9000',
     ],
     ['LUNORA_FSYNC', 'off', 'fsync', false],
     ['LUNORA_FSYNC', 'OFF', 'fsync', false],

@@ -45,6 +45,11 @@ export interface Config {
   geoUrl: string;
   /** The update manifest; undefined when none is configured. */
   updateUrl: string | undefined;
+  /**
+   * Hosts artwork colours may be loaded from, as given (comma-separated "host" or "host:port");
+   * undefined for the hosts the service's artwork comes from. Read by `imageHostAllowlist`.
+   */
+  imageHosts: string | undefined;
   /** Whether every store write is flushed to the disk before it counts as done. */
   fsync: boolean;
   logLevel: LogLevel;
@@ -102,6 +107,12 @@ export const SETTINGS: readonly SettingInfo[] = [
     name: 'LUNORA_COMPANION_URL',
     default: 'http://<host>:<port>/companion (this server)',
     meaning: 'Base address of the companion service (albums, artists, related songs, artwork).',
+  },
+  {
+    name: 'LUNORA_IMAGE_HOSTS',
+    default: 'i.ytimg.com,lh3.googleusercontent.com,yt3.ggpht.com,yt3.googleusercontent.com',
+    meaning:
+      'Hosts artwork colours may be fetched from, comma-separated, each "host" or "host:port"; the image host and the companion service are always allowed.',
   },
   {
     name: 'LUNORA_GEO_URL',
@@ -286,6 +297,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     companionUrl: parseUrl(env, 'LUNORA_COMPANION_URL', undefined, 'base'),
     geoUrl: parseUrl(env, 'LUNORA_GEO_URL', 'http://ip-api.com/json', 'address'),
     updateUrl: parseUrl(env, 'LUNORA_UPDATE_URL', undefined, 'address'),
+    imageHosts: read(env, 'LUNORA_IMAGE_HOSTS'),
     fsync: parseFsync(env),
     logLevel: parseLogLevel(env),
   };

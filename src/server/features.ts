@@ -9,6 +9,10 @@ import { registerCompanion } from './companion';
 import { resolveCompanionUrl, type Config } from './config';
 import { HomeApi } from './home/home-api';
 import { registerCatalogueRoutes } from './http/catalogue-routes';
+import { HttpError } from './http/errors';
+import { generateColor, parsePaletteRequest, type PaletteAnswer } from './playback/palette';
+import { ArtworkColorError, PALETTE_ERROR_STATUS } from './playback/palette-errors';
+import { imageHostAllowlist } from './playback/palette-hosts';
 import type { Log } from './log';
 import type { Store } from './store';
 import { checkUpdate } from './update/check-update';
@@ -35,8 +39,29 @@ export function featureRoutes(ctx: FeatureContext): ((app: FastifyInstance) => v
       log,
     });
 
+  // Checked now, so a bad LUNORA_IMAGE_HOSTS stops start-up; read again per request for the
+  // port the server really listens on.
+  const imageHosts = () =>
+    imageHostAllowlist({ LUNORA_IMAGE_HOSTS: config.imageHosts }, config, ctx.port());
+  imageHosts();
+
   return [
     (app) => registerCompanion(app, { config, log }),
+    (app) =>
+      app.post('/api/palette', async (request): Promise<PaletteAnswer> => {
+        try {
+          const { address, local } = parsePaletteRequest(request.body);
+          return await generateColor(address, local, {
+            imageHosts: imageHosts(),
+            supportDir: config.supportDir,
+          });
+        } catch (err) {
+          if (err instanceof ArtworkColorError) {
+            throw new HttpError(PALETTE_ERROR_STATUS[err.code], err.code, err.message);
+          }
+          throw err;
+        }
+      }),
     (app) =>
       registerCatalogueRoutes(app, {
         log,
