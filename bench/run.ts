@@ -1,8 +1,14 @@
 // npm run bench: every benchmark in turn, or the ones named on the command line.
 
+import { benchCatalogue } from './catalogue';
+import { benchPalette } from './palette';
 import { benchStore } from './store';
 
-const benches: Record<string, () => Promise<void>> = { store: benchStore };
+const benches: Record<string, () => Promise<void>> = {
+  store: benchStore,
+  catalogue: benchCatalogue,
+  palette: benchPalette,
+};
 const chosen = process.argv.slice(2);
 for (const [name, run] of Object.entries(benches)) {
   if (chosen.length === 0 || chosen.includes(name)) await run();

@@ -10,7 +10,10 @@ const post = async (path: string, body: unknown, headers: Record<string, string>
     headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
-  return { status: res.status, body: await res.json() };
+  return {
+    status: res.status,
+    body: (await res.json()) as Record<string, unknown> & { error: { code: string } },
+  };
 };
 
 beforeAll(async () => {

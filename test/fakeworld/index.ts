@@ -8,7 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { CompanionFake } from './companion';
 import { GeoService } from './geo';
 import { ImageService } from './images';
+import { MediaHost } from './media';
 import { MusicService } from './music';
+import { PlayerService } from './player';
 import type { RecordedRequest } from './recorded';
 import { Router } from './router';
 import type { Service } from './service';
@@ -29,6 +31,9 @@ export class FakeWorld {
   readonly geo = new GeoService();
   readonly images = new ImageService();
   readonly music = new MusicService();
+  /** The stream host that the player's addresses point at. */
+  readonly media = new MediaHost();
+  readonly player = new PlayerService(this.media);
   readonly youtube = new YouTubeService();
   /** Not in `env()`: a test gives the client `companion.url(world.url)` itself. */
   readonly companion = new CompanionFake();
@@ -88,7 +93,17 @@ export class FakeWorld {
   }
 
   private services(): Service[] {
-    return [this.geo, this.music, this.images, this.update, this.youtube, this.companion];
+    // The player before the music service: its exact path must win over the music prefix.
+    return [
+      this.geo,
+      this.player,
+      this.music,
+      this.images,
+      this.update,
+      this.youtube,
+      this.companion,
+      this.media,
+    ];
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -4,7 +4,7 @@
 export type HomeErrorCode =
   /** The YouTube music page holds no embedded initial data. */
   | 'HOME_PAGE_NO_DATA'
-  /** The embedded initial data is not a decodable JSON object. */
+  /** The embedded initial data does not decode as JSON. */
   | 'HOME_PAGE_BAD_JSON'
   /** The initial data lacks a part the reader needs, or holds it in another kind. */
   | 'HOME_PAGE_SHAPE'

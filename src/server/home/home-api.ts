@@ -3,7 +3,7 @@
 // settled on the first run from an IP geolocation service. A `HomeApi` holds no state between
 // calls; the page is read by the pure functions of `home-page`.
 
-import { HomeModel } from '../../shared/records';
+import type { HomeModel } from '../../shared/records';
 import type { StoreMap, StoreValue } from '../../shared/values';
 import type { Log } from '../log';
 import type { Collection } from '../store';
@@ -15,14 +15,11 @@ import {
   errorText,
 } from './errors';
 import {
-  carouselItems,
   cutInitialData,
-  planShelf,
-  readChartItem,
-  readHeadItem,
-  readStationItem,
-  readVideoItem,
-  shelfRenderers,
+  finalResult,
+  formatList,
+  readMusicHome,
+  type ItemKind,
   type ItemMap,
 } from './home-page';
 
@@ -126,12 +123,9 @@ export class HomeApi {
         await response.body?.cancel().catch(() => {});
         return {};
       }
-      const data = cutInitialData(await response.text());
-      const shelves = shelfRenderers(data);
-      const carousel = carouselItems(data);
-      const body = this._finalResult(shelves).filter((shelf) => shelf.playlist.length > 0);
-      const head = this.formatHeadItems(carousel);
-      return { body, head };
+      const feed = readMusicHome(cutInitialData(await response.text()));
+      for (const line of feed.problems) this._log.warn(line);
+      return { body: feed.body, head: feed.head };
     } catch (err) {
       this._log.warn(`Error in getMusicHome: ${errorText(err)}`);
       return {};
@@ -143,57 +137,35 @@ export class HomeApi {
    * whole list, shelves read before it included; nothing is logged for that.
    */
   _finalResult(shelves: readonly unknown[]): HomeModel[] {
-    const body: HomeModel[] = [];
-    try {
-      for (const shelf of shelves) {
-        const plan = planShelf(shelf);
-        if (plan === null) continue;
-        const playlist =
-          plan.kind === 'chart'
-            ? this.formatChartItems(plan.items)
-            : plan.kind === 'video'
-              ? this.formatVideoItems(plan.items)
-              : this.formatItems(plan.items);
-        body.push(new HomeModel({ title: plan.title, playlist }));
-      }
-    } catch {
-      return [];
-    }
+    const { body, problems } = finalResult(shelves);
+    for (const line of problems) this._log.warn(line);
     return body;
   }
 
   /** Carousel item maps; an empty list, and one log line, when any item cannot be read. */
   formatHeadItems(items: readonly unknown[]): ItemMap[] {
-    return this.format('formatHeadItems', items, readHeadItem);
+    return this.format('head', items);
   }
 
   /** Chart item maps; an empty list, and one log line, when any item cannot be read. */
   formatChartItems(items: readonly unknown[]): ItemMap[] {
-    return this.format('formatChartItems', items, readChartItem);
+    return this.format('chart', items);
   }
 
   /** Video item maps; an empty list, and one log line, when any item cannot be read. */
   formatVideoItems(items: readonly unknown[]): ItemMap[] {
-    if (items.length === 0) return [];
-    return this.format('formatVideoItems', items, readVideoItem);
+    return this.format('video', items);
   }
 
   /** Station item maps; an empty list, and one log line, when any item cannot be read. */
   formatItems(items: readonly unknown[]): ItemMap[] {
-    return this.format('formatItems', items, readStationItem);
+    return this.format('station', items);
   }
 
-  private format(
-    name: string,
-    items: readonly unknown[],
-    read: (item: unknown) => ItemMap,
-  ): ItemMap[] {
-    try {
-      return items.map((item) => read(item));
-    } catch (err) {
-      this._log.warn(`Error in ${name}: ${errorText(err)}`);
-      return items.flatMap((item) => { try { return [read(item)]; } catch { return []; } });
-    }
+  private format(kind: ItemKind, items: readonly unknown[]): ItemMap[] {
+    const { items: maps, problem } = formatList(kind, items);
+    if (problem !== undefined) this._log.warn(problem);
+    return maps;
   }
 
   // ---------------------------------------------------------- companion service

@@ -10,20 +10,8 @@ import {
   type RecordedMusicPage,
 } from '../../../test/fakeworld/youtube';
 import { HomeError } from './errors';
-import {
-  at,
-  carouselItems,
-  cutInitialData,
-  LAST,
-  planShelf,
-  readChartItem,
-  readHeadItem,
-  readStationItem,
-  readVideoItem,
-  shelfRenderers,
-  type Step,
-} from './home-page';
-import { gridVideo, initialData, shelf } from './music-page.fixture';
+import { at, cutInitialData, LAST, readMusicHome, type Step } from './home-page';
+import { gridVideo, initialData, promo, shelf, station } from './music-page.fixture';
 
 const realShell = recordedPageShell();
 const recorded = (['2023-12', '2026-01'] as RecordedMusicPage[]).flatMap((name) => {
@@ -133,21 +121,11 @@ describe('reading never changes the data', () => {
 
   it.each(sources)('$name: every part read from frozen data', ({ text }) => {
     const data = deepFreeze(JSON.parse(text) as unknown);
-    const copy = JSON.parse(text) as unknown;
-    const read = {
-      head: readHeadItem,
-      chart: readChartItem,
-      video: readVideoItem,
-      station: readStationItem,
-    };
-    const heads = carouselItems(data).map((item) => readHeadItem(item));
-    const plans = shelfRenderers(data).map((s) => planShelf(s));
-    const items = plans.flatMap((plan) =>
-      plan ? plan.items.map((item) => read[plan.kind](item)) : [],
-    );
-    expect(heads.length).toBeGreaterThan(0);
-    expect(items.length).toBeGreaterThan(0);
-    expect(data).toEqual(copy);
+    const feed = readMusicHome(data);
+    expect(feed.problems).toEqual([]);
+    expect(feed.head.length).toBeGreaterThan(0);
+    expect(feed.body.length).toBeGreaterThan(0);
+    expect(data).toEqual(JSON.parse(text));
   });
 });
 
@@ -167,6 +145,30 @@ describe('cutInitialData - the recorded real page', () => {
       'header',
       'topbar',
       'targetId',
+    ]);
+  });
+});
+
+describe('readMusicHome - log lines as data', () => {
+  it('gives the lines of the dropped lists in reading order, shelves before the carousel', () => {
+    const brokenPromo = promo('promo000002');
+    brokenPromo.defaultPromoPanelRenderer.navigationEndpoint = [] as never;
+    const brokenVideo = gridVideo('vid00000002');
+    brokenVideo.gridVideoRenderer.shortBylineText = { runs: [] };
+    const feed = readMusicHome(
+      initialData(
+        [
+          shelf('Videos', [gridVideo('vid00000001'), brokenVideo]),
+          shelf('Stations', [station('RDs1')]),
+        ],
+        [promo('promo000001'), brokenPromo],
+      ),
+    );
+    expect(feed.body.map((m) => m.title)).toEqual(['Stations']);
+    expect(feed.head).toEqual([]);
+    expect(feed.problems).toEqual([
+      'Error in formatVideoItems: gridVideoRenderer.shortBylineText.runs has no position 0 (it holds 0)',
+      'Error in formatHeadItems: defaultPromoPanelRenderer.navigationEndpoint is a list, not a map',
     ]);
   });
 });

@@ -1,7 +1,7 @@
 // Reading the YouTube music page: cutting the initial data that the page embeds out of its HTML,
 // finding the carousel and the shelves in it, and reducing each renderer to the home feed's flat
-// item maps. Pure functions over the decoded data: they never change it, fetch or log; `HomeApi`
-// fetches the page and writes the log lines.
+// item maps. Pure functions over the decoded data: they never change it, fetch or log. A part that
+// cannot be read comes back as the log line to write; `HomeApi` fetches the page and writes them.
 //
 // Two shapes of the page are read. The older one keeps its shelves in a section list
 // (`itemSectionRenderer` → `shelfRenderer` → `horizontalListRenderer` items). Today's page keeps
@@ -9,7 +9,8 @@
 // leaves the section list empty, and shows most playlists as `lockupViewModel` items; both shapes
 // give the same kinds of item maps.
 
-import { HomeError, pageShape } from './errors';
+import { HomeModel } from '../../shared/records';
+import { errorText, HomeError, pageShape } from './errors';
 
 /** One home-feed entry: texts, or null where the page lacks a value. */
 export interface ItemMap {
@@ -19,7 +20,9 @@ export interface ItemMap {
 /**
  * The page assigns its initial data in a script of its own: `var ytInitialData = {…};</script>`.
  * The JSON in it has every "<" escaped (\u003c), so the first ";</script>" after the assignment
- * ends the object. "." matches line breaks too; only the first match is used.
+ * ends the object. "." matches line breaks too; only the first match is used. (Cutting from the
+ * "contents" entry to the first `},"metadata"` stopped working with today's page: its lockup
+ * items carry "metadata" entries of their own, so that run ends inside the first shelf.)
  */
 export const INITIAL_DATA_PATTERN = /var ytInitialData = (\{.*?\});<\/script>/s;
 
@@ -29,9 +32,9 @@ export function cutInitialData(html: string): Record<string, unknown> {
   if (!match) {
     throw new HomeError('HOME_PAGE_NO_DATA', 'the music page holds no "var ytInitialData = {…};"');
   }
-  let data: unknown;
   try {
-    data = JSON.parse(match[1]!);
+    // Text from "{" to "}" that decodes is a JSON object.
+    return JSON.parse(match[1]!) as Record<string, unknown>;
   } catch (err) {
     throw new HomeError(
       'HOME_PAGE_BAD_JSON',
@@ -39,10 +42,86 @@ export function cutInitialData(html: string): Record<string, unknown> {
       { cause: err },
     );
   }
-  if (!isMap(data)) {
-    throw new HomeError('HOME_PAGE_BAD_JSON', "the music page's initial data is not a JSON object");
+}
+
+// ------------------------------------------------------------ the whole feed
+
+/** The feed read from the initial data, with the log lines of the parts that could not be read. */
+export interface MusicHomeRead {
+  /** One record per shelf that gives items, in page order. */
+  body: HomeModel[];
+  /** The carousel's item maps. */
+  head: ItemMap[];
+  /** "Error in formatChartItems: …" and the like, in the order the parts were read. */
+  problems: string[];
+}
+
+/**
+ * Reads the carousel and the shelves out of the decoded initial data. Throws when the shelf list
+ * or the carousel list is not where the page keeps them; a shelf or an item that cannot be read
+ * costs only its part, as `finalResult` and `formatList` say.
+ */
+export function readMusicHome(data: unknown): MusicHomeRead {
+  const shelves = shelfRenderers(data);
+  const carousel = carouselItems(data);
+  const { body, problems } = finalResult(shelves);
+  const head = formatList('head', carousel);
+  return {
+    // A shelf whose items could not be read is left out rather than shown empty.
+    body: body.filter((shelf) => shelf.playlist.length > 0),
+    head: head.items,
+    problems: head.problem === undefined ? problems : [...problems, head.problem],
+  };
+}
+
+/**
+ * One `HomeModel` per shelf that gives one, in order, with the log lines of the item lists that
+ * could not be read. A shelf that cannot be read itself empties the whole body, shelves read
+ * before it included, and adds no line.
+ */
+export function finalResult(shelves: readonly unknown[]): {
+  body: HomeModel[];
+  problems: string[];
+} {
+  const body: HomeModel[] = [];
+  const problems: string[] = [];
+  try {
+    for (const shelf of shelves) {
+      const plan = planShelf(shelf);
+      if (plan === null) continue;
+      const { items, problem } = formatList(plan.kind, plan.items);
+      if (problem !== undefined) problems.push(problem);
+      body.push(new HomeModel({ title: plan.title, playlist: items }));
+    }
+  } catch {
+    return { body: [], problems };
   }
-  return data;
+  return { body, problems };
+}
+
+export type ItemKind = 'head' | ShelfKind;
+
+const FORMATS: Record<ItemKind, { name: string; read: (item: unknown) => ItemMap }> = {
+  head: { name: 'formatHeadItems', read: (item) => readHeadItem(item) },
+  chart: { name: 'formatChartItems', read: (item) => readChartItem(item) },
+  video: { name: 'formatVideoItems', read: (item) => readVideoItem(item) },
+  station: { name: 'formatItems', read: (item) => readStationItem(item) },
+};
+
+/**
+ * The item maps of a list of one kind. When any item cannot be read, none: the whole list is
+ * dropped, and `problem` is the log line that says why.
+ */
+export function formatList(
+  kind: ItemKind,
+  items: readonly unknown[],
+): { items: ItemMap[]; problem?: string } {
+  const { name, read } = FORMATS[kind];
+  try {
+    return { items: items.map((item) => read(item)) };
+  } catch (err) {
+    return { items: [], problem: `Error in ${name}: ${errorText(err)}` };
+  }
 }
 
 // ------------------------------------------------------------ walking the data
@@ -56,7 +135,7 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Whether `value` is a map with its own entry `key` (inherited names such as "constructor" do not count). */
+/** Whether `value` is a map with its own entry `key`; inherited names ("constructor") do not count. */
 function has(value: unknown, key: string): boolean {
   return isMap(value) && Object.hasOwn(value, key);
 }

@@ -159,6 +159,15 @@ describe.skipIf(!haveRecordings)('HomeApi.getMusicHome - the recorded pages', ()
     expect(body.map((m) => [m.title, m.playlist[0]!.type, m.playlist.length])).toEqual(shelves);
   });
 
+  it("the world serves today's page unless told otherwise, and again after a reset", async () => {
+    world.youtube.answer({ status: 404 });
+    world.reset();
+    const { home, lines } = await readHome();
+    expect(lines).toEqual([]);
+    expect(titles(home)).toHaveLength(11);
+    expect(titles(home)[0]).toBe('Wintertime Warmth');
+  });
+
   it('2023-12: the carousel item, a video and a chart read as the page holds them', async () => {
     world.youtube.answerRecorded('2023-12');
     const { body, head } = feed((await readHome()).home);
