@@ -1,0 +1,234 @@
+// The music service's "player" endpoint: POST /ytmusic/youtubei/v1/player answers a video's
+// formats, shaped like the recorded reply to the visionOS client (../shared/fixtures/player/, or
+// the same formats written out here when the recordings are absent). Every stream address points
+// at the fake media host and expires after `lifetimeSeconds`. As the real service does, only the
+// visionOS client gets direct addresses; any other client gets them hidden in a signatureCipher.
+// A test can give a video its own audio formats, make it unplayable, or set any answer.
+//
+// The music service routes every POST under /ytmusic/youtubei/v1/, so this service must be
+// mounted before it: the router answers with the first route that matches.
+
+import { existsSync, readFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import type { MediaHost } from './media';
+import { MUSIC_API_PATH } from './music';
+import type { RecordedRequest } from './recorded';
+import { send, type Reply } from './reply';
+import type { Router } from './router';
+import type { Service } from './service';
+
+export const PLAYER_PATH = `${MUSIC_API_PATH}player`;
+
+/** The client whose replies carry direct addresses. */
+export const DIRECT_CLIENT = 'VISIONOS';
+
+const RECORDED_REPLY = fileURLToPath(
+  new URL(
+    '../../../shared/fixtures/player/2026-06_player_visionos_direct_urls.reply.json',
+    import.meta.url,
+  ),
+);
+
+/** The recorded lifetime of the addresses in a reply. */
+export const DEFAULT_LIFETIME_SECONDS = 21540;
+
+export interface FakeAudioFormat {
+  itag: number;
+  /** Bits per second. */
+  bitrate: number;
+  /** `audio/webm; codecs="opus"` when absent. */
+  mimeType?: string;
+  isDrc?: boolean;
+  xtags?: string;
+  audioTrack?: { id: string; displayName?: string; audioIsDefault: boolean };
+  /** Hide the address in a signatureCipher even for the visionOS client. */
+  cipher?: boolean;
+}
+
+export interface FakeVideo {
+  /** The audio formats of the video, in place of the recorded ones. */
+  audio?: FakeAudioFormat[];
+  /** A playability status other than "OK", such as { status: "ERROR", reason: "…" }. */
+  playability?: { status: string; reason?: string };
+  /** Any answer at all, in place of a reply built from the above. */
+  reply?: Reply;
+}
+
+type Json = Record<string, unknown>;
+
+/** The audio formats of the recorded reply, for when the recording is absent. */
+const WRITTEN_OUT_AUDIO: FakeAudioFormat[] = [
+  { itag: 139, bitrate: 50032, mimeType: 'audio/mp4; codecs="mp4a.40.5"' },
+  { itag: 140, bitrate: 130518, mimeType: 'audio/mp4; codecs="mp4a.40.2"' },
+  { itag: 249, bitrate: 56828 },
+  { itag: 250, bitrate: 74436 },
+  { itag: 251, bitrate: 146084 },
+];
+
+function audioFormat(format: FakeAudioFormat): Json {
+  const mimeType = format.mimeType ?? 'audio/webm; codecs="opus"';
+  return {
+    itag: format.itag,
+    mimeType,
+    bitrate: format.bitrate,
+    lastModified: '1777719914748070',
+    quality: 'tiny',
+    projectionType: 'RECTANGULAR',
+    averageBitrate: Math.round(format.bitrate * 0.93),
+    audioQuality: format.bitrate >= 100_000 ? 'AUDIO_QUALITY_MEDIUM' : 'AUDIO_QUALITY_LOW',
+    approxDurationMs: '207981',
+    audioSampleRate: mimeType.includes('opus') ? '48000' : '44100',
+    audioChannels: 2,
+    loudnessDb: 6.88,
+    ...(format.isDrc ? { isDrc: true } : {}),
+    ...(format.xtags ? { xtags: format.xtags } : {}),
+    ...(format.audioTrack ? { audioTrack: format.audioTrack } : {}),
+    ...(format.cipher ? { fakeCipher: true } : {}),
+  };
+}
+
+/** A video format, so that a reply carries the kind of format a listing must leave out. */
+const WRITTEN_OUT_VIDEO: Json = {
+  itag: 134,
+  mimeType: 'video/mp4; codecs="avc1.4d401e"',
+  bitrate: 403143,
+  width: 640,
+  height: 360,
+  lastModified: '1777723611547416',
+  quality: 'medium',
+  fps: 30,
+  qualityLabel: '360p',
+  projectionType: 'RECTANGULAR',
+  averageBitrate: 276328,
+  approxDurationMs: '207933',
+};
+
+function writtenOutReply(): Json {
+  return {
+    responseContext: { visitorData: 'CgtGYWtlVmlzaXRvcijQ_fakeworld', maxAgeSeconds: 0 },
+    playabilityStatus: { status: 'OK', playableInEmbed: true },
+    streamingData: {
+      expiresInSeconds: String(DEFAULT_LIFETIME_SECONDS),
+      adaptiveFormats: [WRITTEN_OUT_VIDEO, ...WRITTEN_OUT_AUDIO.map(audioFormat)],
+    },
+    videoDetails: {
+      videoId: 'K4DyBUG242c',
+      title: 'A song of the fake world',
+      lengthSeconds: '208',
+      channelId: 'UC_fakeworld',
+      author: 'The Fake World',
+      isPrivate: false,
+    },
+  };
+}
+
+export class PlayerService implements Service {
+  private readonly videos = new Map<string, FakeVideo>();
+  private base: Json | undefined;
+  /** How long the handed-out addresses stay valid. */
+  lifetimeSeconds = DEFAULT_LIFETIME_SECONDS;
+
+  constructor(private readonly media: MediaHost) {}
+
+  /** Sets what the service answers for `videoId` from now on. */
+  video(videoId: string, video: FakeVideo): void {
+    this.videos.set(videoId, video);
+  }
+
+  mount(router: Router): void {
+    router.post(PLAYER_PATH, (request, response) => this.answer(request, response));
+  }
+
+  env(): Record<string, string> {
+    // Reached through the music service's address.
+    return {};
+  }
+
+  reset(): void {
+    this.videos.clear();
+    this.lifetimeSeconds = DEFAULT_LIFETIME_SECONDS;
+  }
+
+  /** The reply `client` gets for `videoId` from a world at `origin`, as JSON. */
+  replyFor(videoId: string, origin: string, client = DIRECT_CLIENT): Json {
+    const video = this.videos.get(videoId) ?? {};
+    if (video.playability) {
+      return {
+        responseContext: {},
+        playabilityStatus: { ...video.playability, playableInEmbed: false },
+      };
+    }
+    const reply = structuredClone(this.recordedOrWrittenOut());
+    const streaming = reply.streamingData as Json;
+    let formats = streaming.adaptiveFormats as Json[];
+    if (video.audio) {
+      const isAudio = (f: Json) => String(f.mimeType).startsWith('audio/');
+      formats = [...formats.filter((f) => !isAudio(f)), ...video.audio.map(audioFormat)];
+    }
+    const expire = Math.floor(this.media.now() / 1000) + this.lifetimeSeconds;
+    streaming.expiresInSeconds = String(this.lifetimeSeconds);
+    streaming.adaptiveFormats = formats.map((format) => {
+      const itag = Number(format.itag);
+      const { fakeCipher, url: recorded, ...rest } = format;
+      const address = this.media.address(origin, videoId, itag, expire, {
+        ...recordedParams(recorded),
+        mime: String(format.mimeType).split(';')[0] ?? '',
+        c: client,
+      });
+      const out: Json = { ...rest, contentLength: String(this.media.lengthOf(videoId, itag)) };
+      if (fakeCipher || client !== DIRECT_CLIENT) {
+        out.signatureCipher = `s=${'fakeworldsignature'.repeat(4)}&sp=sig&url=${encodeURIComponent(address)}`;
+      } else {
+        out.url = address;
+      }
+      return out;
+    });
+    delete streaming.serverAbrStreamingUrl;
+    delete streaming.hlsManifestUrl;
+    (reply.videoDetails as Json).videoId = videoId;
+    return reply;
+  }
+
+  private recordedOrWrittenOut(): Json {
+    this.base ??= existsSync(RECORDED_REPLY)
+      ? (JSON.parse(readFileSync(RECORDED_REPLY, 'utf8')) as Json)
+      : writtenOutReply();
+    return this.base;
+  }
+
+  private answer(request: RecordedRequest, response: ServerResponse): void {
+    let body: { videoId?: unknown; context?: { client?: { clientName?: unknown } } };
+    try {
+      body = JSON.parse(request.body) as typeof body;
+    } catch {
+      body = {};
+    }
+    const videoId = body.videoId;
+    if (typeof videoId !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(videoId)) {
+      send(response, {
+        status: 400,
+        body: { error: { code: 400, message: 'Request contains an invalid argument.' } },
+      });
+      return;
+    }
+    const set = this.videos.get(videoId)?.reply;
+    if (set) return send(response, set);
+    const client = body.context?.client?.clientName;
+    const origin = `http://${request.headers.host ?? '127.0.0.1'}`;
+    send(response, {
+      status: 200,
+      body: this.replyFor(videoId, origin, typeof client === 'string' ? client : ''),
+    });
+  }
+}
+
+/** The query of a recorded address, which the fake addresses carry on. */
+function recordedParams(url: unknown): Record<string, string> {
+  if (typeof url !== 'string') return {};
+  try {
+    return Object.fromEntries(new URL(url).searchParams);
+  } catch {
+    return {};
+  }
+}
