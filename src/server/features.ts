@@ -10,6 +10,8 @@ import { resolveCompanionUrl, type Config } from './config';
 import { HomeApi } from './home/home-api';
 import { registerCatalogueRoutes } from './http/catalogue-routes';
 import { HttpError } from './http/errors';
+import { InnertubeResolver } from './playback/innertube-resolver';
+import { registerPlayback } from './playback/playback-routes';
 import { generateColor, parsePaletteRequest, type PaletteAnswer } from './playback/palette';
 import { ArtworkColorError, PALETTE_ERROR_STATUS } from './playback/palette-errors';
 import { imageHostAllowlist } from './playback/palette-hosts';
@@ -45,8 +47,15 @@ export function featureRoutes(ctx: FeatureContext): ((app: FastifyInstance) => v
     imageHostAllowlist({ LUNORA_IMAGE_HOSTS: config.imageHosts }, config, ctx.port());
   imageHosts();
 
+  const resolver = new InnertubeResolver({
+    musicServiceUrl: config.musicServiceUrl,
+    youtubeUrl: config.youtubeUrl,
+    log,
+  });
+
   return [
     (app) => registerCompanion(app, { config, log }),
+    (app) => registerPlayback(app, { store, log, musicDir: config.musicDir, resolver }),
     (app) =>
       app.post('/api/palette', async (request): Promise<PaletteAnswer> => {
         try {

@@ -35,5 +35,5 @@ export function byteRange(header: string | undefined, size: number): RangeResult
 /** A Range header worth passing to an upstream: a syntactically valid byte range set. */
 export function forwardableRange(header: string | undefined): string | undefined {
   if (header === undefined || header.length > 200) return undefined;
-  return /^bytes=\s*(\d*-\d*)(\s*,\s*\d*-\d*)*\s*$/.test(header) ? header : undefined;
+  return /^bytes=\s*(\d+-\d*|-\d+)(\s*,\s*(\d+-\d*|-\d+))*\s*$/.test(header) ? header : undefined;
 }

@@ -16,6 +16,12 @@ export interface StreamSourceOptions {
   now?: () => number;
 }
 
+export interface Lookup {
+  streams: AudioStream[];
+  /** Kept from an earlier resolution rather than resolved for this ask. */
+  kept: boolean;
+}
+
 interface Entry {
   at: number;
   streams: AudioStream[];
@@ -41,14 +47,20 @@ export class StreamSource {
     this.now = options.now ?? Date.now;
   }
 
+  /** The audio streams of a video: kept ones when they are still good, otherwise resolved. */
+  async streams(videoId: string): Promise<AudioStream[]> {
+    return (await this.lookup(videoId)).streams;
+  }
+
   /**
-   * The audio streams of a video: kept ones when they are still good, otherwise freshly resolved.
-   * `fresh` resolves again whatever is kept (after an upstream refused an address).
+   * The audio streams of a video, and whether they are kept ones. `fresh` resolves them again
+   * whatever is kept (after an upstream refused an address).
    */
-  streams(videoId: string, options: { fresh?: boolean } = {}): Promise<AudioStream[]> {
+  lookup(videoId: string, options: { fresh?: boolean } = {}): Promise<Lookup> {
     if (!options.fresh) {
       const entry = this.cached.get(videoId);
-      if (entry && this.usable(entry)) return Promise.resolve(entry.streams);
+      if (entry && this.usable(entry))
+        return Promise.resolve({ streams: entry.streams, kept: true });
     }
     this.cached.delete(videoId);
     let resolving = this.pending.get(videoId);
@@ -66,7 +78,7 @@ export class StreamSource {
       );
       this.pending.set(videoId, resolving);
     }
-    return resolving;
+    return resolving.then((streams) => ({ streams, kept: false }));
   }
 
   /** Forgets the kept streams of a video. */

@@ -25,6 +25,8 @@ export interface AudioStream {
 }
 
 export interface StreamResolver {
+  /** Headers to send with requests for the streams' bytes (the client's user agent). */
+  readonly streamHeaders?: Readonly<Record<string, string>>;
   /**
    * The audio-only streams of a video, in the order the service lists them; an empty list when
    * it has none that can be played without running the service's code.
