@@ -23,6 +23,8 @@ export type { Reply } from './reply';
 export interface FakeWorldOptions {
   /** The port to listen on; a free one when absent. */
   port?: number;
+  /** A delay before every answer, standing in for a distant service. */
+  latencyMs?: number;
 }
 
 export class FakeWorld {
@@ -43,6 +45,9 @@ export class FakeWorld {
   private closing: Promise<void> | undefined;
   private _url = '';
 
+  /** A delay before every answer; benchmarks set it to stand in for a distant service. */
+  latencyMs = 0;
+
   private constructor(private readonly server: Server) {
     for (const service of this.services()) service.mount(this.router);
   }
@@ -50,6 +55,7 @@ export class FakeWorld {
   static async start(options: FakeWorldOptions = {}): Promise<FakeWorld> {
     const server = createServer();
     const world = new FakeWorld(server);
+    world.latencyMs = options.latencyMs ?? 0;
     server.on('request', (req, res) => void world.handle(req, res));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -126,6 +132,7 @@ export class FakeWorld {
     };
     this.requests.push(request);
 
+    if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
     const handler = this.router.find(request.method, request.path);
     if (!handler) {
       answerText(res, 404, `the fake world has no route for ${request.method} ${request.path}`);
