@@ -1,8 +1,10 @@
 // A first page: shows that the collections arrived from the server (each with its number of
-// entries), whether the sync socket is up, and lets the "theme" setting be chosen.
+// entries), whether the sync socket is up, lets the "theme" setting be chosen, and shows the
+// player bar once a song is queued.
 
 import { useEffect, useId } from 'react';
 import { COLLECTION_NAMES, type CollectionName } from '../shared/values';
+import { PlayerBar } from './components/PlayerBar';
 import {
   useCollection,
   useCollectionsMirror,
@@ -49,6 +51,8 @@ export function SyncOverview() {
         <h2 id="appearance-title">Appearance</h2>
         <ThemeSelect value={theme} />
       </section>
+
+      <PlayerBar />
     </main>
   );
 }

@@ -1,8 +1,12 @@
-// The app's entry: connects the collections mirror to the server's sync socket and shows the
-// first page.
+// The app's entry: connects the collections mirror to the server's sync socket, registers the
+// state holders (made on their first lookup) and shows the first page.
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { CommandBindings } from './commands/CommandBindings';
+import { HolderRegistry } from './player/holder-registry';
+import { exposeOnWindow, registerPlayerHolders } from './player/holders';
+import { StateHolders } from './player/StateHolders';
 import { CollectionsMirror } from './state/collections-mirror';
 import { CollectionsProvider } from './state/CollectionsProvider';
 import { SyncOverview } from './SyncOverview';
@@ -21,12 +25,19 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') mirror.reconnectNow();
 });
 
+const registry = new HolderRegistry();
+registerPlayerHolders(registry, mirror);
+exposeOnWindow(registry);
+
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root');
 createRoot(root).render(
   <StrictMode>
     <CollectionsProvider mirror={mirror}>
-      <SyncOverview />
+      <StateHolders registry={registry}>
+        <CommandBindings />
+        <SyncOverview />
+      </StateHolders>
     </CollectionsProvider>
   </StrictMode>,
 );

@@ -36,12 +36,17 @@ export function chromiumPath(): string {
   throw new Error('no Chromium found: install it (apt install chromium) or set LUNORA_CHROMIUM');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /** More Chromium switches, such as --autoplay-policy=no-user-gesture-required. */
+  args?: string[];
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     // Chromium refuses its sandbox when run as root, as in containers.
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...(options.args ?? [])],
   });
 }
 

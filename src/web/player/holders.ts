@@ -1,0 +1,67 @@
+// The state holders of playback as the browser app registers them: the audio output over the
+// page's <audio> elements, `MusicPlayer` on it (talking to this app's server), and the player
+// commands. Also puts them on `window.lunora` for the developer console and the end-to-end tests.
+
+import { Track } from '../../shared/records';
+import { ElementOutput } from '../audio/element-output';
+import { QueuePlayer } from '../audio/queue-player';
+import { createPlayerCommands, type PlayerCommands } from '../commands/player-commands';
+import type { CollectionsMirror } from '../state/collections-mirror';
+import { browserConnectivity } from './connectivity';
+import { holderKey, type HolderRegistry } from './holder-registry';
+import type { MediaItem } from './media-item';
+import { MusicPlayer } from './music-player';
+import { HttpPlayerApi } from './player-api';
+
+export const AUDIO_OUTPUT = holderKey<ElementOutput>('AudioOutput');
+export const MUSIC_PLAYER = holderKey<MusicPlayer>('MusicPlayer');
+export const PLAYER_COMMANDS = holderKey<PlayerCommands>('PlayerCommands');
+
+export function registerPlayerHolders(registry: HolderRegistry, mirror: CollectionsMirror): void {
+  registry
+    .register(AUDIO_OUTPUT, () => new ElementOutput())
+    .register(
+      MUSIC_PLAYER,
+      (r) =>
+        new MusicPlayer({
+          player: new QueuePlayer<MediaItem>(r.get(AUDIO_OUTPUT)),
+          api: new HttpPlayerApi(),
+          collections: mirror,
+          connectivity: browserConnectivity(mirror),
+        }),
+    )
+    .register(PLAYER_COMMANDS, (r) => createPlayerCommands(r.get(MUSIC_PLAYER)));
+}
+
+/** What `window.lunora` offers in the console: `lunora.player.addNew(lunora.Track.fromMap(…))`. */
+export interface LunoraConsole {
+  readonly player: MusicPlayer;
+  readonly commands: PlayerCommands;
+  readonly audio: ElementOutput;
+  readonly registry: HolderRegistry;
+  readonly Track: typeof Track;
+}
+
+declare global {
+  interface Window {
+    lunora?: LunoraConsole;
+  }
+}
+
+/** Puts the holders on `window.lunora`; each is still made on its first lookup. */
+export function exposeOnWindow(registry: HolderRegistry): void {
+  const lunora: LunoraConsole = {
+    get player() {
+      return registry.get(MUSIC_PLAYER);
+    },
+    get commands() {
+      return registry.get(PLAYER_COMMANDS);
+    },
+    get audio() {
+      return registry.get(AUDIO_OUTPUT);
+    },
+    registry,
+    Track,
+  };
+  Object.defineProperty(window, 'lunora', { value: lunora, configurable: true });
+}

@@ -1,0 +1,533 @@
+// `MusicPlayer`, the state holder of playback: it owns the queue player and the queue, knows the
+// current song, restores the latest songs of the play history at start, builds new queues (a
+// song with its related songs, a list), extends the queue (play next, add to queue), records
+// plays in "song_history", and offers the transport operations the screens call. It notifies its
+// listeners after every change a screen shows; the player's own values (position, playing, …)
+// are read from `player` directly.
+//
+// A queue operation starts the artwork colours and the audio address together, so the slower of
+// the two decides when sound starts; colours that cannot be taken leave the song without them.
+// A new queue cancels every queue operation still running for the one before, whether it is
+// appending in the background or still preparing its first song.
+//
+// The browser's player has no skip-silence: every sample of a song is played.
+
+import { ColorPalette, Track, copyJson } from '../../shared/records';
+import type { CollectionKey, CollectionName, StoreMap, StoreValue } from '../../shared/values';
+import type { LoudnessEnhancer, QueueEntry, QueuePlayer } from '../audio/queue-player';
+import type { ConnectionState } from '../state/collections-mirror';
+import { CancelSignal } from './cancel-signal';
+import type { Connectivity } from './connectivity';
+import { lastThumbnailUrl, makeMediaItem, type MediaItem, type MediaItemForm } from './media-item';
+import { SimplePanelController, type PanelController } from './panel-controller';
+import type { PlayerApi } from './player-api';
+
+/** The part of the collections mirror the player uses. */
+export interface PlayerCollections {
+  readonly connection: ConnectionState;
+  subscribeConnection(listener: () => void): () => void;
+  get(collection: CollectionName, key: CollectionKey): StoreValue | undefined;
+  put(collection: CollectionName, key: CollectionKey, value: StoreValue): Promise<void>;
+  values(collection: CollectionName): StoreValue[];
+}
+
+export interface MusicPlayerDeps {
+  player: QueuePlayer<MediaItem>;
+  api: PlayerApi;
+  collections: PlayerCollections;
+  connectivity: Connectivity;
+  panelController?: PanelController;
+  /** Milliseconds since the epoch; Date.now when not given. */
+  now?: () => number;
+  warn?(message: string, fields?: Record<string, unknown>): void;
+}
+
+/** How many songs of the history the queue is restored with at start. */
+export const RESTORED_SONGS = 10;
+/** How many related songs are asked for after a tapped song. */
+export const RELATED_SONGS = 10;
+
+const isMap = (value: unknown): value is StoreMap =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const NO_COLOURS = new ColorPalette();
+
+export class MusicPlayer {
+  /** The loudness stage applied to all output (a Web Audio gain, 0 dB). */
+  readonly loudnessEnhancer: LoudnessEnhancer;
+  readonly player: QueuePlayer<MediaItem>;
+  /** Set by every operation that queues a song; never reset. */
+  isPanelVisible = false;
+  isOnline = false;
+  /** The song being prepared as the head of a new queue, shown before it can play. */
+  pendingSong: Track | null = null;
+  readonly panelController: PanelController;
+  /** Cancels the queue operations of the previous queue; replaced by every new queue. */
+  cancelSignal = new CancelSignal();
+
+  private readonly api: PlayerApi;
+  private readonly collections: PlayerCollections;
+  private readonly connectivity: Connectivity;
+  private readonly now: () => number;
+  private readonly warn: (message: string, fields?: Record<string, unknown>) => void;
+  private readonly listeners = new Set<() => void>();
+  private readonly unsubscribe: (() => void)[] = [];
+  /** Bumped whenever the queue is replaced, so a slow add to the old one is dropped. */
+  private epoch = 0;
+  private queueStarted = false;
+  private lastEntryId: number | null = null;
+  private songMemo: { tag: MediaItem; track: Track | null } | null = null;
+  private songsMemo: { entries: readonly QueueEntry<MediaItem>[]; tracks: Track[] } | null = null;
+
+  constructor(deps: MusicPlayerDeps) {
+    this.api = deps.api;
+    this.collections = deps.collections;
+    this.connectivity = deps.connectivity;
+    this.now = deps.now ?? Date.now;
+    this.warn = deps.warn ?? ((message, fields) => console.warn(message, fields ?? ''));
+    this.panelController = deps.panelController ?? new SimplePanelController();
+
+    this.connectivity.isConnectivity().then(
+      (online) => (this.isOnline = online),
+      () => {},
+    );
+    this.unsubscribe.push(this.connectivity.subscribe((online) => (this.isOnline = online)));
+
+    this.player = deps.player;
+    this.loudnessEnhancer = this.player.loudnessEnhancer;
+    void this.loudnessEnhancer.setEnabled(true);
+    void this.loudnessEnhancer.setTargetGain(0);
+    void this.player.setVolume(1.0);
+    // An entry whose address could not be found is tried again when the player reaches it.
+    this.player.setSourceRefresher((tag) => this.api.audioUri(tag.id));
+
+    this.restoreHistoryWhenReady();
+
+    const player = this.player;
+    this.unsubscribe.push(
+      player.currentEntry.subscribe((entry) => this.currentEntryChanged(entry)),
+      player.currentIndex.subscribe(() => this.notifyListeners()),
+      player.sequence.subscribe(() => this.notifyListeners()),
+      player.loopMode.subscribe(() => this.notifyListeners()),
+      player.shuffleModeEnabled.subscribe(() => this.notifyListeners()),
+    );
+  }
+
+  // ---- read by screens ----
+
+  /** The queue, in queue order. */
+  get playlist(): readonly QueueEntry<MediaItem>[] {
+    return this.player.sequence.value;
+  }
+
+  /** The song of the current entry, or the song being prepared; the same object until it changes. */
+  get song(): Track | null {
+    const entry = this.player.current;
+    if (!entry) return this.pendingSong;
+    if (this.songMemo?.tag !== entry.tag) {
+      this.songMemo = { tag: entry.tag, track: this.readTrack(entry.tag.extras) };
+    }
+    return this.songMemo.track ?? this.pendingSong;
+  }
+
+  /** One `Track` per queue entry, in queue order; the same array until the queue changes. */
+  get songs(): readonly Track[] {
+    const entries = this.player.sequence.value;
+    if (this.songsMemo?.entries !== entries) {
+      const tracks = entries.flatMap((entry) => {
+        const track = this.readTrack(entry.tag.extras);
+        return track ? [track] : [];
+      });
+      this.songsMemo = { entries, tracks };
+    }
+    return this.songsMemo.tracks;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- transport ----
+
+  next(): void {
+    this.player.next();
+    if (!this.player.playing.value) void this.player.play();
+  }
+
+  previous(): void {
+    this.player.previous();
+    if (!this.player.playing.value) void this.player.play();
+  }
+
+  togglePlay(): void {
+    if (this.player.playing.value) this.player.pause();
+    else void this.player.play();
+  }
+
+  /** Loop one becomes off, anything else one; loop all is never set here. */
+  toggleLoop(): void {
+    void this.player.setLoopMode(this.player.loopMode.value === 'one' ? 'off' : 'one');
+    this.notifyListeners();
+  }
+
+  toggleShuffle(): void {
+    void this.player.setShuffleModeEnabled(!this.player.shuffleModeEnabled.value);
+    this.notifyListeners();
+  }
+
+  async moveTo(from: number, to: number): Promise<void> {
+    try {
+      await this.player.move(from, to);
+    } catch (error) {
+      this.warn('queue entry not moved', { from, to, error: String(error) });
+    }
+    this.notifyListeners();
+  }
+
+  async removeAt(index: number): Promise<void> {
+    try {
+      await this.player.removeAt(index);
+    } catch (error) {
+      this.warn('queue entry not removed', { index, error: String(error) });
+    }
+    this.notifyListeners();
+  }
+
+  /** Starts an empty queue. */
+  async setPlayer(): Promise<void> {
+    this.epoch++;
+    if (this.player.playing.value) await this.player.stop();
+    // The queue state deals a new shuffle order for the entries that come.
+    await this.player.clear();
+  }
+
+  // ---- new queues ----
+
+  /** Makes the list the new queue without playing it: the start-up restore of the history. */
+  async initializePlaylist(list: readonly StoreMap[]): Promise<void> {
+    const signal = this.startNewQueue();
+    try {
+      const first = list[0];
+      if (first === undefined) return;
+      this.pendingSong = Track.fromMap(first);
+      const head = Track.fromMap(first);
+      const online = await this.connectivity.isConnectivity().catch(() => this.isOnline);
+      if (signal.cancelled) return;
+      const uri = this.api.audioUri(head.videoId);
+      head.colorPalette = online ? await this.colours(head, 'thumbnail') : NO_COLOURS;
+      if (signal.cancelled) return;
+      this.pendingSong = head;
+      await this.setPlayer();
+      if (signal.cancelled) return;
+      this.isPanelVisible = true;
+      this.notifyListeners();
+      const address = await uri;
+      if (signal.cancelled) return;
+      await this.player.add({
+        uri: address,
+        tag: makeMediaItem(head, {
+          artist: 'first',
+          album: true,
+          artUri: online ? lastThumbnailUrl(head) : null,
+        }),
+      });
+      this.pendingSong = null;
+      this.notifyListeners();
+      await this.appendInBackground(list.slice(1), signal);
+    } catch (error) {
+      this.warn('queue not restored', { error: String(error) });
+    }
+  }
+
+  /**
+   * Plays a song followed by its related songs. The song that is playing already only opens the
+   * panel. Never fails: whatever goes wrong ends the operation with the queue as far as it got.
+   */
+  async addNew(song: Track): Promise<void> {
+    if (this.player.current?.tag.id === song.videoId) {
+      this.panelController.open();
+      return;
+    }
+    const signal = this.startNewQueue();
+    try {
+      const uri = this.api.audioUri(song.videoId);
+      song.colorPalette = await this.colours(song, 'art');
+      if (signal.cancelled) return;
+      this.pendingSong = song;
+      await this.setPlayer();
+      if (signal.cancelled) return;
+      this.isPanelVisible = true;
+      this.notifyListeners();
+      void this.player.play().then(() => {
+        this.notifyListeners();
+        this.panelController.open();
+      });
+      const address = await uri;
+      if (signal.cancelled) return;
+      await this.player.add({
+        uri: address,
+        tag: makeMediaItem(song, { artist: 'all', album: true, artUri: artworkOf(song) }),
+      });
+      this.addSongHistory();
+      this.pendingSong = null;
+      this.panelController.open();
+      this.notifyListeners();
+
+      const related = await this.api.watchPlaylist(song.videoId, RELATED_SONGS);
+      if (signal.cancelled) return;
+      const [itself, ...others] = related;
+      if (!itself) return;
+      // The companion's first song is the tapped one, with fuller artist credits.
+      const head = this.player.entries[0];
+      if (head && head.tag.id === song.videoId && Array.isArray(itself.artists)) {
+        const extras = { ...head.tag.extras, artists: copyJson(itself.artists) };
+        await this.player.updateTag(head.id, { ...head.tag, extras });
+      }
+      await this.appendInBackground(others.map(withThumbnails), signal);
+    } catch (error) {
+      this.warn('song not queued', { videoId: song.videoId, error: String(error) });
+    }
+  }
+
+  /** Plays a list of song maps (a playlist, an album, the downloads), the first one at once. */
+  async addPlayList(list: readonly StoreMap[]): Promise<void> {
+    const first = list[0];
+    if (first === undefined) return;
+    const signal = this.startNewQueue();
+    this.pendingSong = Track.fromMap(first);
+    const head = Track.fromMap(first);
+    const uri = this.api.audioUri(head.videoId);
+    head.colorPalette = await this.colours(head, 'art');
+    if (signal.cancelled) return;
+    this.pendingSong = head;
+    await this.setPlayer();
+    if (signal.cancelled) return;
+    this.isPanelVisible = true;
+    void this.player.play().then(() => {
+      this.notifyListeners();
+      this.panelController.open();
+    });
+    this.notifyListeners();
+    const address = await uri;
+    if (signal.cancelled) return;
+    await this.player.add({
+      uri: address,
+      tag: makeMediaItem(head, { artist: 'first', album: true, artUri: artworkOf(head) }),
+    });
+    this.addSongHistory();
+    this.pendingSong = null;
+    this.panelController.open();
+    this.notifyListeners();
+    await this.appendInBackground(list.slice(1), signal);
+  }
+
+  // ---- extending the queue ----
+
+  /** Queues a song right after the current one; a song already queued stays where it is. */
+  async playNext(song: Track): Promise<void> {
+    if (this.player.entries.length === 0) {
+      void this.addOneToQueue(song);
+      return;
+    }
+    if (this.inQueue(song.videoId)) return;
+    const epoch = this.epoch;
+    const uri = this.api.audioUri(song.videoId);
+    song.colorPalette = await this.colours(song, 'thumbnail');
+    if (epoch !== this.epoch) return;
+    this.isPanelVisible = true;
+    this.notifyListeners();
+    // Fixed now: the song goes after the entry that is current when it was asked for.
+    const position = (this.player.currentIndex.value ?? -1) + 1;
+    const address = await uri;
+    if (epoch !== this.epoch || this.inQueue(song.videoId)) return;
+    await this.player.insert(position, {
+      uri: address,
+      tag: makeMediaItem(song, { artist: 'first', album: false, artUri: lastThumbnailUrl(song) }),
+    });
+    this.pendingSong = null;
+    this.notifyListeners();
+  }
+
+  /** Queues a song at the end; a song already queued is not queued twice. */
+  async addToQUeue(song: Track): Promise<void> {
+    await this.appendSong(song, null);
+  }
+
+  /** Queues a song into an empty queue, without playing it. */
+  async addOneToQueue(song: Track): Promise<void> {
+    const epoch = this.epoch;
+    const uri = this.api.audioUri(song.videoId);
+    song.colorPalette = await this.colours(song, 'thumbnail');
+    if (epoch !== this.epoch) return;
+    this.pendingSong = song;
+    this.isPanelVisible = true;
+    this.notifyListeners();
+    const address = await uri;
+    if (epoch !== this.epoch || this.inQueue(song.videoId)) return;
+    await this.player.add({
+      uri: address,
+      tag: makeMediaItem(song, { artist: 'first', album: true, artUri: lastThumbnailUrl(song) }),
+    });
+    this.addSongHistory();
+  }
+
+  /** Records a play of the current entry in "song_history": "timestamp" now, "hits" one up. */
+  addSongHistory(): void {
+    const entry = this.player.current;
+    if (!entry) return;
+    const key = entry.tag.id;
+    const stored = this.collections.get('song_history', key);
+    const base = isMap(stored) ? stored : entry.tag.extras;
+    const hits = typeof base.hits === 'number' && Number.isFinite(base.hits) ? base.hits : 0;
+    // The mirror's values are frozen; the entry is written as a fresh copy.
+    const next: StoreMap = { ...copyJson(base), timestamp: this.now(), hits: hits + 1 };
+    this.collections.put('song_history', key, next).catch(() => {
+      // The mirror has logged it; a play not recorded is no reason to stop playing.
+    });
+  }
+
+  dispose(): void {
+    for (const off of this.unsubscribe.splice(0)) off();
+    this.player.dispose();
+  }
+
+  // ---- inside ----
+
+  /** Sends true on the current cancel signal and hands out a fresh one for the new queue. */
+  private startNewQueue(): CancelSignal {
+    this.cancelSignal.send(true);
+    this.cancelSignal = new CancelSignal();
+    this.queueStarted = true;
+    return this.cancelSignal;
+  }
+
+  /**
+   * Appends songs one after the other until the list is done or a new queue cancelled it. A map
+   * that is not a song is skipped.
+   */
+  private async appendInBackground(maps: readonly StoreMap[], signal: CancelSignal): Promise<void> {
+    for (const map of maps) {
+      if (signal.cancelled) return;
+      let song: Track;
+      try {
+        song = Track.fromMap(map);
+      } catch (error) {
+        this.warn('queue entry skipped: not a song', { error: String(error) });
+        continue;
+      }
+      await this.appendSong(song, signal);
+    }
+  }
+
+  private async appendSong(song: Track, signal: CancelSignal | null): Promise<void> {
+    if (this.player.entries.length === 0) {
+      void this.addOneToQueue(song);
+      return;
+    }
+    if (this.inQueue(song.videoId)) return;
+    const epoch = this.epoch;
+    const uri = this.api.audioUri(song.videoId);
+    song.colorPalette = this.isOnline ? await this.colours(song, 'thumbnail') : NO_COLOURS;
+    const stale = () => signal?.cancelled === true || epoch !== this.epoch;
+    if (stale()) return;
+    this.isPanelVisible = true;
+    this.notifyListeners();
+    const address = await uri;
+    if (stale() || this.inQueue(song.videoId)) return;
+    await this.player.add({
+      uri: address,
+      tag: makeMediaItem(song, { artist: 'first', album: false, artUri: lastThumbnailUrl(song) }),
+    });
+    this.pendingSong = null;
+    this.notifyListeners();
+  }
+
+  /**
+   * The song's artwork colours: from its downloaded artwork when `from` is "art" and it has one,
+   * else from its last thumbnail. None when it has no artwork or they could not be taken.
+   */
+  private async colours(song: Track, from: 'art' | 'thumbnail'): Promise<ColorPalette> {
+    const local = from === 'art' && song.art !== null;
+    const address = local ? song.art : lastThumbnailUrl(song);
+    if (!address) return NO_COLOURS;
+    try {
+      return await this.api.palette(address, local);
+    } catch (error) {
+      this.warn('artwork colours not taken; the song plays without them', {
+        videoId: song.videoId,
+        error: String(error),
+      });
+      return NO_COLOURS;
+    }
+  }
+
+  private inQueue(videoId: string): boolean {
+    return this.player.entries.some((entry) => entry.tag.id === videoId);
+  }
+
+  /**
+   * A play is recorded whenever the player moves from one entry to another. The first entry of a
+   * new queue is recorded by the operation that queued it (the start-up restore records none).
+   */
+  private currentEntryChanged(entry: QueueEntry<MediaItem> | null): void {
+    const id = entry?.id ?? null;
+    if (id === this.lastEntryId) return;
+    const before = this.lastEntryId;
+    this.lastEntryId = id;
+    if (before !== null && id !== null) this.addSongHistory();
+  }
+
+  private restoreHistoryWhenReady(): void {
+    // The history is there once the mirror has its first snapshot.
+    if (this.collections.connection === 'connected') {
+      this.restoreHistory();
+      return;
+    }
+    const off = this.collections.subscribeConnection(() => {
+      if (this.collections.connection !== 'connected') return;
+      off();
+      this.restoreHistory();
+    });
+    this.unsubscribe.push(off);
+  }
+
+  /** Queues the ten latest songs of the history, most recent first, unless a queue came first. */
+  private restoreHistory(): void {
+    if (this.queueStarted || this.pendingSong || this.player.entries.length > 0) return;
+    const entries = this.collections.values('song_history').filter(isMap);
+    if (entries.length === 0) return;
+    const stamp = (entry: StoreMap) => (typeof entry.timestamp === 'number' ? entry.timestamp : 0);
+    const latest = [...entries]
+      .sort((a, b) => stamp(b) - stamp(a))
+      .slice(0, RESTORED_SONGS)
+      .map((entry) => copyJson(entry));
+    void this.initializePlaylist(latest);
+  }
+
+  private readTrack(map: StoreMap): Track | null {
+    try {
+      return Track.fromMap(map);
+    } catch (error) {
+      this.warn('queue entry is not a song', { error: String(error) });
+      return null;
+    }
+  }
+}
+
+/** The artwork shown for a song. A downloaded song's artwork file has no address in the browser,
+ * so its network thumbnail stands in. */
+function artworkOf(song: Track): MediaItemForm['artUri'] {
+  return lastThumbnailUrl(song);
+}
+
+/** A related song from the companion carries its artwork under "thumbnail". */
+function withThumbnails(map: StoreMap): StoreMap {
+  return map.thumbnail === undefined ? map : { ...map, thumbnails: map.thumbnail };
+}

@@ -1,0 +1,66 @@
+// Narrow reads of the player for components: each hook re-renders its component only when the
+// one thing it reads changes (the current song, whether it plays, the position, …).
+
+import { useCallback, useSyncExternalStore } from 'react';
+import type { Track } from '../../shared/records';
+import type { LoopMode, PlayerError, ProcessingState, QueueEntry } from '../audio/queue-player';
+import type { ReadableValue } from '../audio/value';
+import type { PlayerCommands } from '../commands/player-commands';
+import { MUSIC_PLAYER, PLAYER_COMMANDS } from './holders';
+import type { MediaItem } from './media-item';
+import type { MusicPlayer } from './music-player';
+import { useHolder } from './StateHolders';
+
+export function useMusicPlayer(): MusicPlayer {
+  return useHolder(MUSIC_PLAYER);
+}
+
+export function usePlayerCommands(): PlayerCommands {
+  return useHolder(PLAYER_COMMANDS);
+}
+
+/** One value of the queue player. */
+export function usePlayerValue<T>(pick: (music: MusicPlayer) => ReadableValue<T>): T {
+  const value = pick(useMusicPlayer());
+  const subscribe = useCallback((listener: () => void) => value.subscribe(listener), [value]);
+  const read = useCallback(() => value.value, [value]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** What `MusicPlayer` shows, re-read after each of its notices. */
+function useNotified<T>(read: (music: MusicPlayer) => T): T {
+  const music = useMusicPlayer();
+  const subscribe = useCallback((listener: () => void) => music.subscribe(listener), [music]);
+  const snapshot = useCallback(() => read(music), [music, read]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+const readSong = (music: MusicPlayer) => music.song;
+const readSongs = (music: MusicPlayer) => music.songs;
+const readPanelVisible = (music: MusicPlayer) => music.isPanelVisible;
+
+/** The song of the current entry, or the one being prepared; null when there is none. */
+export function useCurrentSong(): Track | null {
+  return useNotified(readSong);
+}
+
+/** The queue's songs in queue order. */
+export function useQueueSongs(): readonly Track[] {
+  return useNotified(readSongs);
+}
+
+export function usePanelVisible(): boolean {
+  return useNotified(readPanelVisible);
+}
+
+export const usePlaying = (): boolean => usePlayerValue((m) => m.player.playing);
+export const useProcessingState = (): ProcessingState =>
+  usePlayerValue((m) => m.player.processingState);
+export const usePosition = (): number => usePlayerValue((m) => m.player.position);
+export const useDuration = (): number | null => usePlayerValue((m) => m.player.duration);
+export const useCurrentIndex = (): number | null => usePlayerValue((m) => m.player.currentIndex);
+export const useQueueEntries = (): readonly QueueEntry<MediaItem>[] =>
+  usePlayerValue((m) => m.player.sequence);
+export const useLoopMode = (): LoopMode => usePlayerValue((m) => m.player.loopMode);
+export const useShuffleMode = (): boolean => usePlayerValue((m) => m.player.shuffleModeEnabled);
+export const usePlayerError = (): PlayerError | null => usePlayerValue((m) => m.player.error);
