@@ -2,12 +2,14 @@
 
 import { benchCatalogue } from './catalogue';
 import { benchPalette } from './palette';
+import { benchPlayback } from './playback';
 import { benchStore } from './store';
 
 const benches: Record<string, () => Promise<void>> = {
   store: benchStore,
   catalogue: benchCatalogue,
   palette: benchPalette,
+  playback: benchPlayback,
 };
 const chosen = process.argv.slice(2);
 for (const [name, run] of Object.entries(benches)) {
