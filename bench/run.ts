@@ -1,6 +1,7 @@
 // npm run bench: every benchmark in turn, or the ones named on the command line.
 
 import { benchCatalogue } from './catalogue';
+import { benchDownloads } from './downloads';
 import { benchPalette } from './palette';
 import { benchPlayback } from './playback';
 import { benchStore } from './store';
@@ -10,6 +11,7 @@ const benches: Record<string, () => Promise<void>> = {
   catalogue: benchCatalogue,
   palette: benchPalette,
   playback: benchPlayback,
+  downloads: benchDownloads,
 };
 const chosen = process.argv.slice(2);
 for (const [name, run] of Object.entries(benches)) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../../test/e2e/support';
 
 let t: TestServer;
@@ -47,5 +48,49 @@ describe('artwork colours route', () => {
     const res = await post('/api/palette', { address: 'x' }, { origin: 'https://evil.example' });
     expect(res.status).toBe(403);
     expect(res.body.error.code).toBe('FORBIDDEN_ORIGIN');
+  });
+});
+
+describe('downloads, wired into the server', () => {
+  it('a download reaches every tab, writes its record and then plays from its file', async () => {
+    const videoId = 'dlwired0001';
+    t.world.files.serve(videoId, { size: 200_000 });
+    const reply = t.world.player.replyFor(videoId, t.world.url);
+    const streaming = reply.streamingData as { adaptiveFormats: Record<string, unknown>[] };
+    const url = t.world.files.url(t.world.url, videoId);
+    streaming.adaptiveFormats = streaming.adaptiveFormats.map((f) =>
+      String(f.mimeType).includes('opus') ? { ...f, url } : f,
+    );
+    t.world.player.video(videoId, { reply: { status: 200, body: reply } });
+
+    const socket = new WebSocket(`${t.url.replace('http', 'ws')}/api/sync`);
+    const pushes: { type: string; entries?: unknown[] }[] = [];
+    socket.on('message', (data) => pushes.push(JSON.parse(String(data))));
+    await new Promise((resolve) => socket.once('open', resolve));
+
+    const track = {
+      title: 'Wired Song',
+      videoId,
+      thumbnails: [
+        { url: `${t.world.url}/images/vi/${videoId}/hqdefault.jpg`, width: 480, height: 360 },
+      ],
+      artists: [{ name: 'Singer' }],
+    };
+    expect((await post('/api/downloads', { track })).status).toBe(202);
+    await expect
+      .poll(() => t.server.store.collection('downloads').get(videoId), { timeout: 10_000 })
+      .toBeTruthy();
+    const record = t.server.store.collection('downloads').get(videoId) as Record<string, string>;
+    expect(record.path).toMatch(/Wired Song\.webm$/);
+    expect(pushes.some((p) => p.type === 'downloads' && (p.entries?.length ?? 0) > 0)).toBe(true);
+    socket.close();
+
+    const { uri } = (await (await fetch(`${t.url}/api/audio-uri/${videoId}`)).json()) as {
+      uri: string;
+    };
+    expect(uri).toBe(`/media/file/${videoId}`);
+    const file = await fetch(`${t.url}${uri}`);
+    expect(file.status).toBe(200);
+    expect((await file.arrayBuffer()).byteLength).toBe(200_000);
   });
 });

@@ -7,6 +7,9 @@ import type { StoreMap } from '../shared/values';
 import { YTMUSIC } from './catalogue/ytmusic';
 import { registerCompanion } from './companion';
 import { resolveCompanionUrl, type Config } from './config';
+import { DownloadManager } from './downloads/download-manager';
+import { pushDownloads, type Broadcaster } from './downloads/downloads-push';
+import { registerDownloads } from './downloads/downloads-routes';
 import { HomeApi } from './home/home-api';
 import { registerCatalogueRoutes } from './http/catalogue-routes';
 import { HttpError } from './http/errors';
@@ -27,7 +30,16 @@ export interface FeatureContext {
   port(): number;
 }
 
-export function featureRoutes(ctx: FeatureContext): ((app: FastifyInstance) => void)[] {
+export interface Features {
+  /** The routes each feature adds to the app. */
+  routes: ((app: FastifyInstance) => void)[];
+  /** The progress entries of the running downloads, for the sync snapshot. */
+  downloads: () => StoreMap[];
+  /** Starts pushing the download tables to every tab; answers how to stop. */
+  attach(hub: Broadcaster): { stop(): void };
+}
+
+export function buildFeatures(ctx: FeatureContext): Features {
   const { config, store, log } = ctx;
   const settings = store.collection('settings');
   const ytmusic = new YTMUSIC({ config, log, settings });
@@ -53,8 +65,18 @@ export function featureRoutes(ctx: FeatureContext): ((app: FastifyInstance) => v
     log,
   });
 
-  return [
+  const downloads = new DownloadManager({
+    store,
+    musicDir: config.musicDir,
+    supportDir: config.supportDir,
+    resolver,
+    log,
+    companionUrl: () => resolveCompanionUrl(config, ctx.port()),
+  });
+
+  const routes: Features['routes'] = [
     (app) => registerCompanion(app, { config, log }),
+    (app) => registerDownloads(app, { manager: downloads, store, musicDir: config.musicDir, log }),
     (app) => registerPlayback(app, { store, log, musicDir: config.musicDir, resolver }),
     (app) =>
       app.post('/api/palette', async (request): Promise<PaletteAnswer> => {
@@ -89,4 +111,10 @@ export function featureRoutes(ctx: FeatureContext): ((app: FastifyInstance) => v
         checkUpdate: () => checkUpdate({ updateUrl: config.updateUrl }),
       }),
   ];
+
+  return {
+    routes,
+    downloads: () => downloads.getSongs,
+    attach: (hub) => pushDownloads(downloads, hub),
+  };
 }

@@ -3,7 +3,7 @@
 
 import { fileURLToPath } from 'node:url';
 import type { Config } from './config';
-import { featureRoutes } from './features';
+import { buildFeatures } from './features';
 import { HomeApi } from './home/home-api';
 import { isLoopbackHost, loadOrCreateToken } from './http/access';
 import { buildApp } from './http/app';
@@ -43,15 +43,19 @@ export async function startServer(
 
     let listeningPort = config.port;
     const token = isLoopbackHost(config.host) ? undefined : await loadOrCreateToken(config.dataDir);
-    const { app } = await buildApp({
+    const features = buildFeatures({ config, store, log, port: () => listeningPort });
+    const { app, sync } = await buildApp({
       host: config.host,
       store,
       log,
       logger,
       token,
       webRoot: options.webRoot ?? WEB_ROOT,
-      routes: featureRoutes({ config, store, log, port: () => listeningPort }),
+      routes: features.routes,
+      downloads: features.downloads,
     });
+    const push = features.attach(sync);
+    app.addHook('onClose', async () => push.stop());
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;

@@ -33,7 +33,23 @@ export type SyncServerMessage =
   | { type: 'ack'; id: number | null; key?: number; error?: SyncError }
   | { type: 'change'; collection: CollectionName; key: CollectionKey; value: StoreValue }
   | { type: 'change'; collection: CollectionName; key: CollectionKey; deleted: true }
-  | { type: 'cleared'; collection: CollectionName };
+  | { type: 'cleared'; collection: CollectionName }
+  | DownloadsMessage;
+
+/**
+ * The running downloads, sent whenever they change: the progress entries in the order the
+ * downloads were asked for, and whether each one's transfer is paused (absent while "starting").
+ */
+export interface DownloadsMessage {
+  type: 'downloads';
+  entries: StoreMap[];
+  paused: Record<string, boolean>;
+}
+
+/** POST /api/downloads : the song map of the song to download. Answered 202 with `{}`. */
+export interface DownloadRequest {
+  track: StoreMap;
+}
 
 // ---- HTTP routes ----
 

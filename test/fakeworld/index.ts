@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CompanionFake } from './companion';
+import { FileHost } from './files';
 import { GeoService } from './geo';
 import { ImageService } from './images';
 import { MediaHost } from './media';
@@ -40,6 +41,8 @@ export class FakeWorld {
   /** Not in `env()`: a test gives the client `companion.url(world.url)` itself. */
   readonly companion = new CompanionFake();
   readonly update = new UpdateService();
+  /** Files for transfers, and the companion's full-size covers of them. */
+  readonly files = new FileHost();
 
   private readonly router = new Router();
   private closing: Promise<void> | undefined;
@@ -109,6 +112,7 @@ export class FakeWorld {
       this.youtube,
       this.companion,
       this.media,
+      this.files,
     ];
   }
 

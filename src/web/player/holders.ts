@@ -1,12 +1,13 @@
 // The state holders of playback as the browser app registers them: the audio output over the
 // page's <audio> elements, `MusicPlayer` on it (talking to this app's server), and the player
-// commands. Also puts them on `window.lunora` for the developer console and the end-to-end tests.
+// commands, and the browser side of the download manager. Also puts them on `window.lunora` for the developer console and the end-to-end tests.
 
 import { Track } from '../../shared/records';
 import { ElementOutput } from '../audio/element-output';
 import { QueuePlayer } from '../audio/queue-player';
 import { createPlayerCommands, type PlayerCommands } from '../commands/player-commands';
 import type { CollectionsMirror } from '../state/collections-mirror';
+import { DownloadManager } from '../state/download-manager';
 import { browserConnectivity } from './connectivity';
 import { holderKey, type HolderRegistry } from './holder-registry';
 import type { MediaItem } from './media-item';
@@ -16,6 +17,7 @@ import { HttpPlayerApi } from './player-api';
 export const AUDIO_OUTPUT = holderKey<ElementOutput>('AudioOutput');
 export const MUSIC_PLAYER = holderKey<MusicPlayer>('MusicPlayer');
 export const PLAYER_COMMANDS = holderKey<PlayerCommands>('PlayerCommands');
+export const DOWNLOAD_MANAGER = holderKey<DownloadManager>('DownloadManager');
 
 export function registerPlayerHolders(registry: HolderRegistry, mirror: CollectionsMirror): void {
   registry
@@ -30,7 +32,8 @@ export function registerPlayerHolders(registry: HolderRegistry, mirror: Collecti
           connectivity: browserConnectivity(mirror),
         }),
     )
-    .register(PLAYER_COMMANDS, (r) => createPlayerCommands(r.get(MUSIC_PLAYER)));
+    .register(PLAYER_COMMANDS, (r) => createPlayerCommands(r.get(MUSIC_PLAYER)))
+    .register(DOWNLOAD_MANAGER, () => new DownloadManager({ messages: mirror }));
 }
 
 /** What `window.lunora` offers in the console: `lunora.player.addNew(lunora.Track.fromMap(…))`. */
@@ -38,6 +41,7 @@ export interface LunoraConsole {
   readonly player: MusicPlayer;
   readonly commands: PlayerCommands;
   readonly audio: ElementOutput;
+  readonly downloads: DownloadManager;
   readonly registry: HolderRegistry;
   readonly Track: typeof Track;
 }
@@ -59,6 +63,9 @@ export function exposeOnWindow(registry: HolderRegistry): void {
     },
     get audio() {
       return registry.get(AUDIO_OUTPUT);
+    },
+    get downloads() {
+      return registry.get(DOWNLOAD_MANAGER);
     },
     registry,
     Track,

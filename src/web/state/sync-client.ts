@@ -160,6 +160,7 @@ const TYPES = new Set<string>([
   'ack',
   'change',
   'cleared',
+  'downloads',
 ] satisfies SyncServerMessage['type'][]);
 
 /** The server's message, or null for text that is not one. */

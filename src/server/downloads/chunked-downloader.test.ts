@@ -1,0 +1,255 @@
+import { statSync } from 'node:fs';
+import { mkdir, readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closedPortUrl, FakeWorld } from '../../../test/fakeworld';
+import type { HostedFile } from '../../../test/fakeworld/files';
+import { tempDir } from '../../../test/support/temp-dir';
+import { ChunkedDownloader, contentLength } from './chunked-downloader';
+
+const CHUNK = 65_536;
+
+let world: FakeWorld;
+let dir: string;
+let serial = 0;
+
+beforeAll(async () => {
+  world = await FakeWorld.start();
+  dir = `${await tempDir('lunora-chunks-')}/`;
+});
+afterAll(() => world.close());
+beforeEach(() => world.reset());
+
+type Event =
+  | { kind: 'progress'; received: number; total: number; sizeOnDisk: number }
+  | { kind: 'done'; file: string }
+  | { kind: 'error'; error: unknown }
+  | { kind: 'cancel' | 'pause' | 'resume' };
+
+/** A downloader of a hosted file that records every handler call, with the file's size then. */
+function transfer(file: HostedFile | { url: string }, folder = dir) {
+  const name = `file${++serial}`;
+  let url: string;
+  if ('url' in file) {
+    url = file.url;
+  } else {
+    world.files.serve(name, file);
+    url = world.files.url(world.url, name);
+  }
+  const events: Event[] = [];
+  const target = `${folder}${name}.webm`;
+  const sizeOnDisk = () => {
+    try {
+      return statSync(target).size;
+    } catch {
+      return -1;
+    }
+  };
+  const waiters: (() => void)[] = [];
+  const record = (event: Event) => {
+    events.push(event);
+    for (const w of waiters.splice(0)) w();
+  };
+  const downloader = new ChunkedDownloader({
+    url,
+    folder,
+    fileName: name,
+    extension: 'webm',
+    chunkSize: CHUNK,
+    onProgress: (received, total) =>
+      record({ kind: 'progress', received, total, sizeOnDisk: sizeOnDisk() }),
+    onDone: (file) => record({ kind: 'done', file }),
+    onError: (error) => record({ kind: 'error', error }),
+    onCancel: () => record({ kind: 'cancel' }),
+    onPause: () => record({ kind: 'pause' }),
+    onResume: () => record({ kind: 'resume' }),
+  });
+  /** Resolves once `test` holds for the events so far. */
+  const until = (test: (events: Event[]) => boolean) =>
+    new Promise<void>((resolve) => {
+      const check = () => (test(events) ? resolve() : waiters.push(check));
+      check();
+    });
+  const progress = () =>
+    events.flatMap((e) => (e.kind === 'progress' ? [[e.received, e.total]] : []));
+  return { name, downloader, events, target, until, progress };
+}
+
+/** Resolves once the first chunk's append is done and the next read has begun. */
+async function appended(file: string, size: number): Promise<void> {
+  while ((await stat(file).catch(() => undefined))?.size !== size) {
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  await new Promise((r) => setTimeout(r, 50));
+}
+
+const kinds = (events: Event[]) => events.map((e) => e.kind);
+const reports = (events: Event[]) => events.filter((e) => e.kind === 'progress').length;
+
+describe('ChunkedDownloader - whole bodies', () => {
+  it.each([1, 3])(
+    'a body of exactly %i x 65,536 bytes gives n + 1 reports, one empty append and one done',
+    async (n) => {
+      const t = transfer({ size: n * CHUNK });
+      expect(await t.downloader.start()).toBe(t.downloader);
+      await t.downloader.ended;
+      const expected = Array.from({ length: n }, (_, i) => [(i + 1) * CHUNK, n * CHUNK]);
+      expect(t.progress()).toEqual([...expected, [n * CHUNK, n * CHUNK]]);
+      expect(kinds(t.events).filter((k) => k === 'done')).toHaveLength(1);
+      expect(t.events.at(-1)).toEqual({ kind: 'done', file: t.target });
+      expect((await readFile(t.target)).equals(world.files.bytesOf(t.name))).toBe(true);
+    },
+  );
+
+  it('reports each chunk before writing it, appending one chunk at a time', async () => {
+    const size = 2 * CHUNK + 1234;
+    const t = transfer({ size });
+    await t.downloader.start();
+    await t.downloader.ended;
+    const onDisk = t.events.flatMap((e) => (e.kind === 'progress' ? [e.sizeOnDisk] : []));
+    // The file does not exist before the first append; each report sees the chunks before it.
+    expect(onDisk).toEqual([-1, CHUNK, 2 * CHUNK]);
+    expect(t.progress().at(-1)).toEqual([size, size]);
+    expect((await readFile(t.target)).equals(world.files.bytesOf(t.name))).toBe(true);
+  });
+
+  it('an empty body gives one report of 0, an empty append (the file exists) and done', async () => {
+    const t = transfer({ size: 0 });
+    await t.downloader.start();
+    await t.downloader.ended;
+    expect(t.progress()).toEqual([[0, 0]]);
+    expect(kinds(t.events)).toEqual(['progress', 'done']);
+    expect((await stat(t.target)).size).toBe(0);
+  });
+
+  it('without a content-length the total is -1 throughout and the body is still saved', async () => {
+    const size = CHUNK + 10;
+    const t = transfer({ size, contentLength: false });
+    await t.downloader.start();
+    await t.downloader.ended;
+    expect(t.progress()).toEqual([
+      [CHUNK, -1],
+      [size, -1],
+    ]);
+    expect(kinds(t.events).at(-1)).toBe('done');
+    expect((await readFile(t.target)).equals(world.files.bytesOf(t.name))).toBe(true);
+  });
+
+  it.each([
+    [null, -1],
+    ['1234', 1234],
+    ['12ab', -1],
+    ['-5', -1],
+    ['', -1],
+  ])('a content-length of %j reads as %i', (header, total) => {
+    expect(contentLength(header)).toBe(total);
+  });
+});
+
+describe('ChunkedDownloader - pause, resume and stop', () => {
+  it('pause during a read lets that chunk be reported and written; the next read waits', async () => {
+    const size = 3 * CHUNK + 5;
+    const t = transfer({ size, stallAfter: CHUNK + 100 });
+    await t.downloader.start();
+    await t.until((e) => reports(e) === 1);
+    await appended(t.target, CHUNK);
+    // The second read is waiting for bytes the host holds back.
+    t.downloader.pause();
+    expect(t.downloader.paused).toBe(true);
+    world.files.release();
+    await t.until((e) => reports(e) === 2);
+    await new Promise((r) => setTimeout(r, 1200));
+    // Two pause checks went by: nothing further was read or written.
+    expect(reports(t.events)).toBe(2);
+    expect((await stat(t.target)).size).toBe(2 * CHUNK);
+    t.downloader.resume();
+    await t.downloader.ended;
+    expect(kinds(t.events)).toEqual([
+      'progress',
+      'pause',
+      'progress',
+      'resume',
+      'progress',
+      'progress',
+      'done',
+    ]);
+    expect((await readFile(t.target)).equals(world.files.bytesOf(t.name))).toBe(true);
+  });
+
+  it('stop while paused ends the transfer with one cancel call and nothing after it', async () => {
+    const t = transfer({ size: 4 * CHUNK });
+    t.downloader.pause();
+    await t.downloader.start();
+    await new Promise((r) => setTimeout(r, 600));
+    t.downloader.stop();
+    await t.downloader.ended;
+    await new Promise((r) => setTimeout(r, 600));
+    expect(kinds(t.events)).toEqual(['pause', 'cancel']);
+  });
+
+  it('stop during a read ends it without a report, a write or done', async () => {
+    const t = transfer({ size: 3 * CHUNK, stallAfter: CHUNK + 10 });
+    await t.downloader.start();
+    await t.until((e) => reports(e) === 1);
+    await appended(t.target, CHUNK);
+    t.downloader.stop();
+    world.files.release();
+    await t.downloader.ended;
+    expect(kinds(t.events)).toEqual(['progress', 'cancel']);
+    expect((await stat(t.target)).size).toBe(CHUNK);
+  });
+});
+
+describe('ChunkedDownloader - failures reach the error handler', () => {
+  it('a connection cut mid-body', async () => {
+    const t = transfer({ size: 4 * CHUNK, cutAfter: CHUNK + 500 });
+    await t.downloader.start();
+    await t.downloader.ended;
+    expect(kinds(t.events)).toEqual(['progress', 'error']);
+  });
+
+  it('a request that fails before any response', async () => {
+    const t = transfer({ url: `${await closedPortUrl()}/nothing` });
+    await t.downloader.start();
+    await t.downloader.ended;
+    expect(kinds(t.events)).toEqual(['error']);
+  });
+
+  it('an address that does not parse, and start still answers the downloader', async () => {
+    const t = transfer({ url: 'not an address' });
+    expect(await t.downloader.start()).toBe(t.downloader);
+    await t.downloader.ended;
+    expect(kinds(t.events)).toEqual(['error']);
+  });
+
+  it('a write that fails (the target is a directory)', async () => {
+    const folder = `${await tempDir('lunora-chunks-dir-')}/`;
+    const t = transfer({ size: 2 * CHUNK }, folder);
+    await mkdir(join(t.target));
+    await t.downloader.start();
+    await t.downloader.ended;
+    expect(kinds(t.events)).toEqual(['progress', 'error']);
+    expect((t.events[1] as { error: NodeJS.ErrnoException }).error.code).toBe('EISDIR');
+  });
+});
+
+it('ChunkedDownloader - an error handler that fails still ends the transfer and passes it on', async () => {
+  world.files.serve('broken-handler', { size: 2 * CHUNK, cutAfter: CHUNK + 5 });
+  const downloader = new ChunkedDownloader({
+    url: world.files.url(world.url, 'broken-handler'),
+    folder: dir,
+    fileName: 'broken-handler',
+    extension: 'webm',
+    chunkSize: CHUNK,
+    onProgress: () => {},
+    onDone: () => {},
+    onError: () => {
+      throw new Error('the handler broke');
+    },
+    onCancel: () => {},
+    onPause: () => {},
+    onResume: () => {},
+  });
+  await downloader.start();
+  await expect(downloader.ended).rejects.toThrow('the handler broke');
+});

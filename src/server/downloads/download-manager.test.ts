@@ -1,0 +1,345 @@
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { HostedFile } from '../../../test/fakeworld/files';
+import { tempDir } from '../../../test/support/temp-dir';
+import type { Track } from '../../shared/records';
+import type { StoreMap, StoreValue } from '../../shared/values';
+import { CHUNK_SIZE, deleteFile, DownloadManager } from './download-manager';
+import { NAME_MAX_BYTES } from './file-names';
+import { startDownloadsWorld, trackTitled, type DownloadsWorld } from './world.fixture';
+
+let w: DownloadsWorld;
+
+beforeAll(async () => {
+  w = await startDownloadsWorld();
+});
+afterAll(() => w.close());
+beforeEach(() => {
+  w.world.reset();
+  w.log.lines.length = 0;
+});
+
+const downloads = () => w.store.collection('downloads');
+const record = (videoId: string) => downloads().get(videoId) as StoreMap | undefined;
+
+/** The entries the manager showed for a song, one per notice, until it left the tables. */
+function watch(manager: DownloadManager, videoId: string) {
+  const seen: (StoreMap | undefined)[] = [];
+  let resolveGone!: () => void;
+  const gone = new Promise<void>((r) => (resolveGone = r));
+  let started = false;
+  const unsubscribe = manager.subscribe((id) => {
+    if (id !== videoId) return;
+    const entry = manager.getSong(videoId);
+    seen.push(entry);
+    if (entry) started = true;
+    if (!entry && started) {
+      unsubscribe();
+      resolveGone();
+    }
+  });
+  return { seen, gone };
+}
+
+/** Downloads `track` whose stream is `file`, and waits until the song has left the tables. */
+async function downloadHosted(track: Track, file: HostedFile, manager = w.manager) {
+  w.host(track.videoId, file);
+  const watched = watch(manager, track.videoId);
+  expect(manager.download(track)).toBe(true);
+  await watched.gone;
+  // The record write is not awaited by the manager.
+  await downloads().flushed();
+  return watched.seen;
+}
+
+const progressOf = (seen: (StoreMap | undefined)[]) =>
+  seen.flatMap((e) => (e && e.status !== 'starting' ? [[e.status, e.progress]] : []));
+
+/** Waits until `test` holds, looking every few milliseconds. */
+async function until(test: () => boolean): Promise<void> {
+  while (!test()) await new Promise((r) => setTimeout(r, 5));
+}
+
+describe('DownloadManager - finished downloads', () => {
+  it('a body of exactly 2 x 65,536 bytes: two reports of 100, the record once, the cover', async () => {
+    const track = trackTitled('Exact Fit');
+    const seen = await downloadHosted(track, { size: 2 * CHUNK_SIZE });
+    expect(seen[0]).toMatchObject({ status: 'starting', progress: null, videoId: track.videoId });
+    expect(progressOf(seen)).toEqual([
+      ['downloading', 50],
+      ['done', 100],
+      ['done', 100],
+    ]);
+    const saved = record(track.videoId)!;
+    expect(saved).toMatchObject({
+      ...track.toMap(),
+      path: join(w.musicDir, 'Exact Fit.webm'),
+      art: join(w.supportDir, 'Exact Fit.jpg'),
+    });
+    expect(saved).not.toHaveProperty('status');
+    expect(typeof saved.timestamp).toBe('number');
+    expect(
+      (await readFile(saved.path as string)).equals(w.world.files.bytesOf(track.videoId)),
+    ).toBe(true);
+    expect((await readFile(saved.art as string)).equals(w.world.files.coverOf(track.videoId))).toBe(
+      true,
+    );
+    expect(w.world.requestsTo('/files/companion/thumb/hd')).toHaveLength(1);
+    expect(w.manager.getSongs).toEqual([]);
+    expect(w.manager.getManager(track.videoId)).toBeUndefined();
+  });
+
+  it('no content-length: progress is negative throughout and the record is still written', async () => {
+    const track = trackTitled('No Length');
+    const seen = await downloadHosted(track, { size: CHUNK_SIZE + 7, contentLength: false });
+    const reports = progressOf(seen);
+    expect(reports).toHaveLength(2);
+    for (const [status, progress] of reports) {
+      expect(status).toBe('downloading');
+      expect(progress as number).toBeLessThan(0);
+    }
+    expect((await stat(record(track.videoId)!.path as string)).size).toBe(CHUNK_SIZE + 7);
+  });
+
+  it('an empty body gives an empty file and a record', async () => {
+    const track = trackTitled('Silence');
+    await downloadHosted(track, { size: 0 });
+    expect((await stat(record(track.videoId)!.path as string)).size).toBe(0);
+  });
+
+  it('saves the stream the video lists as its best opus stream, as webm', async () => {
+    const track = trackTitled('Which Stream');
+    w.host(track.videoId, { size: 10 });
+    const stream = await DownloadManager.getAudioUri(track.videoId, w.resolver);
+    expect(stream).toMatchObject({
+      url: w.world.files.url(w.world.url, track.videoId),
+      extension: 'webm',
+    });
+  });
+
+  it('a video without an opus stream leaves no entry and creates no file', async () => {
+    const track = trackTitled('Only AAC');
+    w.world.player.video(track.videoId, {
+      audio: [{ itag: 140, bitrate: 130518, mimeType: 'audio/mp4; codecs="mp4a.40.2"' }],
+    });
+    const watched = watch(w.manager, track.videoId);
+    w.manager.download(track);
+    await watched.gone;
+    expect(watched.seen.map((e) => e?.status)).toEqual(['starting', undefined]);
+    expect(existsSync(join(w.musicDir, 'Only AAC.webm'))).toBe(false);
+    expect(record(track.videoId)).toBeUndefined();
+  });
+
+  it('a cover that cannot be fetched still writes the record, with no artwork', async () => {
+    const track = trackTitled('Coverless');
+    w.world.files.failCovers(true);
+    await downloadHosted(track, { size: 100 });
+    expect(record(track.videoId)).toMatchObject({ art: '' });
+    expect(existsSync(join(w.supportDir, 'Coverless.jpg'))).toBe(false);
+    expect(w.log.messages().join('\n')).toMatch(/the cover of .* could not be saved/);
+  });
+
+  it('several downloads at once keep their own progress', async () => {
+    const sizes = [3 * CHUNK_SIZE + 1, CHUNK_SIZE - 1, 5 * CHUNK_SIZE + 99];
+    const tracks = sizes.map((_, i) => trackTitled(`Together ${i}`));
+    const runs = await Promise.all(
+      tracks.map((track, i) => downloadHosted(track, { size: sizes[i]! })),
+    );
+    runs.forEach((seen, i) => {
+      const size = sizes[i]!;
+      const expected = [];
+      for (let got = 0; ;) {
+        got = Math.min(size, got + CHUNK_SIZE);
+        expected.push((got / size) * 100);
+        if (got === size && size % CHUNK_SIZE !== 0) break;
+      }
+      expect(progressOf(seen).map(([, p]) => p)).toEqual(expected);
+    });
+    for (const [i, track] of tracks.entries()) {
+      const saved = await readFile(record(track.videoId)!.path as string);
+      expect(saved.length).toBe(sizes[i]);
+      expect(saved.equals(w.world.files.bytesOf(track.videoId))).toBe(true);
+    }
+  });
+});
+
+describe('DownloadManager - stopped and failed transfers', () => {
+  it('stop while paused: one cancel, both files gone, no record', async () => {
+    const track = trackTitled('Stopped While Paused');
+    w.host(track.videoId, { size: 4 * CHUNK_SIZE, stallAfter: CHUNK_SIZE + 10 });
+    const watched = watch(w.manager, track.videoId);
+    w.manager.download(track);
+    await until(() => w.manager.getSong(track.videoId)?.status === 'downloading');
+    const transfer = w.manager.getManager(track.videoId)!;
+    transfer.pause();
+    w.world.files.release();
+    await new Promise((r) => setTimeout(r, 600));
+    const audio = join(w.musicDir, 'Stopped While Paused.webm');
+    expect(existsSync(audio)).toBe(true);
+    transfer.stop();
+    await watched.gone;
+    await until(() => !existsSync(audio));
+    expect(existsSync(join(w.supportDir, 'Stopped While Paused.jpg'))).toBe(false);
+    expect(record(track.videoId)).toBeUndefined();
+    expect(w.manager.getSongs).toEqual([]);
+  });
+
+  it('a connection cut mid-body: logged, both files gone, no record', async () => {
+    const track = trackTitled('Cut Short');
+    await downloadHosted(track, { size: 4 * CHUNK_SIZE, cutAfter: CHUNK_SIZE + 10 });
+    // Both files are gone by the time the song leaves the tables.
+    expect(existsSync(join(w.musicDir, 'Cut Short.webm'))).toBe(false);
+    expect(existsSync(join(w.supportDir, 'Cut Short.jpg'))).toBe(false);
+    expect(record(track.videoId)).toBeUndefined();
+    expect(w.log.messages().join('\n')).toMatch(new RegExp(`download of ${track.videoId} failed`));
+  });
+
+  it('files that cannot be created, even after asking again, end the download with a log line', async () => {
+    const dir = await tempDir('lunora-unmakeable-');
+    const blocker = join(dir, 'a-file');
+    await writeFile(blocker, 'not a directory');
+    const manager = new DownloadManager({
+      store: w.store,
+      musicDir: w.musicDir,
+      supportDir: join(blocker, 'support'),
+      resolver: w.resolver,
+      companionUrl: () => 'http://127.0.0.1:1',
+      log: w.log,
+    });
+    const track = trackTitled('Nowhere To Go');
+    await downloadHosted(track, { size: 10 }, manager);
+    expect(manager.getSongs).toEqual([]);
+    expect(record(track.videoId)).toBeUndefined();
+    const messages = w.log.messages().join('\n');
+    expect(messages).toMatch(/creating the files of .* failed/);
+    expect(messages).toMatch(/download of .* abandoned: its files cannot be created/);
+  });
+
+  it('a music directory that cannot be made is refused ("Request permanently denied")', async () => {
+    const dir = await tempDir('lunora-nomusic-');
+    await writeFile(join(dir, 'file'), '');
+    const manager = new DownloadManager({
+      store: w.store,
+      musicDir: join(dir, 'file', 'music'),
+      supportDir: w.supportDir,
+      resolver: w.resolver,
+      companionUrl: () => 'http://127.0.0.1:1',
+      log: w.log,
+    });
+    const track = trackTitled('Refused');
+    const watched = watch(manager, track.videoId);
+    manager.download(track);
+    await watched.gone;
+    expect(w.log.messages()).toContain('Request permanently denied');
+    expect(w.world.requestsTo('/ytmusic')).toHaveLength(0);
+  });
+});
+
+describe('DownloadManager - file names', () => {
+  it('a title of removed characters only is named by the video id', async () => {
+    const track = trackTitled('.:?*#|;/\\"');
+    await downloadHosted(track, { size: 10 });
+    expect(record(track.videoId)).toMatchObject({
+      path: join(w.musicDir, `${track.videoId}.webm`),
+      art: join(w.supportDir, `${track.videoId}.jpg`),
+    });
+  });
+
+  it('a title with "../" keeps its artwork inside the support directory', async () => {
+    const track = trackTitled('../../escape');
+    await downloadHosted(track, { size: 10 });
+    expect(record(track.videoId)).toMatchObject({
+      path: join(w.musicDir, 'escape.webm'),
+      art: join(w.supportDir, 'escape.jpg'),
+    });
+    expect(existsSync(join(w.supportDir, '..', '..', 'escape.jpg'))).toBe(false);
+  });
+
+  it('two titles that sanitise alike get distinct files, at once and one after the other', async () => {
+    const [a, b, c] = [
+      trackTitled('Twin: Song'),
+      trackTitled('Twin Song'),
+      trackTitled('Twin Song?'),
+    ];
+    await Promise.all([downloadHosted(a!, { size: 3000 }), downloadHosted(b!, { size: 5000 })]);
+    await downloadHosted(c!, { size: 7000 });
+    const paths = [a!, b!, c!].map((t) => record(t.videoId)!.path as string);
+    expect(new Set(paths).size).toBe(3);
+    for (const [i, t] of [a!, b!, c!].entries()) {
+      expect((await stat(paths[i]!)).size).toBe([3000, 5000, 7000][i]);
+      expect((await readFile(paths[i]!)).equals(w.world.files.bytesOf(t.videoId))).toBe(true);
+    }
+    const arts = [a!, b!, c!].map((t) => record(t.videoId)!.art as string);
+    expect(new Set(arts).size).toBe(3);
+    expect(paths.filter((p) => p.includes(' ['))).toHaveLength(2);
+  });
+
+  it("empties the song's own leftover file before a transfer, and never touches a stranger's file", async () => {
+    const again = trackTitled('Downloaded Twice');
+    await downloadHosted(again, { size: 5000 });
+    const path = record(again.videoId)!.path as string;
+    await writeFile(path, Buffer.alloc(20_000, 7));
+    await downloadHosted(again, { size: 5000 });
+    expect((await readFile(path)).equals(w.world.files.bytesOf(again.videoId))).toBe(true);
+
+    const mine = join(w.musicDir, 'My Own Recording.webm');
+    await mkdir(w.musicDir, { recursive: true });
+    await writeFile(mine, 'the user made this');
+    const track = trackTitled('My Own Recording');
+    await downloadHosted(track, { size: 100 });
+    expect(await readFile(mine, 'utf8')).toBe('the user made this');
+    expect(record(track.videoId)!.path).toBe(
+      join(w.musicDir, `My Own Recording [${track.videoId}].webm`),
+    );
+  });
+
+  it('a title too long for the file system is shortened, not a failure', async () => {
+    const track = trackTitled('é'.repeat(300));
+    await downloadHosted(track, { size: 100 });
+    const saved = record(track.videoId)!;
+    for (const path of [saved.path, saved.art] as string[]) {
+      expect(Buffer.byteLength(basename(path))).toBeLessThanOrEqual(NAME_MAX_BYTES);
+      expect(basename(path).startsWith('é'.repeat(100))).toBe(true);
+      expect(existsSync(path)).toBe(true);
+    }
+  });
+});
+
+describe('deleteFile', () => {
+  async function stored(name: string, file: boolean): Promise<string> {
+    const videoId = `del${name}`;
+    const path = join(w.musicDir, `${name}.webm`);
+    await mkdir(w.musicDir, { recursive: true });
+    if (file) await writeFile(path, 'audio');
+    await downloads().put(videoId, { path, art: join(w.supportDir, `${name}.jpg`) });
+    return videoId;
+  }
+  const deps = () => ({ store: w.store, musicDir: w.musicDir, log: w.log });
+
+  it.each([true, false])(
+    'with the file present (%s) removes the record and the file',
+    async (file) => {
+      const videoId = await stored(`Gone${String(file)}`, file);
+      await deleteFile(videoId, deps());
+      expect(record(videoId)).toBeUndefined();
+      expect(existsSync(join(w.musicDir, `Gone${String(file)}.webm`))).toBe(false);
+    },
+  );
+
+  it('without a record does nothing', async () => {
+    const before = await readdir(w.musicDir).catch(() => []);
+    await deleteFile('neverDownloaded', deps());
+    expect(await readdir(w.musicDir).catch(() => [])).toEqual(before);
+  });
+
+  it('a record leading outside the music directory loses its record, not the file', async () => {
+    const outside = join(await tempDir('lunora-outside-'), 'precious.txt');
+    await writeFile(outside, 'keep me');
+    await downloads().put('delOutside', { path: outside } as StoreValue);
+    await deleteFile('delOutside', deps());
+    expect(record('delOutside')).toBeUndefined();
+    expect(await readFile(outside, 'utf8')).toBe('keep me');
+  });
+});

@@ -1,0 +1,363 @@
+// `DownloadManager` saves songs into the music directory: it picks the song's opus stream of the
+// highest bitrate, has a `ChunkedDownloader` write it, fetches the full-size cover from the
+// companion service into the support directory, and finally writes the download record into
+// "downloads". While a download runs it keeps a progress entry per song, in memory only, and tells
+// its listeners of every change (one notice per chunk). `deleteFile` removes a finished download.
+
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { Track } from '../../shared/records';
+import type { StoreMap } from '../../shared/values';
+import type { Log } from '../log';
+import { locateDownload, recordPath } from '../playback/downloaded-file';
+import type { StreamResolver } from '../playback/streams';
+import type { Collection, Store } from '../store';
+import { ChunkedDownloader } from './chunked-downloader';
+import { baseNameFor } from './file-names';
+import { requestPermission } from './permission';
+
+/** Bytes per read and write of a transfer. */
+export const CHUNK_SIZE = 65_536;
+
+const COVER_TIMEOUT_MS = 15_000;
+const ART_EXTENSION = 'jpg';
+
+export type DownloadStatus = 'starting' | 'downloading' | 'done';
+
+/** The stream a download saves. */
+export interface DownloadStream {
+  url: string;
+  /** Names the container really stored: "webm" for the service's opus streams. */
+  extension: string;
+  /** Headers the stream host expects. */
+  headers?: Readonly<Record<string, string>>;
+}
+
+export interface DownloadManagerDeps {
+  /** "downloads" must be open. */
+  store: Store;
+  musicDir: string;
+  supportDir: string;
+  resolver: StreamResolver;
+  /** The companion service's base address, asked for when a cover is fetched. */
+  companionUrl: () => string;
+  log: Log;
+  now?: () => number;
+}
+
+/** What one download of a song keeps while it runs. */
+interface Job {
+  track: Track;
+  audioPath?: string;
+  artPath?: string;
+  transfer?: ChunkedDownloader;
+}
+
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The extension of the container a MIME type names. */
+function extensionOf(mimeType: string): string {
+  const type = mimeType.split(';')[0]?.trim().toLowerCase();
+  if (type === 'audio/mp4') return 'm4a';
+  if (type === 'audio/mpeg') return 'mp3';
+  return 'webm';
+}
+
+export class DownloadManager {
+  private readonly inProgress = new Map<string, StoreMap>();
+  private readonly transfers = new Map<string, ChunkedDownloader>();
+  /** The download folder, with its trailing slash. */
+  readonly folder: string;
+  private readonly jobs = new Map<string, Job>();
+  private readonly listeners = new Set<(videoId: string) => void>();
+  private readonly now: () => number;
+
+  constructor(private readonly deps: DownloadManagerDeps) {
+    this.folder = deps.musicDir.endsWith('/') ? deps.musicDir : `${deps.musicDir}/`;
+    this.now = deps.now ?? Date.now;
+  }
+
+  /**
+   * The stream a download saves: the opus stream of the highest bitrate, or undefined when the
+   * video has none or the resolver fails.
+   */
+  static async getAudioUri(
+    videoId: string,
+    resolver: StreamResolver,
+  ): Promise<DownloadStream | undefined> {
+    try {
+      const streams = await resolver.audioStreams(videoId);
+      const best = streams
+        .filter((s) => s.codec.includes('opus'))
+        .sort((a, b) => b.bitrate - a.bitrate)[0];
+      if (!best) return undefined;
+      return {
+        url: new URL(best.url).href,
+        extension: extensionOf(best.mimeType),
+        ...(resolver.streamHeaders ? { headers: resolver.streamHeaders } : {}),
+      };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Tells `listener` the video id of every change of the tables. */
+  subscribe(listener: (videoId: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  getSong(videoId: string): StoreMap | undefined {
+    return this.inProgress.get(videoId);
+  }
+
+  /** A new list of the progress entries, in the order the downloads were asked for. */
+  get getSongs(): StoreMap[] {
+    return [...this.inProgress.values()];
+  }
+
+  getManager(videoId: string): ChunkedDownloader | undefined {
+    return this.transfers.get(videoId);
+  }
+
+  /**
+   * Starts a download of `track`; false when one of the song is already running (it is left
+   * alone). The transfer goes on in the background; failures go to the log.
+   */
+  download(track: Track): boolean {
+    const { videoId } = track;
+    if (this.jobs.has(videoId)) return false;
+    const job: Job = { track };
+    this.jobs.set(videoId, job);
+    this.setEntry(videoId, track, 'starting', null);
+    void this.run(job).catch((error: unknown) => {
+      this.deps.log.error(`download of ${videoId} failed: ${reasonOf(error)}`);
+      this.finish(job);
+    });
+    return true;
+  }
+
+  private async run(job: Job): Promise<void> {
+    const { track } = job;
+    const { videoId } = track;
+    const { log } = this.deps;
+    if (!(await requestPermission(this.deps.musicDir, log))) {
+      this.finish(job);
+      return;
+    }
+    const stream = await DownloadManager.getAudioUri(videoId, this.deps.resolver);
+    const downloads = this.deps.store.collection('downloads');
+    if (!stream) {
+      log.warn(`download of ${videoId}: the video has no opus stream`);
+      this.finish(job);
+      return;
+    }
+    const longest = stream.extension.length > 3 ? stream.extension : ART_EXTENSION;
+    const plain = baseNameFor(track.title, videoId, () => false, longest);
+    const plainPath = `${this.folder}${plain}.${stream.extension}`;
+    const plainTaken = await this.nameTaken(downloads, videoId, plainPath);
+    // Checked again without a wait in between: a download of a colliding title may have taken
+    // the name meanwhile.
+    const taken = plainTaken || this.runningWith(videoId, plainPath);
+    const name = baseNameFor(track.title, videoId, (n) => n === plain && taken, longest);
+    const audioPath = `${this.folder}${name}.${stream.extension}`;
+    const artPath = join(this.deps.supportDir, `${name}.${ART_EXTENSION}`);
+    job.audioPath = audioPath;
+    job.artPath = artPath;
+
+    try {
+      await createEmpty(audioPath, artPath);
+    } catch (error) {
+      log.error(`creating the files of ${videoId} failed: ${reasonOf(error)}`);
+      // The server's way of asking again for access: make the music directory anew.
+      await requestPermission(this.deps.musicDir, log);
+      try {
+        await createEmpty(audioPath, artPath);
+      } catch (again) {
+        log.error(
+          `download of ${videoId} abandoned: its files cannot be created: ${reasonOf(again)}`,
+        );
+        this.finish(job);
+        return;
+      }
+    }
+    if (this.jobs.get(videoId) !== job) return;
+
+    const transfer = new ChunkedDownloader({
+      url: stream.url,
+      folder: this.folder,
+      fileName: name,
+      extension: stream.extension,
+      chunkSize: CHUNK_SIZE,
+      speed: 0,
+      paused: false,
+      ...(stream.headers ? { headers: stream.headers } : {}),
+      onProgress: (received, total) => {
+        const progress = (received / total) * 100;
+        this.setEntry(videoId, track, progress === 100 ? 'done' : 'downloading', progress);
+      },
+      onDone: (file) => void this.completed(job, downloads, file),
+      onError: (error) => {
+        log.error(`download of ${videoId} failed: ${reasonOf(error)}`);
+        void (async () => {
+          await removeFile(audioPath, log);
+          await removeFile(artPath, log);
+          this.finish(job);
+        })();
+      },
+      onCancel: () => {
+        this.finish(job);
+        void (async () => {
+          await removeFile(artPath, log);
+          await removeFile(audioPath, log);
+        })();
+      },
+      onPause: () => this.notify(videoId),
+      onResume: () => this.notify(videoId),
+    });
+    job.transfer = transfer;
+    await transfer.start();
+    // The request may already have failed (an address that does not parse).
+    if (this.jobs.get(videoId) === job) {
+      this.transfers.set(videoId, transfer);
+      this.notify(videoId);
+    }
+  }
+
+  private async completed(job: Job, downloads: Collection, file: string): Promise<void> {
+    const { track } = job;
+    const { videoId } = track;
+    const { log } = this.deps;
+    const artPath = job.artPath as string;
+    let art = artPath;
+    try {
+      const response = await fetch(
+        `${this.deps.companionUrl()}/thumb/hd?id=${encodeURIComponent(videoId)}`,
+        { signal: AbortSignal.timeout(COVER_TIMEOUT_MS) },
+      );
+      // Saved whatever the status: the companion answers its own placeholder when it has none.
+      await writeFile(artPath, Buffer.from(await response.arrayBuffer()));
+    } catch (error) {
+      // The song is downloaded all the same; its artwork falls back to the placeholder.
+      log.warn(`the cover of ${videoId} could not be saved: ${reasonOf(error)}`);
+      art = '';
+      await removeFile(artPath, log);
+    }
+    const record: StoreMap = {
+      ...(track.toMap() as unknown as StoreMap),
+      path: file,
+      art,
+      timestamp: this.now(),
+    };
+    downloads.put(videoId, record).catch((error: unknown) => {
+      log.error(`writing the download record of ${videoId} failed: ${reasonOf(error)}`);
+    });
+    this.finish(job);
+  }
+
+  /** Whether a running download of another video writes `path`. */
+  private runningWith(videoId: string, path: string): boolean {
+    for (const [id, job] of this.jobs) {
+      if (id !== videoId && job.audioPath === path) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Whether another song uses the audio file `path`: a download record or a running download of
+   * another video, or a file already there that is not this song's own download.
+   */
+  private async nameTaken(downloads: Collection, videoId: string, path: string): Promise<boolean> {
+    if (this.runningWith(videoId, path)) return true;
+    let own = false;
+    for (const [id, record] of downloads.entries()) {
+      if (recordPath(record) !== path) continue;
+      if (id !== videoId) return true;
+      own = true;
+    }
+    if (own) return false;
+    // A file nobody recorded may be the user's own: never empty it.
+    const found = await locateDownload({ path }, this.deps.musicDir);
+    return found.kind !== 'missing';
+  }
+
+  private setEntry(
+    videoId: string,
+    track: Track,
+    status: DownloadStatus,
+    progress: number | null,
+  ): void {
+    this.inProgress.set(videoId, {
+      ...(track.toMap() as unknown as StoreMap),
+      status,
+      progress,
+    });
+    this.notify(videoId);
+  }
+
+  /** The song leaves both tables (when `job` is still its download). */
+  private finish(job: Job): void {
+    const { videoId } = job.track;
+    if (this.jobs.get(videoId) !== job) return;
+    this.jobs.delete(videoId);
+    this.inProgress.delete(videoId);
+    this.transfers.delete(videoId);
+    this.notify(videoId);
+  }
+
+  private notify(videoId: string): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(videoId);
+      } catch (error) {
+        this.deps.log.error(`a downloads listener failed: ${reasonOf(error)}`);
+      }
+    }
+  }
+}
+
+async function createEmpty(audioPath: string, artPath: string): Promise<void> {
+  // Transfers append, so a file left by an earlier transfer is emptied first.
+  await mkdir(dirname(audioPath), { recursive: true });
+  await writeFile(audioPath, '');
+  await mkdir(dirname(artPath), { recursive: true });
+  await writeFile(artPath, '');
+}
+
+async function removeFile(path: string, log: Log): Promise<void> {
+  try {
+    await rm(path, { force: true });
+  } catch (error) {
+    log.warn(`deleting ${path} failed: ${reasonOf(error)}`);
+  }
+}
+
+export interface DeleteFileDeps {
+  store: Store;
+  musicDir: string;
+  log: Log;
+}
+
+/**
+ * Removes a finished download: its record, then its audio file when it is there. The artwork file
+ * stays. A record whose path leads outside the music directory loses its record only.
+ */
+export async function deleteFile(videoId: string, deps: DeleteFileDeps): Promise<void> {
+  const { store, musicDir, log } = deps;
+  try {
+    const downloads = store.collection('downloads');
+    const record = downloads.get(videoId);
+    if (record === undefined) return;
+    const found = await locateDownload(record, musicDir);
+    await downloads.delete(videoId);
+    if (found.kind === 'found') {
+      await rm(found.realPath, { force: true });
+    } else if (found.kind === 'refused') {
+      log.warn(`the file of the download ${videoId} was left alone: ${found.reason}`, {
+        path: found.path,
+      });
+    }
+  } catch (error) {
+    log.error(`deleting the download of ${videoId} failed: ${reasonOf(error)}`);
+  }
+}
