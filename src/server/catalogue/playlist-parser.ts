@@ -12,6 +12,7 @@
 
 import { copyJson } from '../../shared/records/json-value';
 import type { StoreMap, StoreValue } from '../../shared/values';
+import { BROWSE_ID_PATH, CREDIT_PAGE_TYPES, PAGE_TYPE_PATH } from './credits';
 import { nav, type NavStep } from './nav';
 
 /** A playlist reply lacks a part that every playlist reply of its shape has. */
@@ -23,14 +24,6 @@ export class PlaylistReplyError extends Error {
 const shape = (what: string) => new PlaylistReplyError(`playlist reply without ${what}`);
 
 const runText = (n: number): NavStep[] => ['runs', n, 'text'];
-const BROWSE_ID: readonly NavStep[] = ['navigationEndpoint', 'browseEndpoint', 'browseId'];
-const PAGE_TYPE: readonly NavStep[] = [
-  'navigationEndpoint',
-  'browseEndpoint',
-  'browseEndpointContextSupportedConfigs',
-  'browseEndpointContextMusicConfig',
-  'pageType',
-];
 const ROW_THUMBNAILS: readonly NavStep[] = [
   'thumbnail',
   'musicThumbnailRenderer',
@@ -47,12 +40,7 @@ const columnRuns = (n: number): NavStep[] => [
 
 /** The page types whose runs in a track's second column are its artists. */
 const OLDER_CREDITS: readonly string[] = ['MUSIC_PAGE_TYPE_USER_CHANNEL'];
-const TODAYS_CREDITS: readonly string[] = [
-  // Performers of released music.
-  'MUSIC_PAGE_TYPE_ARTIST',
-  // The channels of uploads and of user playlists.
-  'MUSIC_PAGE_TYPE_USER_CHANNEL',
-];
+const TODAYS_CREDITS = CREDIT_PAGE_TYPES;
 
 /** How the two shapes differ once the header and the shelf are found. */
 interface Layout {
@@ -243,7 +231,7 @@ function readTrack(row: unknown, layout: Layout): StoreMap | undefined {
   if (!Array.isArray(runs) && !layout.lenientRows) throw shape('the artist runs of a track');
   const artists: StoreMap[] = [];
   for (const run of Array.isArray(runs) ? runs : []) {
-    const pageType = nav(run, PAGE_TYPE);
+    const pageType = nav(run, PAGE_TYPE_PATH);
     if (typeof pageType === 'string' && layout.credits.includes(pageType.trim())) {
       artists.push(reference(run));
     }
@@ -258,7 +246,10 @@ function readTrack(row: unknown, layout: Layout): StoreMap | undefined {
 
 /** A linked run as {"name", "browseId"}; either is null when the run lacks it. */
 function reference(run: unknown): StoreMap {
-  return { name: optionalText(nav(run, ['text'])), browseId: optionalText(nav(run, BROWSE_ID)) };
+  return {
+    name: optionalText(nav(run, ['text'])),
+    browseId: optionalText(nav(run, BROWSE_ID_PATH)),
+  };
 }
 
 /** The service's text, or null (nothing) when it is missing. */

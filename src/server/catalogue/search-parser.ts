@@ -6,6 +6,7 @@
 import { copyJson } from '../../shared/records/json-value';
 import type { StoreMap, StoreValue } from '../../shared/values';
 import { badFilter, searchReplyShape } from './errors';
+import { CREDIT_PAGE_TYPES, PAGE_TYPE_PATH } from './credits';
 import { nav, type NavStep } from './nav';
 
 /** The row types a search result can have. */
@@ -21,21 +22,6 @@ const PARAM2: Readonly<Record<string, string>> = {
   artists: 'g',
   playlists: 'EA',
 };
-
-/** Page types of the subtitle links that credit a performer. */
-const CREDIT_PAGE_TYPES: readonly string[] = [
-  'MUSIC_PAGE_TYPE_ARTIST',
-  // Video rows (and uploads) credit the channel that published them.
-  'MUSIC_PAGE_TYPE_USER_CHANNEL',
-];
-
-const PAGE_TYPE_PATH: readonly NavStep[] = [
-  'navigationEndpoint',
-  'browseEndpoint',
-  'browseEndpointContextSupportedConfigs',
-  'browseEndpointContextMusicConfig',
-  'pageType',
-];
 
 const WATCH_ENDPOINT_PATH: readonly NavStep[] = [
   'overlay',

@@ -4,24 +4,8 @@
 // with them.
 
 import type { StoreMap } from '../../shared/values';
+import { BROWSE_ID_PATH, CREDIT_PAGE_TYPES, PAGE_TYPE_PATH } from '../catalogue/credits';
 import { nav, type NavStep } from '../catalogue/nav';
-
-/** Page types of the links that credit a performer. */
-const CREDIT_PAGE_TYPES: readonly string[] = [
-  'MUSIC_PAGE_TYPE_ARTIST',
-  // Uploads and many videos credit the channel that published them.
-  'MUSIC_PAGE_TYPE_USER_CHANNEL',
-];
-
-const PAGE_TYPE_PATH: readonly NavStep[] = [
-  'navigationEndpoint',
-  'browseEndpoint',
-  'browseEndpointContextSupportedConfigs',
-  'browseEndpointContextMusicConfig',
-  'pageType',
-];
-
-const BROWSE_ID_PATH: readonly NavStep[] = ['navigationEndpoint', 'browseEndpoint', 'browseId'];
 
 /** The path from a renderer to its list of thumbnails. */
 export const THUMBNAILS_PATH: readonly NavStep[] = [
