@@ -92,5 +92,12 @@ describe('downloads, wired into the server', () => {
     const file = await fetch(`${t.url}${uri}`);
     expect(file.status).toBe(200);
     expect((await file.arrayBuffer()).byteLength).toBe(200_000);
+
+    const art = await fetch(`${t.url}/media/art/${videoId}`);
+    expect(art.status).toBe(200);
+    expect(art.headers.get('content-type')).toBe('image/jpeg');
+    const bytes = new Uint8Array(await art.arrayBuffer());
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    expect((await fetch(`${t.url}/media/art/nosuchsong`)).status).toBe(404);
   });
 });

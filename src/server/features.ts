@@ -77,7 +77,14 @@ export function buildFeatures(ctx: FeatureContext): Features {
   const routes: Features['routes'] = [
     (app) => registerCompanion(app, { config, log }),
     (app) => registerDownloads(app, { manager: downloads, store, musicDir: config.musicDir, log }),
-    (app) => registerPlayback(app, { store, log, musicDir: config.musicDir, resolver }),
+    (app) =>
+      registerPlayback(app, {
+        store,
+        log,
+        musicDir: config.musicDir,
+        supportDir: config.supportDir,
+        resolver,
+      }),
     (app) =>
       app.post('/api/palette', async (request): Promise<PaletteAnswer> => {
         try {

@@ -16,10 +16,13 @@ export type DownloadedFile =
   /** Something is there but it is not a regular file inside the music directory. */
   | { kind: 'refused'; path: string; reason: 'outside' | 'not-a-file' | 'unreadable' };
 
-/** The "path" of a download record, when it has one. */
-export function recordPath(record: StoreValue | undefined): string | undefined {
+/** The "path" (or, with `key` "art", the artwork path) of a download record, when it has one. */
+export function recordPath(
+  record: StoreValue | undefined,
+  key: 'path' | 'art' = 'path',
+): string | undefined {
   if (record === null || typeof record !== 'object' || Array.isArray(record)) return undefined;
-  const path = record.path;
+  const path = record[key];
   return typeof path === 'string' && path !== '' && !path.includes('\0') ? path : undefined;
 }
 
@@ -32,14 +35,16 @@ export function isInside(dir: string, path: string): boolean {
 const errorCode = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code;
 
 /**
- * Where the downloaded file of a record is, and whether it may be served. A relative path is
- * taken from the music directory.
+ * Where the downloaded file of a record is, and whether it may be served: the audio ("path")
+ * inside the music directory, or the artwork ("art") inside the support directory. A relative
+ * path is taken from that directory.
  */
 export async function locateDownload(
   record: StoreValue | undefined,
   musicDir: string,
+  key: 'path' | 'art' = 'path',
 ): Promise<DownloadedFile> {
-  const path = recordPath(record);
+  const path = recordPath(record, key);
   if (path === undefined) return { kind: 'none' };
   let real: string;
   try {
@@ -97,6 +102,18 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.ogg': 'audio/ogg',
   '.wav': 'audio/wav',
 };
+
+const IMAGE_TYPES: Readonly<Record<string, string>> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+};
+
+/** The content type of an artwork file by its extension. */
+export function imageContentType(path: string): string {
+  return IMAGE_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
 
 /** The content type of an audio file by its extension. */
 export function audioContentType(path: string): string {

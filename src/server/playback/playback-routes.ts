@@ -11,7 +11,12 @@ import type { Log } from '../log';
 import type { Store } from '../store';
 import { badGateway, badRequest, HttpError, notFound } from '../http/errors';
 import { getAudioUri, type AudioUriDeps } from './audio-uri';
-import { audioContentType, locateDownload, openDownload } from './downloaded-file';
+import {
+  audioContentType,
+  imageContentType,
+  locateDownload,
+  openDownload,
+} from './downloaded-file';
 import { byteRange, forwardableRange } from './range';
 import { StreamSource, type StreamSourceOptions } from './stream-source';
 import { StreamError, type AudioStream, type StreamResolver } from './streams';
@@ -25,6 +30,8 @@ export interface PlaybackDeps extends StreamSourceOptions {
   /** "downloads" and "settings" must be open. */
   store: Store;
   musicDir: string;
+  /** Where downloaded artwork lies; /media/art answers 404 without it. */
+  supportDir?: string;
   resolver: StreamResolver;
   log: Log;
   /** How long to wait for an upstream to start answering; 20 seconds when absent. */
@@ -218,6 +225,23 @@ export function registerPlayback(app: FastifyInstance, deps: PlaybackDeps): Play
     }
     reply.header('content-length', String(end - start + 1));
     return reply.send(handle.createReadStream({ start, end }));
+  });
+
+  // The artwork of a downloaded song, so it shows with no network too.
+  app.get('/media/art/:videoId', async (request, reply) => {
+    const videoId = videoIdOf(request);
+    if (!deps.supportDir) throw notFound(`no artwork of ${videoId} is kept`);
+    const record = store.collection('downloads').get(videoId);
+    const found = await locateDownload(record, deps.supportDir, 'art');
+    if (found.kind !== 'found') throw notFound(`no downloaded artwork of ${videoId}`);
+    const opened = await openDownload(found.realPath);
+    if (!opened) throw notFound(`the downloaded artwork of ${videoId} cannot be read`);
+    return reply
+      .header('content-type', imageContentType(found.realPath))
+      .header('content-length', String(opened.stats.size))
+      .header('cache-control', 'private, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .send(opened.handle.createReadStream());
   });
 
   return { streams, getAudioUri: (videoId) => getAudioUri(videoId, uriDeps) };

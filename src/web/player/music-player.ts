@@ -521,9 +521,12 @@ export class MusicPlayer {
   }
 }
 
-/** The artwork shown for a song. A downloaded song's artwork file has no address in the browser,
- * so its network thumbnail stands in. */
+/**
+ * The artwork shown for a song: a downloaded song's artwork file, served by this app's server so
+ * it shows with no network too, or else the song's largest thumbnail.
+ */
 function artworkOf(song: Track): MediaItemForm['artUri'] {
+  if (song.art) return `/media/art/${encodeURIComponent(song.videoId)}`;
   return lastThumbnailUrl(song);
 }
 
