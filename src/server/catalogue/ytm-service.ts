@@ -9,6 +9,12 @@ import type { Log } from '../log';
 import { badReply, unreachable } from './errors';
 import { nav, type NavStep } from './nav';
 
+/**
+ * How long a request to the music service may take, answer included. A service that never
+ * answers would otherwise hold the request, and the route waiting on it, for good.
+ */
+export const OUTSIDE_TIMEOUT_MS = 20_000;
+
 /** Operation name to endpoint path under /youtubei/v1/. */
 const ENDPOINT_ROWS: readonly (readonly [string, string])[] = [
   ['search', 'search'],
@@ -143,7 +149,10 @@ export class YTMService {
   async sendGetRequest(headers: Map<string, string>): Promise<Response> {
     const address = this.baseUrl;
     try {
-      return await fetch(address, { headers: [...headers] });
+      return await fetch(address, {
+        headers: [...headers],
+        signal: AbortSignal.timeout(OUTSIDE_TIMEOUT_MS),
+      });
     } catch (err) {
       throw unreachable(address, err);
     }
@@ -170,6 +179,7 @@ export class YTMService {
         method: 'POST',
         headers: [...headers],
         body: JSON.stringify(body),
+        signal: AbortSignal.timeout(OUTSIDE_TIMEOUT_MS),
       });
       status = response.status;
       text = await response.text();

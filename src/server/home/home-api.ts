@@ -22,6 +22,7 @@ import {
   type ItemKind,
   type ItemMap,
 } from './home-page';
+import { OUTSIDE_TIMEOUT_MS } from '../catalogue/ytm-service';
 
 /** What `HomeApi` needs of the "settings" collection. */
 export type SettingsCollection = Pick<Collection, 'get' | 'put'>;
@@ -118,7 +119,9 @@ export class HomeApi {
       const country = this.settingText('countryCode', 'IN');
       if (this._youtubeUrl === undefined) throw new Error('no YouTube site address was configured');
       const address = `${this._youtubeUrl}/music?hl=${encodeURIComponent(language)}&gl=${encodeURIComponent(country)}`;
-      const response = await this._fetch(address);
+      const response = await this._fetch(address, {
+        signal: AbortSignal.timeout(OUTSIDE_TIMEOUT_MS),
+      });
       if (response.status !== 200) {
         await response.body?.cancel().catch(() => {});
         return {};
@@ -233,7 +236,9 @@ export class HomeApi {
     const address = `${where}?${values.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
     let bytes: Uint8Array;
     try {
-      const response = await this._fetch(address);
+      const response = await this._fetch(address, {
+        signal: AbortSignal.timeout(OUTSIDE_TIMEOUT_MS),
+      });
       if (response.status !== 200) {
         await response.body?.cancel().catch(() => {});
         return undefined;

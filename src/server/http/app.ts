@@ -66,6 +66,8 @@ export async function buildApp(options: AppOptions): Promise<LunoraApp> {
       : { logger: false }),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Closing the server must not wait on connections a browser or a client keeps open.
+    forceCloseConnections: true,
   });
 
   app.addHook('onRequest', async (request, reply) => {
