@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { startTestServer, type TestServer } from '../../../test/e2e/support';
 
 let t: TestServer;
@@ -15,7 +15,11 @@ beforeAll(async () => {
 afterAll(() => t?.dispose());
 beforeEach(() => t.world.reset());
 
-describe('catalogue routes', () => {
+const fixtures = new URL('../../../../shared/fixtures/', import.meta.url);
+const radio = new URL('next/2022-11_radio_track.reply.json', fixtures);
+
+// The fake world answers with the recorded replies beside the project.
+describe.skipIf(!existsSync(fixtures))('catalogue routes', () => {
   it('search answers the result maps of the recorded reply', async () => {
     const { status, body } = await get('/api/search?query=mocromaniac&filter=songs');
     expect(status).toBe(200);
@@ -68,10 +72,6 @@ describe('catalogue routes', () => {
   });
 
   it('related songs come from our own companion service, the requested song first', async () => {
-    const radio = new URL(
-      '../../../../shared/fixtures/next/2022-11_radio_track.reply.json',
-      import.meta.url,
-    );
     t.world.music.answer('next', { status: 200, body: JSON.parse(readFileSync(radio, 'utf8')) });
     const res = await get('/api/watch-playlist?videoId=hh5GKVa8VtM&limit=5');
     expect(res.status).toBe(200);
