@@ -12,8 +12,9 @@ const XXX = { name: 'XXXTENTACION', id: 'UCnAcxgRZ065f_eXK1o85c1w' };
 
 describe.skipIf(!existsSync(DIR))('album parser - recorded reply', () => {
   const text = () => readFileSync(`${DIR}2026-05_album.reply.json`, 'utf8');
-  const reply = JSON.parse(text()) as Record<string, unknown>;
-  const album = parseAlbumReply(reply, ALBUM_ID);
+  // Read only when the recordings are there: a skipped suite's body still runs.
+  const reply = (existsSync(DIR) ? JSON.parse(text()) : {}) as Record<string, unknown>;
+  const album = existsSync(DIR) ? parseAlbumReply(reply, ALBUM_ID) : {};
   const tracks = album.tracks as Record<string, unknown>[];
 
   it('reads the header: title, artwork, performer, year, counts and description', () => {

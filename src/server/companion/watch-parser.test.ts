@@ -13,7 +13,8 @@ const asTrack = (song: StoreMap) => Track.fromMap({ ...song, thumbnails: song.th
 
 describe.skipIf(!existsSync(DIR))('watch parser - recorded radio', () => {
   const text = () => readFileSync(`${DIR}2022-11_radio_track.reply.json`, 'utf8');
-  const reply = JSON.parse(text()) as Record<string, unknown>;
+  // Read only when the recordings are there: a skipped suite's body still runs.
+  const reply = (existsSync(DIR) ? JSON.parse(text()) : {}) as Record<string, unknown>;
   // The radio was started from LOVE DIVE, the queue's first (selected) entry.
   const SEED = 'hh5GKVa8VtM';
 

@@ -29,23 +29,26 @@ function codeOf(run: () => unknown): string | undefined {
   return undefined;
 }
 
-describe('cutInitialData - the recorded initial data in a page', () => {
-  const shells: [string, PageShell | undefined][] = [
-    ['a small page', SMALL_SHELL],
-    ['the recorded real page', realShell],
-  ];
-  const cases = recorded.flatMap(({ name, text }) =>
-    shells.flatMap(([shellName, shell]) => (shell ? [{ name, text, shellName, shell }] : [])),
-  );
+describe.skipIf(recorded.length === 0)(
+  'cutInitialData - the recorded initial data in a page',
+  () => {
+    const shells: [string, PageShell | undefined][] = [
+      ['a small page', SMALL_SHELL],
+      ['the recorded real page', realShell],
+    ];
+    const cases = recorded.flatMap(({ name, text }) =>
+      shells.flatMap(([shellName, shell]) => (shell ? [{ name, text, shellName, shell }] : [])),
+    );
 
-  it.skipIf(cases.length === 0).each(cases)(
-    '$name in $shellName decodes to the recorded object',
-    ({ text, shell }) => {
-      const page = musicPage(text, shell);
-      expect(cutInitialData(page)).toEqual(JSON.parse(text));
-    },
-  );
-});
+    it.skipIf(cases.length === 0).each(cases)(
+      '$name in $shellName decodes to the recorded object',
+      ({ text, shell }) => {
+        const page = musicPage(text, shell);
+        expect(cutInitialData(page)).toEqual(JSON.parse(text));
+      },
+    );
+  },
+);
 
 describe('cutInitialData - pages', () => {
   it('takes the first assignment, over line breaks inside the data', () => {
