@@ -2,7 +2,6 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   ConfigError,
-  DEFAULT_MUSIC_API_KEY,
   SETTINGS,
   formatSettings,
   loadConfig,
@@ -21,7 +20,7 @@ describe('config - defaults', () => {
       supportDir: '/home/ada/.local/share/lunora/support',
       musicDir: '/home/ada/Music',
       musicServiceUrl: 'https://music.youtube.com',
-      musicApiKey: DEFAULT_MUSIC_API_KEY,
+      musicApiKey: undefined,
       youtubeUrl: 'https://www.youtube.com',
       imageUrl: 'https://i.ytimg.com',
       companionUrl: undefined,

@@ -31,7 +31,8 @@ export interface Config {
   musicDir: string;
   /** Base address of the music service (its `/youtubei/v1/` endpoints and front page). */
   musicServiceUrl: string;
-  musicApiKey: string;
+  /** Sent as the "key" parameter of music-service requests; undefined sends none. */
+  musicApiKey: string | undefined;
   /** Base address of the YouTube site (the `/music` page and watch addresses). */
   youtubeUrl: string;
   /** Base address of the YouTube image host. */
@@ -62,8 +63,6 @@ export interface SettingInfo {
   meaning: string;
 }
 
-export const DEFAULT_MUSIC_API_KEY = 'Rb4Ku7Mx2Qe9Tw5Ln8Jc3Vh6Pz1Fg0Ds_Ay7Kt4';
-
 /** Every setting, in the order the README and `--help` list them. */
 export const SETTINGS: readonly SettingInfo[] = [
   { name: 'LUNORA_HOST', default: '127.0.0.1', meaning: 'Address the server binds to.' },
@@ -90,8 +89,9 @@ export const SETTINGS: readonly SettingInfo[] = [
   },
   {
     name: 'LUNORA_MUSIC_API_KEY',
-    default: DEFAULT_MUSIC_API_KEY,
-    meaning: 'API key sent to the music service.',
+    default: '(none)',
+    meaning:
+      'API key sent to the music service as its "key" parameter; unset sends none, as anonymous clients do. A set key is sent as given.',
   },
   {
     name: 'LUNORA_YOUTUBE_URL',
@@ -254,9 +254,9 @@ function parseLogLevel(env: NodeJS.ProcessEnv): LogLevel {
   return level;
 }
 
-function parseApiKey(env: NodeJS.ProcessEnv): string {
+function parseApiKey(env: NodeJS.ProcessEnv): string | undefined {
   const value = read(env, 'LUNORA_MUSIC_API_KEY');
-  if (value === undefined) return DEFAULT_MUSIC_API_KEY;
+  if (value === undefined) return undefined;
   if (!/^[\x21-\x7e]+$/.test(value)) {
     throw invalid('LUNORA_MUSIC_API_KEY', value, 'printable ASCII without spaces');
   }

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closedPortUrl } from '../../../test/fakeworld';
 import { startMusicService, type StandaloneMusicService } from '../../../test/fakeworld/music';
 import type { StoreMap } from '../../shared/values';
-import { DEFAULT_MUSIC_API_KEY } from '../config';
 import { MemoryLog } from '../log';
 import { Playlist } from './playlist';
 
@@ -16,7 +15,7 @@ describe('Playlist - against the music service', () => {
 
   const details = (id: string, url = music.url) =>
     new Playlist({
-      config: { musicServiceUrl: url, musicApiKey: DEFAULT_MUSIC_API_KEY },
+      config: { musicServiceUrl: url },
       log,
       now: () => new Date(2025, 9, 1),
     }).getPlaylistDetails(id);

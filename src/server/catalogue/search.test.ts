@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startMusicService, type StandaloneMusicService } from '../../../test/fakeworld/music';
 import { tempDir } from '../../../test/support/temp-dir';
-import { DEFAULT_MUSIC_API_KEY } from '../config';
 import { MemoryLog } from '../log';
 import { Store } from '../store';
 import { Search } from './search';
@@ -17,7 +16,7 @@ describe('Search - against the music service', () => {
 
   const search = (query: string, filter?: string) =>
     new Search({
-      config: { musicServiceUrl: music.url, musicApiKey: DEFAULT_MUSIC_API_KEY },
+      config: { musicServiceUrl: music.url },
       log,
       settings: store.collection('settings'),
       now: () => new Date(2024, 2, 5),

@@ -5,7 +5,6 @@ import {
   startMusicService,
   type StandaloneMusicService,
 } from '../../../test/fakeworld/music';
-import { DEFAULT_MUSIC_API_KEY } from '../config';
 import { MemoryLog } from '../log';
 import { Suggestions } from './suggestions';
 
@@ -15,7 +14,7 @@ describe('Suggestions - against the music service', () => {
 
   const suggest = (query: string, url = music.url) =>
     new Suggestions({
-      config: { musicServiceUrl: url, musicApiKey: DEFAULT_MUSIC_API_KEY },
+      config: { musicServiceUrl: url },
       log,
       now: () => new Date(2024, 2, 5),
     }).getSearchSuggestions(query);
@@ -54,7 +53,7 @@ describe('Suggestions - against the music service', () => {
     expect(music.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
     const sent = post()!;
     expect(sent.path).toBe('/ytmusic/youtubei/v1/music/get_search_suggestions');
-    expect(sent.search).toBe(`alt=json&key=${DEFAULT_MUSIC_API_KEY}`);
+    expect(sent.search).toBe('alt=json');
     expect(sent.headers['x-goog-visitor-id']).toBe(FAKE_VISITOR_ID);
     // No language or country: only search adds those.
     expect(JSON.parse(sent.body)).toEqual({

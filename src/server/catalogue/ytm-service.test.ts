@@ -6,7 +6,7 @@ import {
   startMusicService,
   type StandaloneMusicService,
 } from '../../../test/fakeworld/music';
-import { DEFAULT_MUSIC_API_KEY } from '../config';
+import { loadConfig } from '../config';
 import { MemoryLog } from '../log';
 import { CatalogueError } from './errors';
 import { getSearchParams, parseSearchReply } from './search-parser';
@@ -17,7 +17,7 @@ const RECORDED_SEARCH = new URL('../../../../shared/fixtures/search/', import.me
 
 const frame = (musicServiceUrl = 'https://music.youtube.com', now?: () => Date) =>
   new YTMService({
-    config: { musicServiceUrl, musicApiKey: DEFAULT_MUSIC_API_KEY },
+    config: { musicServiceUrl },
     log: new MemoryLog(),
     now,
   });
@@ -107,9 +107,9 @@ describe('YTMService - client version and context', () => {
 describe('YTMService - against the music service', () => {
   let music: StandaloneMusicService;
   let log: MemoryLog;
-  const service = (url = music.url) =>
+  const service = (url = music.url, musicApiKey?: string) =>
     new YTMService({
-      config: { musicServiceUrl: url, musicApiKey: DEFAULT_MUSIC_API_KEY },
+      config: { musicServiceUrl: url, musicApiKey },
       log,
       now: () => new Date(2024, 2, 5),
     });
@@ -180,10 +180,17 @@ describe('YTMService - against the music service', () => {
     await expect(service().init()).rejects.toMatchObject({ code: 'UPSTREAM_BAD_REPLY' });
   });
 
-  it('sendRequest posts the plain JSON body with key and headers and gives the reply', async () => {
+  it.each([
+    ['no key configured: no "key" parameter', {}, 'alt=json'],
+    [
+      'a configured key, sent as given',
+      { LUNORA_MUSIC_API_KEY: 'AIzaSyA-test_key+/=' },
+      'alt=json&key=AIzaSyA-test_key%2B%2F%3D',
+    ],
+  ])('sendRequest posts the plain JSON body with headers (%s)', async (_, env, search) => {
     const reply = { contents: { a: [1, 'two'] }, trackingParams: 'x' };
     music.service.answer('music/get_search_suggestions', { status: 200, body: reply });
-    const frame = service();
+    const frame = service(music.url, loadConfig(env).musicApiKey);
     await frame.init();
     const body = { ...frame.context!, input: 'ab' };
     const path = frame.endpoints.get('search_suggestions')!;
@@ -192,7 +199,7 @@ describe('YTMService - against the music service', () => {
     const post = music.requests.find((r) => r.method === 'POST');
     expect(post).toMatchObject({
       path: '/ytmusic/youtubei/v1/music/get_search_suggestions',
-      search: `alt=json&key=${DEFAULT_MUSIC_API_KEY}`,
+      search,
     });
     expect(JSON.parse(post!.body)).toEqual({
       context: { client: { clientName: 'WEB_REMIX', clientVersion: '1.20240305.01.00' }, user: {} },

@@ -48,7 +48,7 @@ export interface ClientContext {
 export type ServiceReply = Record<string, unknown>;
 
 export interface YTMServiceOptions {
-  config: Pick<Config, 'musicServiceUrl' | 'musicApiKey'>;
+  config: Pick<Config, 'musicServiceUrl'> & Partial<Pick<Config, 'musicApiKey'>>;
   log: Log;
   /** The clock read for the client version; the system clock when absent. */
   now?: () => Date;
@@ -74,7 +74,7 @@ export class YTMService {
 
   protected readonly log: Log;
   private readonly baseUrl: string;
-  private readonly apiKey: string;
+  private readonly apiKey: string | undefined;
   private readonly now: () => Date;
 
   constructor(options: YTMServiceOptions) {
@@ -167,10 +167,10 @@ export class YTMService {
     body: Record<string, unknown>,
     headers: Map<string, string>,
   ): Promise<ServiceReply> {
-    const query = new URLSearchParams([
-      ['alt', 'json'],
-      ['key', this.apiKey],
-    ]);
+    // Without a configured key the parameter is left out: the service serves anonymous requests
+    // without one and refuses a key it does not know.
+    const query = new URLSearchParams([['alt', 'json']]);
+    if (this.apiKey !== undefined) query.set('key', this.apiKey);
     const address = `${this.baseUrl}/youtubei/v1/${endpoint}?${query}`;
     let status: number;
     let text: string;

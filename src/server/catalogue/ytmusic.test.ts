@@ -8,7 +8,6 @@ import {
   type StandaloneMusicService,
 } from '../../../test/fakeworld/music';
 import { tempDir } from '../../../test/support/temp-dir';
-import { DEFAULT_MUSIC_API_KEY } from '../config';
 import { MemoryLog } from '../log';
 import { Store } from '../store';
 import { YTMUSIC } from './ytmusic';
@@ -25,7 +24,7 @@ describe('YTMUSIC - facade', () => {
     store = new Store({ dir: await tempDir(), log: new MemoryLog(), fsync: false });
     await store.open('settings');
     catalogue = new YTMUSIC({
-      config: { musicServiceUrl: music.url, musicApiKey: DEFAULT_MUSIC_API_KEY },
+      config: { musicServiceUrl: music.url },
       log: new MemoryLog(),
       settings: store.collection('settings'),
     });
