@@ -198,6 +198,12 @@ describe('search reply - which rows stay', () => {
   it.each([
     ['an album link only', [albumRun('Blue', 'MPREb_b'), SEP, plain('3:25')]],
     ['the duration only', [plain('3:25')]],
+    ['a view count and the duration', [plain('1.2M views'), SEP, plain('3:18')]],
+    ['its kind and a view count', [plain('Video'), SEP, plain('No views'), SEP, plain('3:18')]],
+    ['its kind and a play count', [plain('Song'), SEP, plain('3.4K plays'), SEP, plain('3:18')]],
+    ['a year', [plain('2019'), SEP, plain('3:18')]],
+    ['a long duration', [plain('1:02:45'), SEP, plain('1:02:45')]],
+    ['its kind alone', [plain('Video'), SEP, plain('Video'), SEP, plain('3:18')]],
   ])('a song or video credited with %s is dropped', (_name, subtitle) => {
     for (const [filter, title] of [
       ['songs', 'Songs'],
@@ -247,6 +253,12 @@ describe('search reply - which rows stay', () => {
       undefined,
       [plain('Song'), SEP, plain('Ada'), SEP, plain('3:30')],
       'Ada',
+    ],
+    [
+      'a video whose performer is named like a number',
+      'videos',
+      [plain('Video'), SEP, plain('1200 Techniques'), SEP, plain('9m views'), SEP, plain('4:10')],
+      '1200 Techniques',
     ],
     [
       'an album behind its kind',

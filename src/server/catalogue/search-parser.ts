@@ -203,10 +203,32 @@ function readRow(item: unknown, category: string): StoreMap {
   return result;
 }
 
+/** Subtitle parts that describe a row rather than credit someone: plays, a length, a year. */
+const NOT_A_NAME: readonly RegExp[] = [
+  // "1.2M views", "10m views", "1 view", "No views", "3.4K plays"
+  /^(no|[\d.,]+\s*[kmb]?)\s+(views?|plays?)$/i,
+  // "3:18", "1:02:45"
+  /^\d{1,2}(:\d{2}){1,2}$/,
+  // "2023"
+  /^\d{4}$/,
+];
+
+/** Whether a subtitle part only names the kind of row: its own type, or "Song" and "Video". */
+function isKindWord(text: string, type: string): boolean {
+  const word = text.toLowerCase();
+  return word === type.toLowerCase() || word === 'song' || word === 'video';
+}
+
+/** Whether a plain subtitle part can be a performer's name on a row of this type. */
+function isName(text: string, type: string): boolean {
+  return !isKindWord(text, type) && !NOT_A_NAME.some((pattern) => pattern.test(text));
+}
+
 /**
  * A performer credited as plain text ("A and B • Album • 3:18"): the first part of the subtitle
  * between " • " separators, past a leading part that only names the row's kind ("Song", "EP"),
- * when no run of it is a link and it is not the last part (the duration or year).
+ * when no run of it is a link, it is not the last part (the duration or year) and it reads as a
+ * name rather than a view count, a length, a year or the row's kind.
  */
 function plainCredit(subtitle: readonly unknown[], type: string): string | undefined {
   const parts: unknown[][] = [[]];
@@ -220,11 +242,12 @@ function plainCredit(subtitle: readonly unknown[], type: string): string | undef
       .join('')
       .trim();
   let index = 0;
-  if (parts.length > 1 && partText(parts[0]!).toLowerCase() === type.toLowerCase()) index = 1;
+  if (parts.length > 1 && isKindWord(partText(parts[0]!), type)) index = 1;
   const part = parts[index]!;
   if (index >= parts.length - 1 || part.length === 0) return undefined;
   if (part.some((run) => nav(run, ['navigationEndpoint']) !== undefined)) return undefined;
-  return partText(part) || undefined;
+  const credit = partText(part);
+  return credit && isName(credit, type) ? credit : undefined;
 }
 
 /** Songs and videos without a credited performer are dropped; album rows carry their kind. */

@@ -81,3 +81,49 @@ describe.skipIf(!existsSync(fixtures))('catalogue routes', () => {
     expect(res.body.tracks[0].thumbnail.length).toBeGreaterThan(0);
   });
 });
+
+// A hand-made reply of two shelves, so the unfiltered search needs no recording.
+const row = (title: string, videoId: string) => ({
+  musicResponsiveListItemRenderer: {
+    flexColumns: [[{ text: title }], [{ text: 'Ada' }, { text: ' • ' }, { text: '3:00' }]].map(
+      (runs) => ({ musicResponsiveListItemFlexColumnRenderer: { text: { runs } } }),
+    ),
+    thumbnail: { musicThumbnailRenderer: { thumbnail: { thumbnails: [] } } },
+    overlay: {
+      musicItemThumbnailOverlayRenderer: {
+        content: {
+          musicPlayButtonRenderer: { playNavigationEndpoint: { watchEndpoint: { videoId } } },
+        },
+      },
+    },
+  },
+});
+const shelf = (title: string, rows: unknown[]) => ({
+  musicShelfRenderer: { title: { runs: [{ text: title }] }, contents: rows },
+});
+const twoShelves = {
+  contents: {
+    sectionListRenderer: {
+      contents: [shelf('Songs', [row('One', 'song1')]), shelf('Videos', [row('Two', 'video1')])],
+    },
+  },
+};
+
+describe('search without a filter', () => {
+  it.each([
+    ['no filter', '/api/search?query=ada'],
+    ['an empty filter', '/api/search?query=ada&filter='],
+    ['a blank filter', '/api/search?query=ada&filter=%20%20'],
+  ])('%s searches every category, each row typed by its shelf', async (_name, path) => {
+    t.world.music.answer('search', { status: 200, body: twoShelves });
+    const { status, body } = await get(path);
+    expect(status).toBe(200);
+    expect(body.map((r: { type: string; videoId: string }) => [r.type, r.videoId])).toEqual([
+      ['song', 'song1'],
+      ['video', 'video1'],
+    ]);
+    const sent = t.world.requestsTo('/ytmusic/youtubei/v1/search');
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0]!.body)).not.toHaveProperty('params');
+  });
+});

@@ -3,27 +3,35 @@
 // service becomes a 502 with a message.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type {
-  HomeAnswer,
-  SearchAnswer,
-  SuggestionsAnswer,
-  UpdateAnswer,
-  WatchPlaylistAnswer,
+import {
+  MAX_QUERY_LENGTH,
+  ROUTES,
+  SEARCH_FILTERS,
+  WATCH_PLAYLIST_DEFAULT,
+  WATCH_PLAYLIST_MAX,
+  type AlbumAnswer,
+  type ArtistAnswer,
+  type HomeAnswer,
+  type PlaylistAnswer,
+  type SearchAnswer,
+  type SuggestionsAnswer,
+  type UpdateAnswer,
+  type WatchPlaylistAnswer,
 } from '../../shared/protocol';
 import type { StoreMap } from '../../shared/values';
 import type { Log } from '../log';
 import { badGateway, badRequest, HttpError } from './errors';
 
-export const MAX_QUERY_LENGTH = 500;
+export { MAX_QUERY_LENGTH, SEARCH_FILTERS };
 const ID = /^[A-Za-z0-9_-]{1,100}$/;
-export const SEARCH_FILTERS = ['songs', 'videos', 'albums', 'artists', 'playlists'] as const;
 
 export interface CatalogueRoutesDeps {
-  search(query: string, filter: string): Promise<StoreMap[]>;
+  /** Without a filter the service searches every category; rows take theirs from the shelves. */
+  search(query: string, filter: string | undefined): Promise<StoreMap[]>;
   suggestions(query: string): Promise<string[]>;
-  playlist(id: string): Promise<StoreMap>;
-  album(id: string): Promise<StoreMap>;
-  artist(id: string): Promise<StoreMap>;
+  playlist(id: string): Promise<PlaylistAnswer>;
+  album(id: string): Promise<AlbumAnswer>;
+  artist(id: string): Promise<ArtistAnswer>;
   watchPlaylist(videoId: string, limit: number): Promise<StoreMap[]>;
   home(): Promise<HomeAnswer>;
   checkUpdate(): Promise<UpdateAnswer>;
@@ -62,8 +70,9 @@ function limit(request: FastifyRequest, fallback: number): number {
   const value = param(request, 'limit');
   if (value === undefined) return fallback;
   const n = /^\d{1,3}$/.test(value) ? Number(value) : NaN;
-  if (!(n >= 1 && n <= 50))
-    throw badRequest('"limit" must be a whole number from 1 to 50', 'BAD_LIMIT');
+  if (!(n >= 1 && n <= WATCH_PLAYLIST_MAX)) {
+    throw badRequest(`"limit" must be a whole number from 1 to ${WATCH_PLAYLIST_MAX}`, 'BAD_LIMIT');
+  }
   return n;
 }
 
@@ -82,10 +91,12 @@ async function upstream<T>(what: string, log: Log, work: () => Promise<T>): Prom
 export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRoutesDeps): void {
   const { log } = deps;
 
-  app.get('/api/search', async (request): Promise<SearchAnswer> => {
+  app.get(ROUTES.search, async (request): Promise<SearchAnswer> => {
     const query = queryText(request, 'query', false);
-    const filter = param(request, 'filter') ?? 'songs';
-    if (!(SEARCH_FILTERS as readonly string[]).includes(filter)) {
+    // No filter, or an empty or blank one, searches without a filter.
+    const given = param(request, 'filter');
+    const filter = given?.trim() ? given : undefined;
+    if (filter !== undefined && !(SEARCH_FILTERS as readonly string[]).includes(filter)) {
       throw badRequest(
         `unknown filter "${filter}"; one of ${SEARCH_FILTERS.join(', ')}`,
         'BAD_FILTER',
@@ -94,39 +105,39 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRou
     return upstream('the search', log, () => deps.search(query, filter));
   });
 
-  app.get('/api/suggestions', async (request): Promise<SuggestionsAnswer> => {
+  app.get(ROUTES.suggestions, async (request): Promise<SuggestionsAnswer> => {
     const query = queryText(request, 'query', true);
     return upstream('the suggestions', log, () => deps.suggestions(query));
   });
 
-  app.get('/api/playlist', async (request) => {
+  app.get(ROUTES.playlist, async (request): Promise<PlaylistAnswer> => {
     const playlistId = id(request, 'id');
     return upstream('the playlist', log, () => deps.playlist(playlistId));
   });
 
-  app.get('/api/album', async (request) => {
+  app.get(ROUTES.album, async (request): Promise<AlbumAnswer> => {
     const albumId = id(request, 'id');
     return upstream('the album', log, () => deps.album(albumId));
   });
 
-  app.get('/api/artist', async (request) => {
+  app.get(ROUTES.artist, async (request): Promise<ArtistAnswer> => {
     const artistId = id(request, 'id');
     return upstream('the artist', log, () => deps.artist(artistId));
   });
 
-  app.get('/api/watch-playlist', async (request): Promise<WatchPlaylistAnswer> => {
+  app.get(ROUTES.watchPlaylist, async (request): Promise<WatchPlaylistAnswer> => {
     const videoId = id(request, 'videoId');
-    const count = limit(request, 10);
+    const count = limit(request, WATCH_PLAYLIST_DEFAULT);
     return {
       tracks: await upstream('the related songs', log, () => deps.watchPlaylist(videoId, count)),
     };
   });
 
-  app.get('/api/home', async (): Promise<HomeAnswer> =>
+  app.get(ROUTES.home, async (): Promise<HomeAnswer> =>
     upstream('the home feed', log, () => deps.home()),
   );
 
-  app.get('/api/update', async (): Promise<UpdateAnswer> =>
+  app.get(ROUTES.update, async (): Promise<UpdateAnswer> =>
     upstream('the update check', log, () => deps.checkUpdate()),
   );
 }
