@@ -65,10 +65,195 @@ interface Layout {
  * such reply, as it has no header.
  */
 export function parsePlaylistReply(reply: Readonly<Record<string, unknown>>): StoreMap {
-  const layout =
-    nav(reply, ['contents', 'twoColumnBrowseResultsRenderer']) === undefined
-      ? olderLayout(reply)
-      : todaysLayout(reply);
+  return parsePlaylistPage(reply).playlist;
+}
+
+/** The first page of a playlist: its map, and what is needed to read the rest of its tracks. */
+export interface PlaylistPage {
+  playlist: StoreMap;
+  /** The token that asks for the next rows, when the service holds more than this page. */
+  continuation: string | undefined;
+  /** The reply had no header, so the track count is the number of rows read. */
+  countFromRows: boolean;
+}
+
+/** The rows of one continuation page of a playlist's shelf. */
+export interface PlaylistContinuation {
+  tracks: StoreMap[];
+  continuation: string | undefined;
+}
+
+/**
+ * Reads the first page of a playlist reply. Long playlists carry 100 rows and a continuation
+ * token; an album's audio playlist may come in today's layout with no header at all.
+ */
+export function parsePlaylistPage(reply: Readonly<Record<string, unknown>>): PlaylistPage {
+  if (nav(reply, ['contents', 'twoColumnBrowseResultsRenderer']) === undefined) {
+    const layout = olderLayout(reply);
+    return {
+      playlist: readWithHeader(layout),
+      continuation: shelfContinuation(layout.shelf),
+      countFromRows: false,
+    };
+  }
+  const headerless = headerlessLayout(reply);
+  if (headerless !== undefined) {
+    return {
+      playlist: readWithoutHeader(headerless),
+      continuation: shelfContinuation(headerless.shelf),
+      countFromRows: true,
+    };
+  }
+  const layout = todaysLayout(reply);
+  return {
+    playlist: readWithHeader(layout),
+    continuation: shelfContinuation(layout.shelf),
+    countFromRows: false,
+  };
+}
+
+/**
+ * Reads a continuation reply of a playlist's shelf: today's "appendContinuationItemsAction",
+ * or the older "musicPlaylistShelfContinuation". Rows that cannot be shown are left out.
+ */
+export function parsePlaylistContinuation(
+  reply: Readonly<Record<string, unknown>>,
+): PlaylistContinuation {
+  const actions = nav(reply, ['onResponseReceivedActions']);
+  let rows: unknown[] | undefined;
+  let older: unknown;
+  if (Array.isArray(actions)) {
+    rows = [];
+    for (const action of actions) {
+      const items = nav(action, ['appendContinuationItemsAction', 'continuationItems']);
+      if (Array.isArray(items)) rows.push(...items);
+    }
+  } else {
+    older = nav(reply, ['continuationContents', 'musicPlaylistShelfContinuation']);
+    const contents = nav(older, ['contents']);
+    if (Array.isArray(contents)) rows = contents;
+  }
+  if (rows === undefined) throw shape('the rows of a continuation');
+  const layout = { credits: TODAYS_CREDITS, lenientRows: true };
+  const tracks: StoreMap[] = [];
+  for (const row of rows) {
+    const track = readTrack(row, layout);
+    if (track !== undefined) tracks.push(track);
+  }
+  return {
+    tracks,
+    continuation: rowsContinuation(rows) ?? olderContinuation(older),
+  };
+}
+
+/** The continuation token of a shelf: a marker row after the last track, or the older list. */
+function shelfContinuation(shelf: unknown): string | undefined {
+  const rows = nav(shelf, ['contents']);
+  return (Array.isArray(rows) ? rowsContinuation(rows) : undefined) ?? olderContinuation(shelf);
+}
+
+function rowsContinuation(rows: readonly unknown[]): string | undefined {
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const token = nav(rows[i], [
+      'continuationItemRenderer',
+      'continuationEndpoint',
+      'continuationCommand',
+      'token',
+    ]);
+    if (typeof token === 'string' && token !== '') return token;
+  }
+  return undefined;
+}
+
+function olderContinuation(shelf: unknown): string | undefined {
+  const token = nav(shelf, ['continuations', 0, 'nextContinuationData', 'continuation']);
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/**
+ * Today's layout with an empty first tab: an album's audio playlist ("OLAK5uy…") is sometimes
+ * sent this way, with only the rows in the second column. Nothing when the reply has a header.
+ */
+function headerlessLayout(
+  reply: Readonly<Record<string, unknown>>,
+): { shelf: unknown } | undefined {
+  const columns = nav(reply, ['contents', 'twoColumnBrowseResultsRenderer']);
+  const sections = nav(columns, [
+    'tabs',
+    0,
+    'tabRenderer',
+    'content',
+    'sectionListRenderer',
+    'contents',
+  ]);
+  if (Array.isArray(sections) && sections.length > 0) return undefined;
+  const shelf = nav(columns, [
+    'secondaryContents',
+    'sectionListRenderer',
+    'contents',
+    0,
+    'musicPlaylistShelfRenderer',
+  ]);
+  if (shelf === undefined || shelf === null) return undefined;
+  return { shelf };
+}
+
+/**
+ * The playlist map of a header-less reply: the title is the album that the rows name, the
+ * artwork that of the first row, the count that of the rows.
+ */
+function readWithoutHeader(layout: { shelf: unknown }): StoreMap {
+  const rows = nav(layout.shelf, ['contents']);
+  const list = Array.isArray(rows) ? rows : [];
+  const tracks: StoreMap[] = [];
+  for (const row of list) {
+    const track = readTrack(row, { credits: TODAYS_CREDITS, lenientRows: true });
+    if (track !== undefined) tracks.push(track);
+  }
+  let title: string | null = null;
+  let author: StoreMap | undefined;
+  for (const row of list) {
+    const item = nav(row, ['musicResponsiveListItemRenderer']);
+    if (item === undefined) continue;
+    title ??= albumNamed(item);
+    if (author === undefined) {
+      const runs = nav(item, columnRuns(1));
+      const artist = Array.isArray(runs)
+        ? runs.find((run) => {
+            const pageType = nav(run, PAGE_TYPE_PATH);
+            return typeof pageType === 'string' && TODAYS_CREDITS.includes(pageType.trim());
+          })
+        : undefined;
+      if (artist !== undefined) author = reference(artist);
+    }
+    if (title !== null && author !== undefined) break;
+  }
+  const result: StoreMap = { playlistId: optionalText(nav(layout.shelf, ['playlistId'])) };
+  result.privacy = 'PUBLIC';
+  result.title = title;
+  result.thumbnails = tracks.length > 0 ? copyJson(tracks[0]!.thumbnails!) : null;
+  result.description = null;
+  if (author !== undefined) result.author = author;
+  result.trackCount = tracks.length;
+  result.tracks = tracks;
+  return result;
+}
+
+/** The album a row links to: the first run of any column whose page is an album. */
+function albumNamed(item: unknown): string | null {
+  for (let column = 1; column < 4; column++) {
+    const runs = nav(item, columnRuns(column));
+    if (!Array.isArray(runs)) continue;
+    for (const run of runs) {
+      if (nav(run, PAGE_TYPE_PATH) === 'MUSIC_PAGE_TYPE_ALBUM') {
+        return optionalText(nav(run, ['text']));
+      }
+    }
+  }
+  return null;
+}
+
+function readWithHeader(layout: Layout): StoreMap {
   const { header } = layout;
 
   const result: StoreMap = { playlistId: optionalText(nav(layout.shelf, ['playlistId'])) };
@@ -214,7 +399,10 @@ function trackCount(value: unknown): number {
   return Number.parseInt(digits, 10);
 }
 
-function readTrack(row: unknown, layout: Layout): StoreMap | undefined {
+function readTrack(
+  row: unknown,
+  layout: Pick<Layout, 'credits' | 'lenientRows'>,
+): StoreMap | undefined {
   const item = nav(row, ['musicResponsiveListItemRenderer']);
   // Continuation markers and other renderers stand among the rows.
   if (item === undefined) return undefined;
