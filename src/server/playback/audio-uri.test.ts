@@ -94,17 +94,31 @@ describe('getAudioUri - choosing a stream', () => {
 
   it.each([
     ['low', '249'],
-    ['medium', '140'],
+    ['medium', '250'],
     ['high', '251'],
-    ['ultra', '140'],
-    [7, '140'],
-    [undefined, '140'],
+    ['ultra', '250'],
+    [7, '250'],
+    [undefined, '250'],
   ])('four streams of 50, 70, 128 and 160 kbit/s: %s picks %s', async (quality, itag) => {
     const id = nextId();
     w.world.player.video(id, { audio: four });
     await setQuality(quality);
     expect(await w.playback.getAudioUri(id)).toBe(`/media/stream/${id}/${itag}`);
   });
+
+  it.each([
+    [2, [kbps(251, 160), kbps(249, 50)], '249'],
+    [3, [kbps(251, 160), kbps(249, 50), kbps(250, 70)], '250'],
+    [6, [kbps(1, 10), kbps(2, 20), kbps(3, 30), kbps(4, 40), kbps(5, 50), kbps(6, 60)], '3'],
+  ])(
+    '%i streams: medium picks the middle one counted from the highest',
+    async (_n, audio, itag) => {
+      const id = nextId();
+      w.world.player.video(id, { audio });
+      await setQuality('medium');
+      expect(await w.playback.getAudioUri(id)).toBe(`/media/stream/${id}/${itag}`);
+    },
+  );
 
   it('five streams: medium picks the third lowest', async () => {
     const id = nextId();

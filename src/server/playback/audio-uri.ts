@@ -39,7 +39,8 @@ function candidates(streams: readonly AudioStream[]): AudioStream[] {
 /**
  * The stream a quality setting picks: with the streams ordered by bitrate from the lowest up,
  * "low" takes the first, "high" the last, and anything else ("medium" included) the one at
- * floor(n / 2). Undefined when there is none.
+ * floor(n / 2) counted from the highest, that is n - 1 - floor(n / 2) from the lowest (of 160,
+ * 128, 70 and 50 kbit/s, the 70). Undefined when there is none.
  */
 export function pickStream(
   streams: readonly AudioStream[],
@@ -48,7 +49,7 @@ export function pickStream(
   const ordered = candidates(streams).sort((a, b) => a.bitrate - b.bitrate);
   const n = ordered.length;
   if (n === 0) return undefined;
-  const index = quality === 'low' ? 0 : quality === 'high' ? n - 1 : Math.floor(n / 2);
+  const index = quality === 'low' ? 0 : quality === 'high' ? n - 1 : n - 1 - Math.floor(n / 2);
   return ordered[index];
 }
 

@@ -157,11 +157,15 @@ describe('checkUpdate - against the update manifest', () => {
     });
   });
 
-  it('a host that refuses, or does not answer in time, is unreachable', async () => {
+  it('a host that cannot be connected to at all answers as offline: no update, no address', async () => {
     const info = { name: 'lunora-music', buildNumber: 41 };
     await expect(
       checkUpdate({ updateUrl: `${await closedPortUrl()}${UPDATE_PATH}`, packageInfo: info }),
-    ).rejects.toMatchObject({ code: 'UPDATE_UNREACHABLE', message: /ECONNREFUSED/ });
+    ).resolves.toEqual({ isUpdate: false, url: '' });
+  });
+
+  it('a host that connects but does not answer in time is unreachable', async () => {
+    const info = { name: 'lunora-music', buildNumber: 41 };
     world.update.answer({ hang: true });
     await expect(check(info, 150)).rejects.toMatchObject({
       code: 'UPDATE_UNREACHABLE',

@@ -37,9 +37,10 @@ export const DEFAULT_UPDATE_TIMEOUT_MS = 10_000;
 const PACKAGE_JSON = new URL('../../../package.json', import.meta.url);
 
 /**
- * Whether a newer build of the running one's channel is published. Without a manifest address
- * nothing is sent and the answer is no update with an empty address. Throws an `UpdateError`:
- * `UPDATE_UNREACHABLE` when the manifest cannot be fetched, `UPDATE_BAD_MANIFEST` when the answer
+ * Whether a newer build of the running one's channel is published. Without a manifest address,
+ * or when no connection to its host can be made (offline), the answer is no update with an empty
+ * address. Throws an `UpdateError`: `UPDATE_UNREACHABLE` when the host connects but the manifest
+ * cannot be fetched or does not come in time, `UPDATE_BAD_MANIFEST` when the answer
  * is not JSON or lacks the channel, an integer "id" or an http(s) "url", `UPDATE_BAD_PACKAGE`
  * when the running build's name or build number cannot be read.
  */
@@ -47,6 +48,8 @@ export async function checkUpdate(options: CheckUpdateOptions): Promise<UpdateRe
   const address = options.updateUrl;
   if (address === undefined || address === '') return { isUpdate: false, url: '' };
   const manifest = await fetchManifest(address, options);
+  // Offline: the same answer as when there is no connection to check with.
+  if (manifest === OFFLINE) return { isUpdate: false, url: '' };
   const info =
     typeof options.packageInfo === 'function'
       ? await options.packageInfo()
@@ -67,7 +70,32 @@ export async function checkUpdate(options: CheckUpdateOptions): Promise<UpdateRe
   return { isUpdate: id > build, url };
 }
 
-async function fetchManifest(address: string, options: CheckUpdateOptions): Promise<unknown> {
+const OFFLINE = Symbol('offline');
+
+/**
+ * Failures in which no connection to the manifest's host came about at all: no name lookup, no
+ * route, nothing listening. A host that connects and then fails or stalls is not among them.
+ */
+const NO_CONNECTION = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+function noConnection(err: unknown): boolean {
+  const code = (err as { cause?: { code?: unknown } } | undefined)?.cause?.code;
+  return typeof code === 'string' && NO_CONNECTION.has(code);
+}
+
+async function fetchManifest(
+  address: string,
+  options: CheckUpdateOptions,
+): Promise<unknown | typeof OFFLINE> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_UPDATE_TIMEOUT_MS;
   let status: number;
   let text: string;
@@ -83,6 +111,7 @@ async function fetchManifest(address: string, options: CheckUpdateOptions): Prom
     if (err instanceof Error && err.name === 'TimeoutError') {
       throw unreachable(address, new Error(`no answer within ${timeoutMs} ms`, { cause: err }));
     }
+    if (noConnection(err)) return OFFLINE;
     throw unreachable(address, err);
   }
   // The status is not read: whatever answers with a manifest is taken, and anything else fails
