@@ -1,5 +1,8 @@
-// Types of the messages and answers that cross between the server and the app.
+// The contract between the server and the app: the address and the answer of every HTTP route,
+// and every message of the sync socket. The server's routes and the browser's client both take
+// their shapes from here, so an answer is described once.
 
+import type { ColorPaletteMap } from './records/song-map';
 import type { CollectionKey, CollectionName, StoreValue, StoreMap } from './values';
 
 // ---- live sync of the collections over the WebSocket at /api/sync ----
@@ -39,16 +42,12 @@ export type SyncServerMessage =
 /**
  * The running downloads, sent whenever they change: the progress entries in the order the
  * downloads were asked for, and whether each one's transfer is paused (absent while "starting").
+ * Also the answer of GET /api/downloads.
  */
 export interface DownloadsMessage {
   type: 'downloads';
   entries: StoreMap[];
   paused: Record<string, boolean>;
-}
-
-/** POST /api/downloads : the song map of the song to download. Answered 202 with `{}`. */
-export interface DownloadRequest {
-  track: StoreMap;
 }
 
 // ---- HTTP routes ----
@@ -58,7 +57,47 @@ export interface ErrorAnswer {
   error: { code: string; message: string };
 }
 
+/** Whether a value is the body of an error answer. */
+export function isErrorAnswer(value: unknown): value is ErrorAnswer {
+  if (typeof value !== 'object' || value === null) return false;
+  const error = (value as { error?: unknown }).error;
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { code?: unknown }).code === 'string' &&
+    typeof (error as { message?: unknown }).message === 'string'
+  );
+}
+
+/** The paths of the routes. Paths with an id take it as their last segment. */
+export const ROUTES = {
+  search: '/api/search',
+  suggestions: '/api/suggestions',
+  home: '/api/home',
+  playlist: '/api/playlist',
+  album: '/api/album',
+  artist: '/api/artist',
+  watchPlaylist: '/api/watch-playlist',
+  update: '/api/update',
+  audioUri: '/api/audio-uri',
+  palette: '/api/palette',
+  downloads: '/api/downloads',
+  health: '/api/health',
+  sync: '/api/sync',
+  mediaFile: '/media/file',
+  mediaArt: '/media/art',
+  mediaStream: '/media/stream',
+  image: '/media/image',
+} as const;
+
 // ---- catalogue routes ----
+
+/** The longest query text the search and suggestion routes take. */
+export const MAX_QUERY_LENGTH = 500;
+
+/** The result categories of a search, in the order the search screen shows them. */
+export const SEARCH_FILTERS = ['songs', 'videos', 'albums', 'artists', 'playlists'] as const;
+export type SearchFilter = (typeof SEARCH_FILTERS)[number];
 
 /** GET /api/search?query=&filter= : search result maps, in reply order. */
 export type SearchAnswer = StoreMap[];
@@ -66,11 +105,30 @@ export type SearchAnswer = StoreMap[];
 /** GET /api/suggestions?query= : suggested queries. */
 export type SuggestionsAnswer = string[];
 
+/** A shelf of the home feed. */
+export interface HomeShelf {
+  title: string;
+  playlist: StoreMap[];
+}
+
 /**
  * GET /api/home : the home feed, or {} when it could not be read. "body" holds the shelves as
  * {"title", "playlist"} maps.
  */
-export type HomeAnswer = { head?: StoreMap[]; body?: { title: string; playlist: StoreMap[] }[] };
+export type HomeAnswer = { head?: StoreMap[]; body?: HomeShelf[] };
+
+/** GET /api/playlist?id= : the playlist's details as the catalogue reads them; {} on failure. */
+export type PlaylistAnswer = StoreMap;
+
+/** GET /api/album?id= : the companion service's album page; {} on failure. */
+export type AlbumAnswer = StoreMap;
+
+/** GET /api/artist?id= : the companion service's artist page; {} on failure. */
+export type ArtistAnswer = StoreMap;
+
+/** The most related songs one request may ask for, and how many when it does not say. */
+export const WATCH_PLAYLIST_MAX = 50;
+export const WATCH_PLAYLIST_DEFAULT = 10;
 
 /** GET /api/watch-playlist?videoId=&limit= : related songs, the requested one first. */
 export interface WatchPlaylistAnswer {
@@ -81,4 +139,61 @@ export interface WatchPlaylistAnswer {
 export interface UpdateAnswer {
   isUpdate: boolean;
   url: string;
+}
+
+// ---- playback routes ----
+
+/** GET /api/audio-uri/<videoId> */
+export interface AudioUriAnswer {
+  /** An address on this server, or "" when the song cannot be played. */
+  uri: string;
+}
+
+/** The body of POST /api/palette. */
+export interface PaletteRequest {
+  address: string;
+  /** True when the address is the path of a local file; false when absent. */
+  local: boolean;
+}
+
+/** The answer of POST /api/palette: each colour a non-negative 32-bit ARGB value, or null. */
+export type PaletteAnswer = ColorPaletteMap;
+
+// ---- downloads ----
+
+/** POST /api/downloads : the song map of the song to download. Answered 202 with `{}`. */
+export interface DownloadRequest {
+  track: StoreMap;
+}
+
+/** The commands on a running transfer: POST /api/downloads/<videoId>/<command>, answered 204. */
+export type DownloadCommand = 'pause' | 'resume' | 'stop';
+
+/** GET /api/health */
+export interface HealthAnswer {
+  ok: true;
+  name: string;
+  version: string;
+}
+
+// ---- images ----
+
+/** The longest outside image address GET /media/image takes. */
+export const MAX_IMAGE_ADDRESS_LENGTH = 4096;
+
+/**
+ * GET /media/image?url=<address> : the image at an outside address on one of the allowed image
+ * hosts, relayed (and kept in a disk cache) by the server. The answer is the image's bytes.
+ */
+export function imageRoute(address: string): string {
+  return `${ROUTES.image}?url=${encodeURIComponent(address)}`;
+}
+
+/** /media/file/<videoId> and /media/art/<videoId>: a downloaded song's audio and artwork. */
+export function mediaFileRoute(videoId: string): string {
+  return `${ROUTES.mediaFile}/${encodeURIComponent(videoId)}`;
+}
+
+export function mediaArtRoute(videoId: string): string {
+  return `${ROUTES.mediaArt}/${encodeURIComponent(videoId)}`;
 }

@@ -5,7 +5,7 @@
 
 import sharp from 'sharp';
 import { extractPalette, scaledSize } from '../../shared/colors/palette';
-import type { ColorPaletteMap } from '../../shared/records/song-map';
+import type { PaletteAnswer, PaletteRequest } from '../../shared/protocol';
 import { ArtworkColorError, reasonOf } from './palette-errors';
 import type { ImageHosts } from './palette-hosts';
 import { fetchImage, readLocalImage } from './palette-load';
@@ -39,15 +39,7 @@ export interface PaletteSources {
   maxBytes?: number;
 }
 
-/** The body of POST /api/palette. */
-export interface PaletteRequest {
-  address: string;
-  /** True when the address is the path of a local file; false when absent. */
-  local: boolean;
-}
-
-/** The answer of POST /api/palette: each colour a non-negative 32-bit ARGB value, or null. */
-export type PaletteAnswer = ColorPaletteMap;
+export type { PaletteAnswer, PaletteRequest };
 
 const MAX_ADDRESS_LENGTH = 8192;
 

@@ -7,6 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import { ROUTES, type AudioUriAnswer } from '../../shared/protocol';
 import type { Log } from '../log';
 import type { Store } from '../store';
 import { badGateway, badRequest, HttpError, notFound } from '../http/errors';
@@ -21,10 +22,7 @@ import { byteRange, forwardableRange } from './range';
 import { StreamSource, type StreamSourceOptions } from './stream-source';
 import { StreamError, type AudioStream, type StreamResolver } from './streams';
 
-export interface AudioUriAnswer {
-  /** An address on this server, or "" when the song cannot be played. */
-  uri: string;
-}
+export type { AudioUriAnswer };
 
 export interface PlaybackDeps extends StreamSourceOptions {
   /** "downloads" and "settings" must be open. */
@@ -82,7 +80,7 @@ export function registerPlayback(app: FastifyInstance, deps: PlaybackDeps): Play
   const uriDeps: AudioUriDeps = { store, musicDir: deps.musicDir, streams, log };
   const upstreamTimeoutMs = deps.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS;
 
-  app.get('/api/audio-uri/:videoId', async (request): Promise<AudioUriAnswer> => {
+  app.get(`${ROUTES.audioUri}/:videoId`, async (request): Promise<AudioUriAnswer> => {
     return { uri: await getAudioUri(videoIdOf(request), uriDeps) };
   });
 
@@ -137,7 +135,7 @@ export function registerPlayback(app: FastifyInstance, deps: PlaybackDeps): Play
     }
   }
 
-  app.get('/media/stream/:videoId/:streamId', async (request, reply) => {
+  app.get(`${ROUTES.mediaStream}/:videoId/:streamId`, async (request, reply) => {
     const videoId = videoIdOf(request);
     const streamId = streamIdOf(request);
     const range = forwardableRange(request.headers.range);
@@ -184,7 +182,7 @@ export function registerPlayback(app: FastifyInstance, deps: PlaybackDeps): Play
     return reply.send(Readable.fromWeb(upstream.body as NodeReadableStream<Uint8Array>));
   });
 
-  app.get('/media/file/:videoId', async (request, reply) => {
+  app.get(`${ROUTES.mediaFile}/:videoId`, async (request, reply) => {
     const videoId = videoIdOf(request);
     const found = await locateDownload(store.collection('downloads').get(videoId), deps.musicDir);
     if (found.kind === 'none') throw notFound(`${videoId} is not downloaded`);
@@ -228,7 +226,7 @@ export function registerPlayback(app: FastifyInstance, deps: PlaybackDeps): Play
   });
 
   // The artwork of a downloaded song, so it shows with no network too.
-  app.get('/media/art/:videoId', async (request, reply) => {
+  app.get(`${ROUTES.mediaArt}/:videoId`, async (request, reply) => {
     const videoId = videoIdOf(request);
     if (!deps.supportDir) throw notFound(`no artwork of ${videoId} is kept`);
     const record = store.collection('downloads').get(videoId);

@@ -16,6 +16,7 @@ import { ColorPalette, Track, copyJson } from '../../shared/records';
 import type { CollectionKey, CollectionName, StoreMap, StoreValue } from '../../shared/values';
 import type { LoudnessEnhancer, QueueEntry, QueuePlayer } from '../audio/queue-player';
 import type { ConnectionState } from '../state/collections-mirror';
+import { Notifier } from '../state/notifier';
 import { CancelSignal } from './cancel-signal';
 import type { Connectivity } from './connectivity';
 import { lastThumbnailUrl, makeMediaItem, type MediaItem, type MediaItemForm } from './media-item';
@@ -52,7 +53,7 @@ const isMap = (value: unknown): value is StoreMap =>
 
 const NO_COLOURS = new ColorPalette();
 
-export class MusicPlayer {
+export class MusicPlayer extends Notifier {
   /** The loudness stage applied to all output (a Web Audio gain, 0 dB). */
   readonly loudnessEnhancer: LoudnessEnhancer;
   readonly player: QueuePlayer<MediaItem>;
@@ -70,7 +71,6 @@ export class MusicPlayer {
   private readonly connectivity: Connectivity;
   private readonly now: () => number;
   private readonly warn: (message: string, fields?: Record<string, unknown>) => void;
-  private readonly listeners = new Set<() => void>();
   private readonly unsubscribe: (() => void)[] = [];
   /** Bumped whenever the queue is replaced, so a slow add to the old one is dropped. */
   private epoch = 0;
@@ -80,6 +80,7 @@ export class MusicPlayer {
   private songsMemo: { entries: readonly QueueEntry<MediaItem>[]; tracks: Track[] } | null = null;
 
   constructor(deps: MusicPlayerDeps) {
+    super();
     this.api = deps.api;
     this.collections = deps.collections;
     this.connectivity = deps.connectivity;
@@ -141,17 +142,6 @@ export class MusicPlayer {
       this.songsMemo = { entries, tracks };
     }
     return this.songsMemo.tracks;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 
   // ---- transport ----

@@ -1,6 +1,8 @@
 // The player panel's controller: queue operations expand the panel to full height through it,
 // and the panel follows it. This one holds the state; the screens' panel listens to it.
 
+import { Notifier } from '../state/notifier';
+
 export interface PanelController {
   /** Expands the panel to full height. */
   open(): void;
@@ -8,11 +10,12 @@ export interface PanelController {
   close(): void;
   readonly isOpen: boolean;
   subscribe(listener: () => void): () => void;
+  /** Raised by every change. */
+  readonly version: number;
 }
 
-export class SimplePanelController implements PanelController {
+export class SimplePanelController extends Notifier implements PanelController {
   private open_ = false;
-  private readonly listeners = new Set<() => void>();
 
   get isOpen(): boolean {
     return this.open_;
@@ -26,16 +29,9 @@ export class SimplePanelController implements PanelController {
     this.set(false);
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   private set(open: boolean): void {
     if (this.open_ === open) return;
     this.open_ = open;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }

@@ -3,7 +3,8 @@
 // the related songs of a song.
 
 import { ColorPalette } from '../../shared/records';
-import type { StoreMap, StoreValue } from '../../shared/values';
+import type { StoreMap } from '../../shared/values';
+import { ApiClient, ApiError } from '../api/api-client';
 
 export interface PlayerApi {
   /**
@@ -44,67 +45,53 @@ export interface HttpPlayerApiOptions {
   paletteTimeoutMs?: number;
 }
 
-const isMap = (value: unknown): value is StoreMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The routes over `fetch` to this app's own server. */
+/** The routes through the app's client of its own server. */
 export class HttpPlayerApi implements PlayerApi {
-  private readonly base: string;
-  private readonly fetch: typeof fetch;
+  private readonly client: ApiClient;
   private readonly paletteTimeoutMs: number;
 
   constructor(options: HttpPlayerApiOptions = {}) {
-    this.base = options.base ?? '';
-    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.client = new ApiClient({ base: options.base, fetch: options.fetch });
     this.paletteTimeoutMs = options.paletteTimeoutMs ?? 15_000;
   }
 
   async audioUri(videoId: string): Promise<string> {
     try {
-      const response = await this.fetch(
-        `${this.base}/api/audio-uri/${encodeURIComponent(videoId)}`,
-      );
-      if (!response.ok) {
-        console.warn('audio address not found', { videoId, status: response.status });
-        return '';
-      }
-      const body: unknown = await response.json();
-      const uri = isMap(body) ? body.uri : undefined;
-      return typeof uri === 'string' ? uri : '';
+      return (await this.client.audioUri(videoId)).uri;
     } catch (error) {
-      console.warn('audio address not found', { videoId, error: String(error) });
+      const { status, code } = error instanceof ApiError ? error : { status: 0, code: 'UNKNOWN' };
+      console.warn('audio address not found', { videoId, status, code, error: String(error) });
       return '';
     }
   }
 
   async palette(address: string, local: boolean): Promise<ColorPalette> {
-    let response: Response;
+    let answer: StoreMap;
     try {
-      response = await this.fetch(`${this.base}/api/palette`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ address, local }),
-        signal: AbortSignal.timeout(this.paletteTimeoutMs),
-      });
+      answer = await this.client.palette({ address, local }, { timeoutMs: this.paletteTimeoutMs });
     } catch (error) {
-      const timedOut = (error as { name?: string })?.name === 'TimeoutError';
-      throw new PlayerApiError(
-        timedOut ? 'PALETTE_TIMEOUT' : 'PALETTE_FAILED',
-        timedOut
-          ? `the artwork's colours took longer than ${this.paletteTimeoutMs} ms`
-          : `the artwork's colours could not be asked for: ${String(error)}`,
-      );
-    }
-    if (!response.ok) {
+      if (!(error instanceof ApiError)) throw error;
+      if (error.code === 'TIMEOUT') {
+        throw new PlayerApiError(
+          'PALETTE_TIMEOUT',
+          `the artwork's colours took longer than ${this.paletteTimeoutMs} ms`,
+        );
+      }
+      if (error.code === 'BAD_ANSWER') {
+        throw new PlayerApiError(
+          'BAD_ANSWER',
+          `the palette answer is not a palette: ${error.message}`,
+        );
+      }
       throw new PlayerApiError(
         'PALETTE_FAILED',
-        `the artwork's colours could not be taken (status ${response.status})`,
+        error.status === 0
+          ? `the artwork's colours could not be asked for: ${error.message}`
+          : `the artwork's colours could not be taken (status ${error.status})`,
       );
     }
-    const body: unknown = await response.json().catch(() => null);
-    if (!isMap(body)) throw new PlayerApiError('BAD_ANSWER', 'the palette answer is not a map');
     try {
-      return ColorPalette.fromMap(body);
+      return ColorPalette.fromMap(answer);
     } catch (error) {
       throw new PlayerApiError(
         'BAD_ANSWER',
@@ -114,12 +101,17 @@ export class HttpPlayerApi implements PlayerApi {
   }
 
   async watchPlaylist(videoId: string, limit: number): Promise<StoreMap[]> {
-    const query = new URLSearchParams({ videoId, limit: String(limit) });
-    const response = await this.fetch(`${this.base}/api/watch-playlist?${query}`);
-    if (response.status !== 200) return [];
-    const body: unknown = await response.json().catch(() => null);
-    const tracks: StoreValue | undefined = isMap(body) ? body.tracks : undefined;
-    if (!Array.isArray(tracks)) return [];
-    return tracks.filter(isMap);
+    try {
+      const { tracks } = await this.client.watchPlaylist(videoId, limit);
+      return tracks.filter(isMap);
+    } catch (error) {
+      // Only a server that was not reached is the caller's business; any answer but the list
+      // means no related songs.
+      if (error instanceof ApiError && error.status === 0 && error.code === 'NETWORK') throw error;
+      return [];
+    }
   }
 }
+
+const isMap = (value: unknown): value is StoreMap =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -10,6 +10,8 @@ import { MUSIC_PLAYER, PLAYER_COMMANDS } from './holders';
 import type { MediaItem } from './media-item';
 import type { MusicPlayer } from './music-player';
 import { useHolder } from './StateHolders';
+import type { PanelController } from './panel-controller';
+import { useHolder as useHolderPart } from '../state/use-holder';
 
 export function useMusicPlayer(): MusicPlayer {
   return useHolder(MUSIC_PLAYER);
@@ -29,10 +31,7 @@ export function usePlayerValue<T>(pick: (music: MusicPlayer) => ReadableValue<T>
 
 /** What `MusicPlayer` shows, re-read after each of its notices. */
 function useNotified<T>(read: (music: MusicPlayer) => T): T {
-  const music = useMusicPlayer();
-  const subscribe = useCallback((listener: () => void) => music.subscribe(listener), [music]);
-  const snapshot = useCallback(() => read(music), [music, read]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useHolderPart(useMusicPlayer(), read);
 }
 
 const readSong = (music: MusicPlayer) => music.song;
@@ -51,6 +50,13 @@ export function useQueueSongs(): readonly Track[] {
 
 export function usePanelVisible(): boolean {
   return useNotified(readPanelVisible);
+}
+
+const readPanelOpen = (panel: PanelController) => panel.isOpen;
+
+/** Whether the player panel is expanded to full height, as its controller says. */
+export function usePanelOpen(): boolean {
+  return useHolderPart(useMusicPlayer().panelController, readPanelOpen);
 }
 
 export const usePlaying = (): boolean => usePlayerValue((m) => m.player.playing);

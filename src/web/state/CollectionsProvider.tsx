@@ -2,16 +2,16 @@
 // and hooks that read from it through useSyncExternalStore, so a component re-renders only when
 // what it reads changed (one key's value, one collection, or the connection state).
 
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, type ReactNode } from 'react';
 import type { CollectionKey, CollectionName, StoreValue } from '../../shared/values';
-import type { CollectionsMirror, ConnectionState } from './collections-mirror';
+import type {
+  CollectionHolder,
+  CollectionsMirror,
+  ConnectionHolder,
+  ConnectionState,
+} from './collections-mirror';
 import type { CollectionView } from './mirror-state';
+import { useHolder } from './use-holder';
 
 const MirrorContext = createContext<CollectionsMirror | null>(null);
 
@@ -51,36 +51,24 @@ export function useCollectionValue<T>(
   defaultValue?: T,
 ): StoreValue | T | undefined {
   const mirror = useCollectionsMirror();
-  const subscribe = useCallback(
-    (listener: () => void) => mirror.subscribe(collection, listener),
-    [mirror, collection],
+  const read = useCallback(
+    ({ view }: CollectionHolder): StoreValue | typeof ABSENT =>
+      view.has(key) ? (view.get(key) as StoreValue) : ABSENT,
+    [key],
   );
-  const read = useCallback((): StoreValue | typeof ABSENT => {
-    const view = mirror.view(collection);
-    return view.has(key) ? (view.get(key) as StoreValue) : ABSENT;
-  }, [mirror, collection, key]);
-  const value = useSyncExternalStore(subscribe, read, read);
+  const value = useHolder(mirror.holder(collection), read);
   return value === ABSENT ? defaultValue : value;
 }
 
 /** A whole collection, entries in key order: re-renders when anything in it changes. */
 export function useCollection(collection: CollectionName): CollectionView {
-  const mirror = useCollectionsMirror();
-  const subscribe = useCallback(
-    (listener: () => void) => mirror.subscribe(collection, listener),
-    [mirror, collection],
-  );
-  const read = useCallback(() => mirror.view(collection), [mirror, collection]);
-  return useSyncExternalStore(subscribe, read, read);
+  return useHolder(useCollectionsMirror().holder(collection), readView);
 }
+
+const readView = (holder: CollectionHolder) => holder.view;
+const readConnection = (holder: ConnectionHolder) => holder.state;
 
 /** Whether the sync socket is up; screens use it as part of being online. */
 export function useSyncConnection(): ConnectionState {
-  const mirror = useCollectionsMirror();
-  const subscribe = useCallback(
-    (listener: () => void) => mirror.subscribeConnection(listener),
-    [mirror],
-  );
-  const read = useCallback(() => mirror.connection, [mirror]);
-  return useSyncExternalStore(subscribe, read, read);
+  return useHolder(useCollectionsMirror().connectionHolder, readConnection);
 }

@@ -12,6 +12,7 @@ import {
   type Outcome,
   type WriteRequest,
 } from './mirror-state';
+import { Notifier, type Holder } from './notifier';
 import { SyncClient, type RetryOptions, type SocketFactory } from './sync-client';
 
 /**
@@ -42,15 +43,45 @@ const DISCONNECTED: SyncError = {
   message: 'the connection to the server closed before the write was confirmed',
 };
 
+/** One collection as a holder: told when what it shows changed. */
+export class CollectionHolder extends Notifier {
+  constructor(
+    readonly name: CollectionName,
+    private readonly state: MirrorState,
+  ) {
+    super();
+  }
+
+  /** The whole collection as shown now; the same object until it changes. */
+  get view(): CollectionView {
+    return this.state.view(this.name);
+  }
+}
+
+/** The connection state as a holder. */
+export class ConnectionHolder extends Notifier {
+  private state_: ConnectionState = 'connecting';
+
+  get state(): ConnectionState {
+    return this.state_;
+  }
+
+  set(next: ConnectionState): void {
+    if (this.state_ === next) return;
+    this.state_ = next;
+    this.notifyListeners();
+  }
+}
+
 export class CollectionsMirror {
   private readonly state = new MirrorState();
   private readonly client: SyncClient;
   private readonly waiting = new Map<number, Waiting>();
-  private readonly listeners = new Map<CollectionName, Set<() => void>>();
-  private readonly connectionListeners = new Set<() => void>();
+  private readonly holders = new Map<CollectionName, CollectionHolder>();
+  /** The connection state, as a holder for `useHolder`. */
+  readonly connectionHolder = new ConnectionHolder();
   private readonly messageListeners = new Set<(message: SyncServerMessage) => void>();
   private readonly warn: (message: string, fields?: Record<string, unknown>) => void;
-  private connectionState: ConnectionState = 'connecting';
 
   constructor(options: CollectionsMirrorOptions) {
     this.warn = options.warn ?? ((message, fields) => console.warn(message, fields ?? ''));
@@ -79,12 +110,11 @@ export class CollectionsMirror {
   }
 
   get connection(): ConnectionState {
-    return this.connectionState;
+    return this.connectionHolder.state;
   }
 
   subscribeConnection(listener: () => void): () => void {
-    this.connectionListeners.add(listener);
-    return () => this.connectionListeners.delete(listener);
+    return this.connectionHolder.subscribe(listener);
   }
 
   /** Every message from the server, for features with messages of their own (downloads). */
@@ -95,10 +125,15 @@ export class CollectionsMirror {
 
   /** Tells `listener` whenever what `collection` shows changed. */
   subscribe(collection: CollectionName, listener: () => void): () => void {
-    let set = this.listeners.get(collection);
-    if (!set) this.listeners.set(collection, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
+    return this.holder(collection).subscribe(listener);
+  }
+
+  /** One collection as a holder, for `useHolder`; the same object for the whole run. */
+  holder(collection: CollectionName): CollectionHolder & Holder {
+    let holder = this.holders.get(collection);
+    if (!holder)
+      this.holders.set(collection, (holder = new CollectionHolder(collection, this.state)));
+    return holder;
   }
 
   // ---- reads: the confirmed state with this tab's pending writes over it ----
@@ -168,7 +203,7 @@ export class CollectionsMirror {
   }
 
   private write<T>(request: WriteRequest, answer: (key: number | undefined) => T): Promise<T> {
-    if (this.connectionState !== 'connected') {
+    if (this.connection !== 'connected') {
       return this.refused(
         new SyncWriteError('DISCONNECTED', 'not connected to the server; the write was not made'),
       );
@@ -246,15 +281,10 @@ export class CollectionsMirror {
   }
 
   private notify(collections: readonly CollectionName[]): void {
-    for (const collection of collections) {
-      const set = this.listeners.get(collection);
-      if (set) for (const listener of [...set]) listener();
-    }
+    for (const collection of collections) this.holders.get(collection)?.notifyListeners();
   }
 
   private setConnection(next: ConnectionState): void {
-    if (this.connectionState === next) return;
-    this.connectionState = next;
-    for (const listener of [...this.connectionListeners]) listener();
+    this.connectionHolder.set(next);
   }
 }

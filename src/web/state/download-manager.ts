@@ -3,9 +3,11 @@
 // whenever they change, a few a second at most per song); the commands go to the server's
 // download routes. Listeners are told after every change of the tables.
 
-import type { DownloadsMessage, ErrorAnswer, SyncServerMessage } from '../../shared/protocol';
+import type { SyncServerMessage } from '../../shared/protocol';
 import type { Track } from '../../shared/records';
 import type { StoreMap } from '../../shared/values';
+import { ApiClient, ApiError } from '../api/api-client';
+import { Notifier } from './notifier';
 
 /** A song's transfer on the server: its paused flag as last pushed, and its commands. */
 export interface DownloadHandle {
@@ -25,32 +27,21 @@ export interface DownloadManagerOptions {
   warn?(message: string, fields?: Record<string, unknown>): void;
 }
 
-/** A download command the server refused, with the code of its answer. */
-export class DownloadCommandError extends Error {
-  override readonly name = 'DownloadCommandError';
-  constructor(
-    readonly code: string,
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
+/** A download command the server refused (or that did not reach it), with its status and code. */
+export class DownloadCommandError extends ApiError {
+  override readonly name: string = 'DownloadCommandError';
 }
 
-export class DownloadManager {
-  private entries: StoreMap[] = [];
+export class DownloadManager extends Notifier {
+  private entries: readonly StoreMap[] = [];
   private paused: Record<string, boolean> = {};
-  private readonly listeners = new Set<() => void>();
   private readonly unsubscribe: () => void;
-  private readonly fetch: typeof fetch;
-  private readonly base: string;
+  private readonly client: ApiClient;
   private readonly warn: (message: string, fields?: Record<string, unknown>) => void;
-  /** Raised by every change, so an answer to an older question does not undo a newer push. */
-  private version = 0;
 
   constructor(options: DownloadManagerOptions) {
-    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.base = options.base ?? '';
+    super();
+    this.client = new ApiClient({ base: options.base, fetch: options.fetch });
     this.warn = options.warn ?? ((message, fields) => console.warn(message, fields ?? ''));
     this.unsubscribe = options.messages.subscribeMessages((message) => this.receive(message));
   }
@@ -58,46 +49,43 @@ export class DownloadManager {
   /** Stops following the server. */
   dispose(): void {
     this.unsubscribe();
-    this.listeners.clear();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.dropListeners();
   }
 
   getSong(videoId: string): StoreMap | undefined {
     return this.entries.find((e) => e.videoId === videoId);
   }
 
-  /** A new list of the progress entries, in the order the downloads were asked for. */
-  get getSongs(): StoreMap[] {
-    return [...this.entries];
+  /**
+   * The progress entries, in the order the downloads were asked for: the same list until the
+   * tables change, so a screen can hand it to React as it is. Not to be changed by the reader.
+   */
+  get getSongs(): readonly StoreMap[] {
+    return this.entries;
   }
 
   /** The song's transfer, once the server has one for it. */
   getManager(videoId: string): DownloadHandle | undefined {
     if (!(videoId in this.paused)) return undefined;
-    const path = `/api/downloads/${encodeURIComponent(videoId)}`;
     const paused = () => this.paused[videoId] ?? false;
     return {
       get paused() {
         return paused();
       },
-      pause: () => this.command(`${path}/pause`),
-      resume: () => this.command(`${path}/resume`),
-      stop: () => this.command(`${path}/stop`),
+      pause: () => this.command(() => this.client.downloadCommand(videoId, 'pause')),
+      resume: () => this.command(() => this.client.downloadCommand(videoId, 'resume')),
+      stop: () => this.command(() => this.client.downloadCommand(videoId, 'stop')),
     };
   }
 
   /** Asks the server to download `track`; it shows up in the tables when the server starts it. */
   download(track: Track): Promise<void> {
-    return this.command('/api/downloads', { track: track.toMap() });
+    return this.command(() => this.client.download({ track: track.toMap() }));
   }
 
   /** Removes a finished download: its record and its audio file. */
   deleteFile(videoId: string): Promise<void> {
-    return this.command(`/api/downloads/${encodeURIComponent(videoId)}`, undefined, 'DELETE');
+    return this.command(() => this.client.deleteDownload(videoId));
   }
 
   private receive(message: SyncServerMessage): void {
@@ -111,41 +99,29 @@ export class DownloadManager {
   }
 
   private apply(entries: StoreMap[], paused: Record<string, boolean>): void {
-    this.version++;
     this.entries = entries;
     this.paused = paused;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   private async refresh(): Promise<void> {
+    // The version moves with every change, so an answer to an older question does not undo a
+    // newer push.
     const asked = this.version;
     try {
-      const response = await this.fetch(`${this.base}/api/downloads`);
-      if (!response.ok) throw new Error(`the server answered ${response.status}`);
-      const tables = (await response.json()) as DownloadsMessage;
+      const tables = await this.client.downloads();
       if (this.version === asked) this.apply(tables.entries, tables.paused);
     } catch (error) {
       this.warn('the running downloads could not be read', { error: String(error) });
     }
   }
 
-  private async command(path: string, body?: unknown, method = 'POST'): Promise<void> {
-    const response = await this.fetch(`${this.base}${path}`, {
-      method,
-      ...(body === undefined
-        ? {}
-        : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
-    });
-    if (response.ok) return;
-    let code = 'FAILED';
-    let text = `the server answered ${response.status}`;
+  private async command(send: () => Promise<void>): Promise<void> {
     try {
-      const answer = (await response.json()) as ErrorAnswer;
-      code = answer.error.code;
-      text = answer.error.message;
-    } catch {
-      // Not our error shape; the status says enough.
+      await send();
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      throw new DownloadCommandError(error.status, error.code, error.message, { cause: error });
     }
-    throw new DownloadCommandError(code, response.status, text);
   }
 }
