@@ -27,6 +27,7 @@ describe('config - defaults', () => {
       geoUrl: 'http://ip-api.com/json',
       updateUrl: undefined,
       imageHosts: undefined,
+      imageCacheBytes: 200 * 1024 * 1024,
       fsync: true,
       logLevel: 'info',
     } satisfies Config);
@@ -104,6 +105,8 @@ describe('config - overrides', () => {
     ['LUNORA_FSYNC', 'off', 'fsync', false],
     ['LUNORA_FSYNC', 'OFF', 'fsync', false],
     ['LUNORA_FSYNC', 'on', 'fsync', true],
+    ['LUNORA_IMAGE_CACHE_MB', '50', 'imageCacheBytes', 50 * 1024 * 1024],
+    ['LUNORA_IMAGE_CACHE_MB', '0', 'imageCacheBytes', 0],
     ['LUNORA_LOG_LEVEL', 'debug', 'logLevel', 'debug'],
     ['LUNORA_LOG_LEVEL', 'Silent', 'logLevel', 'silent'],
   ];
@@ -144,6 +147,8 @@ describe('config - bad values', () => {
     ['LUNORA_UPDATE_URL', 'file:///etc/update.json', 'an http or https address'],
     ['LUNORA_MUSIC_API_KEY', 'has space', 'printable ASCII without spaces'],
     ['LUNORA_FSYNC', 'yes', '"on" or "off"'],
+    ['LUNORA_IMAGE_CACHE_MB', '-5', 'a whole number of megabytes'],
+    ['LUNORA_IMAGE_CACHE_MB', '1.5', 'a whole number of megabytes'],
     ['LUNORA_LOG_LEVEL', 'verbose', 'one of fatal, error, warn, info, debug, trace, silent'],
   ])('%s=%j is refused', (name, value, expected) => {
     let error: unknown;

@@ -51,6 +51,8 @@ export interface Config {
    * undefined for the hosts the service's artwork comes from. Read by `imageHostAllowlist`.
    */
   imageHosts: string | undefined;
+  /** The largest size of the relayed-artwork cache in the data directory, in bytes. */
+  imageCacheBytes: number;
   /** Whether every store write is flushed to the disk before it counts as done. */
   fsync: boolean;
   logLevel: LogLevel;
@@ -123,6 +125,12 @@ export const SETTINGS: readonly SettingInfo[] = [
     name: 'LUNORA_UPDATE_URL',
     default: '(none)',
     meaning: 'Address of the update manifest; unset means no update check.',
+  },
+  {
+    name: 'LUNORA_IMAGE_CACHE_MB',
+    default: '200',
+    meaning:
+      'Size cap in megabytes of the artwork cache in the data directory; the images used longest ago go first. 0 keeps none.',
   },
   {
     name: 'LUNORA_FSYNC',
@@ -246,6 +254,14 @@ function parseFsync(env: NodeJS.ProcessEnv): boolean {
   throw invalid('LUNORA_FSYNC', value, '"on" or "off"');
 }
 
+function parseImageCacheBytes(env: NodeJS.ProcessEnv): number {
+  const value = read(env, 'LUNORA_IMAGE_CACHE_MB');
+  if (value === undefined) return 200 * 1024 * 1024;
+  const mb = /^\d{1,7}$/.test(value) ? Number(value) : NaN;
+  if (!(mb >= 0)) throw invalid('LUNORA_IMAGE_CACHE_MB', value, 'a whole number of megabytes');
+  return mb * 1024 * 1024;
+}
+
 function parseLogLevel(env: NodeJS.ProcessEnv): LogLevel {
   const value = read(env, 'LUNORA_LOG_LEVEL');
   if (value === undefined) return 'info';
@@ -298,6 +314,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     geoUrl: parseUrl(env, 'LUNORA_GEO_URL', 'http://ip-api.com/json', 'address'),
     updateUrl: parseUrl(env, 'LUNORA_UPDATE_URL', undefined, 'address'),
     imageHosts: read(env, 'LUNORA_IMAGE_HOSTS'),
+    imageCacheBytes: parseImageCacheBytes(env),
     fsync: parseFsync(env),
     logLevel: parseLogLevel(env),
   };
