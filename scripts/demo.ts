@@ -1,8 +1,10 @@
 // npm run demo: the fake world standing in for every outside service, and the server pointed at
-// it, so Lunora can be tried with no internet. Data lives in .demo/ inside the project.
+// it, so Lunora can be tried with no internet: searches, playlists, albums, artists and related
+// songs answer from recorded replies, artwork comes from the world's image host and every song
+// plays one of the committed clips. Data lives in .demo/ inside the project.
 
 import { fileURLToPath } from 'node:url';
-import { FakeWorld } from '../test/fakeworld';
+import { DEMO_WORLD, FakeWorld } from '../test/fakeworld';
 import { loadConfig } from '../src/server/config';
 import { startServer } from '../src/server/main';
 import { buildWebIfStale } from './build-web';
@@ -10,7 +12,7 @@ import { buildWebIfStale } from './build-web';
 const demoDir = fileURLToPath(new URL('../.demo', import.meta.url));
 
 await buildWebIfStale();
-const world = await FakeWorld.start();
+const world = await FakeWorld.start(DEMO_WORLD);
 const config = loadConfig({
   LUNORA_DATA_DIR: `${demoDir}/data`,
   LUNORA_MUSIC_DIR: `${demoDir}/music`,

@@ -3,7 +3,10 @@
 // bars, as the host letterboxes it) and "mqdefault" 320×180. Each frame is a square of
 // `CENTRE_COLOUR` in the middle with bands of `SIDE_COLOUR` left and right, so a test can tell a
 // centred square crop from any other. A test can leave pictures out of a video (answered 404),
-// change their sizes or set any answer.
+// change their sizes or set any answer. Every other path (the artwork of recorded replies moved
+// here, see artwork.ts) answers a JPEG too, its size read from the path the way the real hosts
+// write it ("=w544-h544", "=s88", "sddefault.jpg") and its colours taken from the path, so that
+// different artwork looks different.
 
 import sharp from 'sharp';
 import { send, type Reply } from './reply';
@@ -49,23 +52,35 @@ export interface VideoPictures {
   answers?: Partial<Record<PictureName, Reply>>;
 }
 
+/** The colours of a picture: the centre square, the bands beside it and the bars above and below. */
+export interface PictureColours {
+  centre: Colour;
+  side: Colour;
+  bar: Colour;
+}
+
+const TEST_COLOURS: PictureColours = { centre: CENTRE_COLOUR, side: SIDE_COLOUR, bar: BAR_COLOUR };
+
 /** A JPEG frame: the centre square between side bands, between black bars of `bars` height. */
-export async function makePicture(size: PictureSize): Promise<Buffer> {
+export async function makePicture(
+  size: PictureSize,
+  colours: PictureColours = TEST_COLOURS,
+): Promise<Buffer> {
   const { width, height, bars = 0 } = size;
   const frameHeight = height - 2 * bars;
   const square = Math.min(width, frameHeight);
   const centre = await sharp({
-    create: { width: square, height: square, channels: 3, background: CENTRE_COLOUR },
+    create: { width: square, height: square, channels: 3, background: colours.centre },
   })
     .png()
     .toBuffer();
   const frame = await sharp({
-    create: { width, height: frameHeight, channels: 3, background: SIDE_COLOUR },
+    create: { width, height: frameHeight, channels: 3, background: colours.side },
   })
     .composite([{ input: centre, left: Math.floor((width - square) / 2), top: 0 }])
     .png()
     .toBuffer();
-  return sharp({ create: { width, height, channels: 3, background: BAR_COLOUR } })
+  return sharp({ create: { width, height, channels: 3, background: colours.bar } })
     .composite([{ input: frame, left: 0, top: bars }])
     .jpeg({ quality: 95 })
     .toBuffer();
@@ -73,10 +88,61 @@ export async function makePicture(size: PictureSize): Promise<Buffer> {
 
 const PICTURE_PATH = new RegExp(`^${IMAGES_PATH}/vi/([^/]+)/([a-z]+)\\.jpg$`);
 
+/** Sizes of the pictures the real hosts name by file: "sddefault.jpg", "hq720.jpg", … */
+const NAMED_SIZES: Readonly<Record<string, PictureSize>> = {
+  default: { width: 120, height: 90 },
+  mqdefault: { width: 320, height: 180 },
+  hqdefault: { width: 480, height: 360 },
+  sddefault: { width: 640, height: 480 },
+  hq720: { width: 1280, height: 720 },
+  maxresdefault: { width: 1280, height: 720 },
+};
+const OTHER_SIZE: PictureSize = { width: 544, height: 544 };
+/** Made pictures kept at most, so a long demo does not grow without bound. */
+const KEPT_PICTURES = 256;
+
+const side = (value: string | undefined) => Math.min(2048, Math.max(16, Number(value)));
+
+/** The size a path asks for, written the way the real image hosts write it. */
+export function sizeInPath(path: string): PictureSize {
+  const wide = /=w(\d{1,5})-h(\d{1,5})/.exec(path);
+  if (wide) return { width: side(wide[1]), height: side(wide[2]) };
+  const square = /=s(\d{1,5})/.exec(path);
+  if (square) return { width: side(square[1]), height: side(square[1]) };
+  const named = /\/([a-z0-9]+)\.(?:jpg|webp|png)$/.exec(path)?.[1];
+  return (named !== undefined && NAMED_SIZES[named]) || OTHER_SIZE;
+}
+
+/** Colours taken from `key`: two hues far apart, and a dark bar colour. */
+export function coloursOf(key: string): PictureColours {
+  let hash = 7;
+  for (const c of key) hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
+  const hue = hash % 360;
+  return {
+    centre: hsl(hue, 0.6, 0.55),
+    side: hsl((hue + 150) % 360, 0.45, 0.35),
+    bar: hsl(hue, 0.3, 0.12),
+  };
+}
+
+function hsl(hue: number, saturation: number, lightness: number): Colour {
+  const a = saturation * Math.min(lightness, 1 - lightness);
+  const channel = (n: number) => {
+    const k = (n + hue / 30) % 12;
+    return Math.round(255 * (lightness - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return { r: channel(0), g: channel(8), b: channel(4) };
+}
+
 export class ImageService implements Service {
   private readonly videos = new Map<string, VideoPictures>();
-  /** Made pictures by size, so each is encoded once per run. */
+  /** Made pictures by size and colours, so each is encoded once while it is kept. */
   private readonly made = new Map<string, Promise<Buffer>>();
+  /**
+   * Whether video pictures take their colours from the video id, as other paths do, rather than
+   * the fixed test colours. For the demo, where every song would otherwise look the same.
+   */
+  variedColours = false;
 
   /** Sets what the host has of `videoId` for every following request. */
   video(videoId: string, pictures: VideoPictures): void {
@@ -84,22 +150,21 @@ export class ImageService implements Service {
   }
 
   mount(router: Router): void {
-    router.get(`${IMAGES_PATH}/vi/*`, async (request, response) => {
+    router.get(`${IMAGES_PATH}/*`, async (request, response) => {
       const match = PICTURE_PATH.exec(request.path);
       const name = PICTURE_NAMES.find((n) => n === match?.[2]);
       if (!match || name === undefined) {
-        return send(response, { status: 404, body: 'no such picture' });
+        const colours = coloursOf(request.path);
+        return sendJpeg(response, await this.picture(sizeInPath(request.path), colours));
       }
-      const pictures = this.videos.get(decodeURIComponent(match[1]!)) ?? {};
+      const videoId = decodeURIComponent(match[1]!);
+      const pictures = this.videos.get(videoId) ?? {};
       const set = pictures.answers?.[name];
       if (set) return send(response, set);
       if (pictures.missing?.includes(name)) return send(response, { status: 404 });
       const size = pictures.sizes?.[name] ?? DEFAULT_SIZES[name];
-      send(response, {
-        status: 200,
-        body: await this.picture(size),
-        headers: { 'content-type': 'image/jpeg' },
-      });
+      const colours = this.variedColours ? coloursOf(videoId) : TEST_COLOURS;
+      sendJpeg(response, await this.picture(size, colours));
     });
   }
 
@@ -111,13 +176,19 @@ export class ImageService implements Service {
     this.videos.clear();
   }
 
-  private picture(size: PictureSize): Promise<Buffer> {
-    const key = `${size.width}x${size.height}/${size.bars ?? 0}`;
+  private picture(size: PictureSize, colours: PictureColours): Promise<Buffer> {
+    const { centre: c, side: s, bar: b } = colours;
+    const key = `${size.width}x${size.height}/${size.bars ?? 0}/${[c, s, b].map((x) => `${x.r},${x.g},${x.b}`).join('/')}`;
     let made = this.made.get(key);
     if (made === undefined) {
-      made = makePicture(size);
+      made = makePicture(size, colours);
+      if (this.made.size >= KEPT_PICTURES) this.made.delete(this.made.keys().next().value!);
       this.made.set(key, made);
     }
     return made;
   }
+}
+
+function sendJpeg(response: Parameters<typeof send>[0], bytes: Buffer): void {
+  send(response, { status: 200, body: bytes, headers: { 'content-type': 'image/jpeg' } });
 }

@@ -1,7 +1,9 @@
 // The fake world: one real HTTP server on 127.0.0.1 that stands in for every outside service the
 // server talks to, for tests, benchmarks and the demo. It records every request it receives.
 // Each service lives in its own module and is mounted here; `env()` gives the LUNORA_* settings
-// that point the server at all of them.
+// that point the server at all of them. By default the world answers the way tests need (the
+// recorded replies as recorded, streams of made tones); the demo asks for artwork at home and the
+// real clips, so that everything a person sees and hears comes from the world.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -26,7 +28,17 @@ export interface FakeWorldOptions {
   port?: number;
   /** A delay before every answer, standing in for a distant service. */
   latencyMs?: number;
+  /**
+   * Move the image addresses of the recorded replies to the world's image host, and give every
+   * video picture colours of its own, so that artwork shows with nothing outside the machine.
+   */
+  artworkAtHome?: boolean;
+  /** Serve the demo's Opus clips as every stream, rather than made tones. */
+  clips?: boolean;
 }
+
+/** The options of the world `npm run demo` starts: everything from the world. */
+export const DEMO_WORLD: FakeWorldOptions = { artworkAtHome: true, clips: true };
 
 export class FakeWorld {
   /** Every request received since the start or the last `reset`, oldest first. */
@@ -59,6 +71,11 @@ export class FakeWorld {
     const server = createServer();
     const world = new FakeWorld(server);
     world.latencyMs = options.latencyMs ?? 0;
+    const atHome = options.artworkAtHome ?? false;
+    world.music.artworkAtHome = atHome;
+    world.youtube.artworkAtHome = atHome;
+    world.images.variedColours = atHome;
+    world.media.clips = options.clips ?? false;
     server.on('request', (req, res) => void world.handle(req, res));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

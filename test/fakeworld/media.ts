@@ -4,9 +4,12 @@
 // their bytes. Like the real host it answers 403 for an address it did not hand out, one that has
 // expired, or one it has since revoked. A test can change a stream's length, make the host stall
 // after some bytes (to catch a client that buffers whole bodies or leaves without closing), and
-// count the answers that the client abandoned.
+// count the answers that the client abandoned. A host that plays `clips` serves the demo's real
+// Opus songs instead (see clips.ts), with their true content type, except for streams whose length
+// a test has set.
 
 import type { ServerResponse } from 'node:http';
+import { clipBytes, clipFor } from './clips';
 import type { RecordedRequest } from './recorded';
 import type { Router } from './router';
 import type { Service } from './service';
@@ -65,6 +68,8 @@ export class MediaHost implements Service {
   private abandonWaiters: (() => void)[] = [];
   /** The host's clock, in milliseconds since the epoch. */
   now: () => number = Date.now;
+  /** Whether streams are the demo's clips rather than made tones. */
+  clips = false;
 
   /** Sets the length in bytes of a stream (default `DEFAULT_STREAM_BYTES`). */
   setLength(videoId: string, itag: number, bytes: number): void {
@@ -80,12 +85,18 @@ export class MediaHost implements Service {
   /** The bytes the host serves for a stream. */
   bytesOf(videoId: string, itag: number): Buffer {
     const key = `${videoId}/${itag}`;
+    if (this.playsClip(videoId, itag)) return clipBytes(clipFor(videoId));
     let bytes = this.made.get(key);
     if (!bytes) {
       bytes = sineWav(this.lengths.get(key) ?? DEFAULT_STREAM_BYTES, frequencyOf(videoId, itag));
       this.made.set(key, bytes);
     }
     return bytes;
+  }
+
+  /** Whether the stream is one of the demo's clips: in a host that plays them, unless sized. */
+  playsClip(videoId: string, itag: number): boolean {
+    return this.clips && !this.lengths.has(`${videoId}/${itag}`);
   }
 
   /**
@@ -164,7 +175,9 @@ export class MediaHost implements Service {
     }
     const bytes = this.bytesOf(issued.videoId, issued.itag);
     const headers: Record<string, string> = {
-      'content-type': request.query.mime ?? 'audio/wav',
+      'content-type': this.playsClip(issued.videoId, issued.itag)
+        ? clipFor(issued.videoId).mimeType
+        : (request.query.mime ?? 'audio/wav'),
       'accept-ranges': 'bytes',
       'last-modified': 'Sat, 02 May 2026 11:46:31 GMT',
     };

@@ -1,15 +1,16 @@
 // The music service (YouTube Music's web-client JSON interface): GET /ytmusic is the front page,
 // whose "ytcfg.set({…});" block hands out a visitor id, and POST /ytmusic/youtubei/v1/<endpoint>
-// answers requests. "search" answers with the recorded real reply of the category that the body's
-// "params" asks for, when the recordings in ../shared/fixtures/search/ are present, and with the
-// service's nothing-found reply otherwise; "music/get_search_suggestions" and "browse" answer the
-// recorded replies of a few inputs and playlists (`RECORDED_BY_BODY`). A test can set any answer
-// per endpoint.
+// answers requests from the recorded real replies (`recordedAnswer`): "search" the reply of the
+// category that the body's "params" asks for, whatever the query; suggestions for any input;
+// "browse" a recorded playlist, album or artist page for any id of its kind and "next" the
+// recorded radio for any song, with the recording's own id replaced by the asked one. A test can
+// set any answer per endpoint.
 
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { readRecorded } from '../support/recordings';
+import { artworkAtHome } from './artwork';
 import type { RecordedRequest } from './recorded';
 import { send, type Reply } from './reply';
+import { IMAGES_PATH } from './images';
 import type { Router } from './router';
 import type { Service } from './service';
 
@@ -53,77 +54,129 @@ export const NOTHING_FOUND = {
   },
 };
 
-const RECORDINGS = fileURLToPath(new URL('../../../shared/fixtures/search/', import.meta.url));
-
 /** The recorded reply for each category's "params", as the client of this program sends them. */
 const RECORDED_SEARCH: Readonly<Record<string, string>> = {
-  EgWKAQIIAWoMEA4QChADEAQQCRAF: '2026-01_songs_mocromaniac',
-  EgWKAQIQAWoMEA4QChADEAQQCRAF: '2026-01_videos_fresku',
-  EgWKAQIYAWoMEA4QChADEAQQCRAF: '2026-01_albums_axwell',
-  EgWKAQIgAWoMEA4QChADEAQQCRAF: '2026-01_artists_kevin',
-  'EgeKAQQoAEABagwQDhAKEAMQBBAJEAU%3D': '2026-01_playlists_louivos',
+  EgWKAQIIAWoMEA4QChADEAQQCRAF: 'search/2026-01_songs_mocromaniac',
+  EgWKAQIQAWoMEA4QChADEAQQCRAF: 'search/2026-01_videos_fresku',
+  EgWKAQIYAWoMEA4QChADEAQQCRAF: 'search/2026-01_albums_axwell',
+  EgWKAQIgAWoMEA4QChADEAQQCRAF: 'search/2026-01_artists_kevin',
+  'EgeKAQQoAEABagwQDhAKEAMQBBAJEAU%3D': 'search/2026-01_playlists_louivos',
 };
 
-const FIXTURES = fileURLToPath(new URL('../../../shared/fixtures/', import.meta.url));
+/** The query of the recorded reply that corrects its spelling ("Showing results for …"). */
+export const MISSPELT_QUERY = 'nocopyrighsounds';
 
 /**
- * Recorded replies of the other endpoints, picked by one entry of the request body: suggestions
- * by the "input", playlists by their "browseId".
+ * A recorded page that stands for every page of its kind: `id` is the page's own id in the
+ * recording, replaced by the asked id wherever it shows.
  */
-const RECORDED_BY_BODY: Readonly<
-  Record<string, { key: string; replies: Readonly<Record<string, string>> }>
-> = {
-  'music/get_search_suggestions': {
-    key: 'input',
-    replies: {
-      t: 'suggestions/2023-01_suggestions_t',
-      '': 'suggestions/2026-01_suggestions_empty_input',
-    },
-  },
-  browse: {
-    key: 'browseId',
-    replies: {
-      'VLPLxyTaDz8f5PBc-8kE36gvB-eflhODG2dw': 'playlist/2025-10_playlist_collaborative',
-      VLPLEUijtLfpCOgI8LNOwiwvq0EJ8HAGj7dT: 'playlist/2024-07_playlist_owner_view',
-    },
-  },
-};
-
-/** The recorded reply that the body asks for, or undefined when none is (or none is present). */
-function recordedByBody(endpoint: string, body: string): unknown {
-  const table = Object.hasOwn(RECORDED_BY_BODY, endpoint) ? RECORDED_BY_BODY[endpoint] : undefined;
-  if (table === undefined) return undefined;
-  let value: unknown;
-  try {
-    value = (JSON.parse(body) as Record<string, unknown>)[table.key];
-  } catch {
-    return undefined;
-  }
-  const name =
-    typeof value === 'string' && Object.hasOwn(table.replies, value)
-      ? table.replies[value]
-      : undefined;
-  const file = `${FIXTURES}${name}.reply.json`;
-  if (name === undefined || !existsSync(file)) return undefined;
-  return JSON.parse(readFileSync(file, 'utf8')) as unknown;
+interface RecordedPage {
+  name: string;
+  id: string;
 }
 
-function recordedSearch(body: string): unknown {
-  let params: unknown;
+/** Playlists by their id without "VL"; any other playlist gets one of them. */
+const PLAYLISTS: readonly RecordedPage[] = [
+  { name: 'playlist/2025-10_playlist_collaborative', id: 'PLxyTaDz8f5PBc-8kE36gvB-eflhODG2dw' },
+  { name: 'playlist/2024-07_playlist_owner_view', id: 'PLEUijtLfpCOgI8LNOwiwvq0EJ8HAGj7dT' },
+];
+const ALBUMS: readonly RecordedPage[] = [
+  { name: 'album/2026-05_album', id: 'MPREb_Tr9YVfRfip1' },
+];
+const ARTISTS: readonly RecordedPage[] = [
+  { name: 'artist/2026-05_artist_1', id: 'UCR29q3hGlpPRDrR1bk_8XqQ' },
+  { name: 'artist/2026-05_artist_2', id: 'UCrzT1p8gn0hQTBeMA6e2YiA' },
+];
+/** The radio of one song, its video id the seed; every song's radio is this one. */
+const RADIO: RecordedPage = { name: 'next/2022-11_radio_track', id: 'hh5GKVa8VtM' };
+
+const SUGGESTIONS = 'suggestions/2023-01_suggestions_t';
+const NO_SUGGESTIONS = 'suggestions/2026-01_suggestions_empty_input';
+
+/** The recorded page of an id's kind: its own recording when there is one, else one by hash. */
+function pageFor(pages: readonly RecordedPage[], id: string): RecordedPage {
+  const own = pages.find((p) => p.id === id);
+  if (own) return own;
+  let hash = 0;
+  for (const c of id) hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
+  return pages[hash % pages.length]!;
+}
+
+/** A reply's text, with the recording's id replaced by `id` wherever it shows. */
+interface Answer {
+  name: string;
+  from?: string;
+  to?: string;
+}
+
+function parseBody(body: string): Record<string, unknown> {
   try {
-    params = (JSON.parse(body) as { params?: unknown }).params;
+    const value = JSON.parse(body) as unknown;
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
   } catch {
-    return undefined;
+    return {};
   }
-  const name = typeof params === 'string' ? RECORDED_SEARCH[params] : undefined;
-  const file = `${RECORDINGS}${name}.reply.json`;
-  if (name === undefined || !existsSync(file)) return NOTHING_FOUND;
-  return JSON.parse(readFileSync(file, 'utf8')) as unknown;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+/**
+ * The recorded reply for a request to `endpoint`, or undefined for requests the service would
+ * refuse: search by the category of its "params" (the songs for none), suggestions for any input,
+ * "browse" by the kind of its id (VL playlists, MPRE albums, UC artists) and "next" for any video.
+ */
+export function recordedAnswer(endpoint: string, body: string): Answer | undefined {
+  const request = parseBody(body);
+  switch (endpoint) {
+    case 'search': {
+      const query = text(request.query);
+      if (query === undefined) return undefined;
+      const params = text(request.params);
+      if (params === undefined) return { name: RECORDED_SEARCH.EgWKAQIIAWoMEA4QChADEAQQCRAF! };
+      if (!Object.hasOwn(RECORDED_SEARCH, params)) return undefined;
+      const name = RECORDED_SEARCH[params]!;
+      if (name.includes('_songs_') && query.trim().toLowerCase() === MISSPELT_QUERY) {
+        return { name: 'search/2026-01_songs_corrected_nocopyrighsounds' };
+      }
+      return { name };
+    }
+    case 'music/get_search_suggestions': {
+      const input = text(request.input);
+      if (input === undefined) return undefined;
+      return { name: input === '' ? NO_SUGGESTIONS : SUGGESTIONS };
+    }
+    case 'browse': {
+      const id = text(request.browseId) ?? '';
+      if (!/^[A-Za-z0-9_-]{3,200}$/.test(id)) return undefined;
+      const kind: [string, readonly RecordedPage[]] | undefined = id.startsWith('VL')
+        ? ['VL', PLAYLISTS]
+        : id.startsWith('MPRE')
+          ? ['', ALBUMS]
+          : id.startsWith('UC')
+            ? ['', ARTISTS]
+            : undefined;
+      if (kind === undefined) return undefined;
+      const [prefix, pages] = kind;
+      const own = id.slice(prefix.length);
+      const page = pageFor(pages, own);
+      return { name: page.name, from: page.id, to: own };
+    }
+    case 'next': {
+      const videoId = text(request.videoId) ?? '';
+      if (!/^[A-Za-z0-9_-]{1,64}$/.test(videoId)) return undefined;
+      return { name: RADIO.name, from: RADIO.id, to: videoId };
+    }
+    default:
+      return undefined;
+  }
 }
 
 export class MusicService implements Service {
   private front: Reply = DEFAULT_FRONT_PAGE;
   private readonly answers = new Map<string, Reply>();
+  private readonly texts = new Map<string, string>();
+  /** Whether the image addresses of recorded replies are moved to the world's image host. */
+  artworkAtHome = false;
 
   /** Sets the front page served to every following GET. */
   answerFrontPage(reply: Reply): void {
@@ -142,19 +195,7 @@ export class MusicService implements Service {
       const endpoint = request.path.slice(MUSIC_API_PATH.length);
       const set = this.answers.get(endpoint);
       if (set) return send(response, set);
-      const recorded =
-        endpoint === 'search'
-          ? recordedSearch(request.body)
-          : recordedByBody(endpoint, request.body);
-      send(
-        response,
-        recorded === undefined
-          ? {
-              status: 400,
-              body: { error: { code: 400, message: 'Request contains an invalid argument.' } },
-            }
-          : { status: 200, body: recorded },
-      );
+      send(response, this.recorded(endpoint, request));
     });
   }
 
@@ -165,6 +206,35 @@ export class MusicService implements Service {
   reset(): void {
     this.front = DEFAULT_FRONT_PAGE;
     this.answers.clear();
+  }
+
+  private recorded(endpoint: string, request: RecordedRequest): Reply {
+    const answer = recordedAnswer(endpoint, request.body);
+    if (answer === undefined) {
+      if (endpoint === 'search') return { status: 200, body: NOTHING_FOUND };
+      return {
+        status: 400,
+        body: { error: { code: 400, message: 'Request contains an invalid argument.' } },
+      };
+    }
+    let body = this.text(answer.name);
+    if (answer.from !== undefined && answer.to !== undefined && answer.from !== answer.to) {
+      body = body.split(answer.from).join(answer.to);
+    }
+    if (this.artworkAtHome) {
+      body = artworkAtHome(body, `http://${request.headers.host ?? '127.0.0.1'}${IMAGES_PATH}`);
+    }
+    return { status: 200, body, headers: { 'content-type': 'application/json; charset=utf-8' } };
+  }
+
+  /** A recording's text, read once. */
+  private text(name: string): string {
+    let text = this.texts.get(name);
+    if (text === undefined) {
+      text = readRecorded(`${name}.reply.json`);
+      this.texts.set(name, text);
+    }
+    return text;
   }
 }
 

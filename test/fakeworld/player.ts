@@ -1,16 +1,16 @@
 // The music service's "player" endpoint: POST /ytmusic/youtubei/v1/player answers a video's
-// formats, shaped like the recorded reply to the visionOS client (../shared/fixtures/player/, or
-// the same formats written out here when the recordings are absent). Every stream address points
-// at the fake media host and expires after `lifetimeSeconds`. As the real service does, only the
+// formats, shaped like the recorded reply to the visionOS client. Every stream address points at
+// the fake media host and expires after `lifetimeSeconds`; when the host plays the demo's clips,
+// the reply lists the one Opus stream of the video's clip, described as the clip really is. As the real service does, only the
 // visionOS client gets direct addresses; any other client gets them hidden in a signatureCipher.
 // A test can give a video its own audio formats, make it unplayable, or set any answer.
 //
 // The music service routes every POST under /ytmusic/youtubei/v1/, so this service must be
 // mounted before it: the router answers with the first route that matches.
 
-import { existsSync, readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { fileURLToPath } from 'node:url';
+import { readRecordedJson } from '../support/recordings';
+import { CLIP_ITAG, clipFor, type Clip } from './clips';
 import type { MediaHost } from './media';
 import { MUSIC_API_PATH } from './music';
 import type { RecordedRequest } from './recorded';
@@ -23,12 +23,7 @@ export const PLAYER_PATH = `${MUSIC_API_PATH}player`;
 /** The client whose replies carry direct addresses. */
 export const DIRECT_CLIENT = 'VISIONOS';
 
-const RECORDED_REPLY = fileURLToPath(
-  new URL(
-    '../../../shared/fixtures/player/2026-06_player_visionos_direct_urls.reply.json',
-    import.meta.url,
-  ),
-);
+const RECORDED_REPLY = 'player/2026-06_player_visionos_direct_urls.reply.json';
 
 /** The recorded lifetime of the addresses in a reply. */
 export const DEFAULT_LIFETIME_SECONDS = 21540;
@@ -57,15 +52,6 @@ export interface FakeVideo {
 
 type Json = Record<string, unknown>;
 
-/** The audio formats of the recorded reply, for when the recording is absent. */
-const WRITTEN_OUT_AUDIO: FakeAudioFormat[] = [
-  { itag: 139, bitrate: 50032, mimeType: 'audio/mp4; codecs="mp4a.40.5"' },
-  { itag: 140, bitrate: 130518, mimeType: 'audio/mp4; codecs="mp4a.40.2"' },
-  { itag: 249, bitrate: 56828 },
-  { itag: 250, bitrate: 74436 },
-  { itag: 251, bitrate: 146084 },
-];
-
 function audioFormat(format: FakeAudioFormat): Json {
   const mimeType = format.mimeType ?? 'audio/webm; codecs="opus"';
   return {
@@ -88,38 +74,21 @@ function audioFormat(format: FakeAudioFormat): Json {
   };
 }
 
-/** A video format, so that a reply carries the kind of format a listing must leave out. */
-const WRITTEN_OUT_VIDEO: Json = {
-  itag: 134,
-  mimeType: 'video/mp4; codecs="avc1.4d401e"',
-  bitrate: 403143,
-  width: 640,
-  height: 360,
-  lastModified: '1777723611547416',
-  quality: 'medium',
-  fps: 30,
-  qualityLabel: '360p',
-  projectionType: 'RECTANGULAR',
-  averageBitrate: 276328,
-  approxDurationMs: '207933',
-};
-
-function writtenOutReply(): Json {
+/** The one audio format of a clip, as the service would describe that file. */
+function clipFormat(clip: Clip): Json {
   return {
-    responseContext: { visitorData: 'CgtGYWtlVmlzaXRvcijQ_fakeworld', maxAgeSeconds: 0 },
-    playabilityStatus: { status: 'OK', playableInEmbed: true },
-    streamingData: {
-      expiresInSeconds: String(DEFAULT_LIFETIME_SECONDS),
-      adaptiveFormats: [WRITTEN_OUT_VIDEO, ...WRITTEN_OUT_AUDIO.map(audioFormat)],
-    },
-    videoDetails: {
-      videoId: 'K4DyBUG242c',
-      title: 'A song of the fake world',
-      lengthSeconds: '208',
-      channelId: 'UC_fakeworld',
-      author: 'The Fake World',
-      isPrivate: false,
-    },
+    itag: CLIP_ITAG,
+    mimeType: clip.mimeType,
+    bitrate: clip.bitrate,
+    lastModified: '1777719914748070',
+    quality: 'tiny',
+    projectionType: 'RECTANGULAR',
+    averageBitrate: clip.bitrate,
+    audioQuality: 'AUDIO_QUALITY_MEDIUM',
+    approxDurationMs: String(clip.durationMs),
+    audioSampleRate: '48000',
+    audioChannels: 1,
+    loudnessDb: clip.loudnessDb,
   };
 }
 
@@ -159,12 +128,15 @@ export class PlayerService implements Service {
         playabilityStatus: { ...video.playability, playableInEmbed: false },
       };
     }
-    const reply = structuredClone(this.recordedOrWrittenOut());
+    const reply = structuredClone((this.base ??= readRecordedJson<Json>(RECORDED_REPLY)));
     const streaming = reply.streamingData as Json;
     let formats = streaming.adaptiveFormats as Json[];
+    const isAudio = (f: Json) => String(f.mimeType).startsWith('audio/');
+    const clip = video.audio === undefined && this.media.clips ? clipFor(videoId) : undefined;
     if (video.audio) {
-      const isAudio = (f: Json) => String(f.mimeType).startsWith('audio/');
       formats = [...formats.filter((f) => !isAudio(f)), ...video.audio.map(audioFormat)];
+    } else if (clip) {
+      formats = [...formats.filter((f) => !isAudio(f)), clipFormat(clip)];
     }
     const expire = Math.floor(this.media.now() / 1000) + this.lifetimeSeconds;
     streaming.expiresInSeconds = String(this.lifetimeSeconds);
@@ -186,15 +158,10 @@ export class PlayerService implements Service {
     });
     delete streaming.serverAbrStreamingUrl;
     delete streaming.hlsManifestUrl;
-    (reply.videoDetails as Json).videoId = videoId;
+    const details = reply.videoDetails as Json;
+    details.videoId = videoId;
+    if (clip) details.lengthSeconds = String(Math.round(clip.durationMs / 1000));
     return reply;
-  }
-
-  private recordedOrWrittenOut(): Json {
-    this.base ??= existsSync(RECORDED_REPLY)
-      ? (JSON.parse(readFileSync(RECORDED_REPLY, 'utf8')) as Json)
-      : writtenOutReply();
-    return this.base;
   }
 
   private answer(request: RecordedRequest, response: ServerResponse): void {

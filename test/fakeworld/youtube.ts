@@ -1,19 +1,18 @@
 // The YouTube site: GET /youtube/music is the "Music" destination page, HTML whose initial data
 // sits in a script as `var ytInitialData = {…};`, the way the real page embeds it. By default the
-// page carries the recorded initial data of January 2026 from ../shared/fixtures/music-page/ (read
-// when first served), or an empty feed when the recordings are absent; a test can serve either
-// recording, initial data of its own, or any answer at all.
+// page carries the recorded initial data of January 2026 (read when first served); a test can
+// serve either recording, initial data of its own, or any answer at all. A world that keeps its
+// artwork at home serves the recorded data with its image addresses moved to the world.
 
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { readRecorded } from '../support/recordings';
+import { artworkAtHome } from './artwork';
+import { IMAGES_PATH } from './images';
 import { send, type Reply } from './reply';
 import type { Router } from './router';
 import type { Service } from './service';
 
 export const YOUTUBE_PATH = '/youtube';
 export const MUSIC_PAGE_PATH = `${YOUTUBE_PATH}/music`;
-
-const RECORDINGS = fileURLToPath(new URL('../../../shared/fixtures/music-page/', import.meta.url));
 
 /** The recorded shapes of the page's initial data: sections of shelves (2023), a rich grid (2026). */
 export const RECORDED_MUSIC_PAGES = {
@@ -26,13 +25,9 @@ export type RecordedMusicPage = keyof typeof RECORDED_MUSIC_PAGES;
 /** A real page (a results page) that shows what surrounds the initial data. */
 const RECORDED_EXAMPLE_PAGE = '2026-01_results_page_embedding_example.html';
 
-/**
- * The recorded initial data as the page embeds it (the JSON text as it stands), or undefined
- * when the recordings are absent.
- */
-export function recordedInitialData(name: RecordedMusicPage): string | undefined {
-  const file = `${RECORDINGS}${RECORDED_MUSIC_PAGES[name]}`;
-  return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
+/** The recorded initial data as the page embeds it: the JSON text as it stands. */
+export function recordedInitialData(name: RecordedMusicPage): string {
+  return readRecorded(`music-page/${RECORDED_MUSIC_PAGES[name]}`);
 }
 
 /** What surrounds the initial data in a page: the HTML before `{` and after `}`. */
@@ -59,12 +54,10 @@ export const SMALL_SHELL: PageShell = {
 
 /**
  * The recorded real page with its own initial data cut out, so that any initial data can be put
- * in its place; undefined when the recording is absent.
+ * in its place.
  */
-export function recordedPageShell(): PageShell | undefined {
-  const file = `${RECORDINGS}${RECORDED_EXAMPLE_PAGE}`;
-  if (!existsSync(file)) return undefined;
-  const html = readFileSync(file, 'utf8');
+export function recordedPageShell(): PageShell {
+  const html = readRecorded(`music-page/${RECORDED_EXAMPLE_PAGE}`);
   const assignment = 'var ytInitialData = ';
   const start = html.indexOf(assignment);
   const end = html.indexOf(';</script>', start);
@@ -89,20 +82,13 @@ export function musicPage(data: unknown, shell: PageShell = SMALL_SHELL): string
   return `${shell.before}${json}${shell.after}`;
 }
 
-/** What the page holds when the recordings are absent: a carousel and a section list, both empty. */
-export const EMPTY_FEED = {
-  contents: {
-    twoColumnBrowseResultsRenderer: {
-      tabs: [{ tabRenderer: { content: { sectionListRenderer: { contents: [] } } } }],
-    },
-  },
-  header: {
-    carouselHeaderRenderer: { contents: [{ carouselItemRenderer: { carouselItems: [] } }] },
-  },
-  metadata: { channelMetadataRenderer: { title: 'Music' } },
-};
+interface PageReply {
+  status: number;
+  body: string;
+  headers: Record<string, string>;
+}
 
-const pageReply = (html: string, status: number): Reply => ({
+const pageReply = (html: string, status: number): PageReply => ({
   status,
   body: html,
   headers: { 'content-type': 'text/html; charset=utf-8' },
@@ -111,18 +97,18 @@ const pageReply = (html: string, status: number): Reply => ({
 export class YouTubeService implements Service {
   /** Undefined until a test sets an answer: then the default page is built when first asked. */
   private reply: Reply | undefined;
-  private defaultPage: Reply | undefined;
+  private defaultPage: PageReply | undefined;
+  /** Whether the default page's image addresses are moved to the world's image host. */
+  artworkAtHome = false;
 
   /** Serves a page embedding `data` (a JSON text as it stands, anything else as JSON). */
   answerPage(data: unknown, status = 200): void {
     this.reply = pageReply(musicPage(data), status);
   }
 
-  /** Serves a page embedding a recording; throws when the recordings are absent. */
+  /** Serves a page embedding a recording. */
   answerRecorded(name: RecordedMusicPage): void {
-    const data = recordedInitialData(name);
-    if (data === undefined) throw new Error(`the recorded music page ${name} is absent`);
-    this.answerPage(data);
+    this.answerPage(recordedInitialData(name));
   }
 
   /** Sets any answer, such as a bare status or a page that is not HTML. */
@@ -131,7 +117,9 @@ export class YouTubeService implements Service {
   }
 
   mount(router: Router): void {
-    router.get(MUSIC_PAGE_PATH, (_request, response) => send(response, this.current()));
+    router.get(MUSIC_PAGE_PATH, (request, response) =>
+      send(response, this.current(`http://${request.headers.host ?? '127.0.0.1'}${IMAGES_PATH}`)),
+    );
   }
 
   env(worldUrl: string): Record<string, string> {
@@ -142,9 +130,11 @@ export class YouTubeService implements Service {
     this.reply = undefined;
   }
 
-  private current(): Reply {
+  /** The answer to a request; `imagesBase` is the world's image host as the request reached it. */
+  private current(imagesBase: string): Reply {
     if (this.reply) return this.reply;
-    this.defaultPage ??= pageReply(musicPage(recordedInitialData('2026-01') ?? EMPTY_FEED), 200);
-    return this.defaultPage;
+    this.defaultPage ??= pageReply(musicPage(recordedInitialData('2026-01')), 200);
+    if (!this.artworkAtHome) return this.defaultPage;
+    return { ...this.defaultPage, body: artworkAtHome(this.defaultPage.body, imagesBase) };
   }
 }

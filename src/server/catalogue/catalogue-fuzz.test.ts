@@ -1,26 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { mutateJson, seededRandom } from '../../../test/support/json-mutations';
+import { readRecordedJson, recordedReplies } from '../../../test/support/recordings';
 import { CatalogueError } from './errors';
 import { parseSearchReply } from './search-parser';
 
-const fixtures = fileURLToPath(new URL('../../../../shared/fixtures/', import.meta.url));
-const searchDir = join(fixtures, 'search');
-
-function replies(dir: string): [string, Record<string, unknown>][] {
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.reply.json'))
-    .map((f) => [f, JSON.parse(readFileSync(join(dir, f), 'utf8'))]);
+/** The recorded search replies, each by its file name. */
+function replies(): [string, Record<string, unknown>][] {
+  return recordedReplies('search').map((name) => [
+    name.slice('search/'.length),
+    readRecordedJson(name),
+  ]);
 }
 
-describe.skipIf(!existsSync(searchDir))('catalogue - damaged replies', () => {
+describe('catalogue - damaged replies', () => {
   it('search reads a damaged reply into result maps or fails with a catalogue error, never a crash', () => {
     const random = seededRandom(4242);
     let failed = 0;
     let read = 0;
-    for (const [name, reply] of replies(searchDir)) {
+    for (const [name, reply] of replies()) {
       const filter = name.split('_')[1];
       for (let round = 0; round < 60; round++) {
         const damaged = mutateJson(reply, random, 1 + Math.floor(random() * 8));

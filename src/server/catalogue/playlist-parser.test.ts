@@ -1,7 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { mutateJson, seededRandom } from '../../../test/support/json-mutations';
+import { readRecordedJson } from '../../../test/support/recordings';
 import type { StoreMap } from '../../shared/values';
 import { parsePlaylistReply, PlaylistReplyError } from './playlist-parser';
 
@@ -435,11 +434,9 @@ describe("playlist reply - today's shape", () => {
 });
 
 // Replies recorded from the live service in July 2024 and October 2025.
-const FIXTURES = fileURLToPath(new URL('../../../../shared/fixtures/playlist/', import.meta.url));
-const recorded = (name: string): Record<string, unknown> =>
-  JSON.parse(readFileSync(`${FIXTURES}${name}.reply.json`, 'utf8')) as Record<string, unknown>;
+const recorded = (name: string) => readRecordedJson(`playlist/${name}.reply.json`);
 
-describe.skipIf(!existsSync(FIXTURES))('playlist reply - recorded replies', () => {
+describe('playlist reply - recorded replies', () => {
   it('a public collaborative playlist', () => {
     const result = parsePlaylistReply(recorded('2025-10_playlist_collaborative'));
     expect(Object.keys(result)).toEqual(KEY_ORDER);

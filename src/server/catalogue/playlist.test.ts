@@ -1,13 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closedPortUrl } from '../../../test/fakeworld';
 import { startMusicService, type StandaloneMusicService } from '../../../test/fakeworld/music';
+import { readRecorded } from '../../../test/support/recordings';
 import type { StoreMap } from '../../shared/values';
 import { MemoryLog } from '../log';
 import { Playlist } from './playlist';
-
-const RECORDINGS = fileURLToPath(new URL('../../../../shared/fixtures/playlist/', import.meta.url));
 
 describe('Playlist - against the music service', () => {
   let music: StandaloneMusicService;
@@ -91,10 +88,10 @@ describe('Playlist - against the music service', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it.skipIf(!existsSync(RECORDINGS))('reads a recorded playlist the service sent', async () => {
+  it('reads a recorded playlist the service sent', async () => {
     music.service.answer('browse', {
       status: 200,
-      body: readFileSync(`${RECORDINGS}2025-10_playlist_collaborative.reply.json`),
+      body: readRecorded('playlist/2025-10_playlist_collaborative.reply.json'),
       headers: { 'content-type': 'application/json; charset=utf-8' },
     });
     const result = await details('PLxyTaDz8f5PBc-8kE36gvB-eflhODG2dw');

@@ -1,6 +1,5 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { readRecordedJson, recordedReplies } from '../../../test/support/recordings';
 import type { StoreMap } from '../../shared/values';
 import { CatalogueError } from './errors';
 import { getParam2, getSearchParams, parseSearchReply } from './search-parser';
@@ -371,16 +370,12 @@ describe('search reply - purity', () => {
 });
 
 // Replies recorded from the live service in January 2026.
-const FIXTURES = fileURLToPath(new URL('../../../../shared/fixtures/search/', import.meta.url));
-const recorded = (name: string): Record<string, unknown> =>
-  JSON.parse(readFileSync(`${FIXTURES}${name}.reply.json`, 'utf8')) as Record<string, unknown>;
+const recorded = (name: string) => readRecordedJson(`search/${name}.reply.json`);
 
-describe.skipIf(!existsSync(FIXTURES))('search reply - recorded replies', () => {
-  const files = existsSync(FIXTURES)
-    ? readdirSync(FIXTURES)
-        .filter((f) => f.endsWith('.reply.json'))
-        .map((f) => f.slice(0, -'.reply.json'.length))
-    : [];
+describe('search reply - recorded replies', () => {
+  const files = recordedReplies('search').map((f) =>
+    f.slice('search/'.length, -'.reply.json'.length),
+  );
 
   it('covers every recorded reply', () => {
     expect(files.length).toBeGreaterThanOrEqual(7);

@@ -1,13 +1,9 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startMusicService, type StandaloneMusicService } from '../../../test/fakeworld/music';
 import { tempDir } from '../../../test/support/temp-dir';
 import { MemoryLog } from '../log';
 import { Store } from '../store';
 import { Search } from './search';
-
-const RECORDINGS = fileURLToPath(new URL('../../../../shared/fixtures/search/', import.meta.url));
 
 describe('Search - against the music service', () => {
   let music: StandaloneMusicService;
@@ -102,7 +98,7 @@ describe('Search - against the music service', () => {
     await expect(search('x', 'songs')).rejects.toMatchObject({ code: 'SEARCH_REPLY_SHAPE' });
   });
 
-  it.skipIf(!existsSync(RECORDINGS))('reads the recorded songs reply into songs', async () => {
+  it('reads the recorded songs reply into songs', async () => {
     const results = await search('mocromaniac', 'songs');
     expect(results).toHaveLength(20);
     expect(results[0]).toMatchObject({

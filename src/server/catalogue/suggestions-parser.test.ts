@@ -1,13 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { readRecordedJson } from '../../../test/support/recordings';
 import { parseSuggestionsReply } from './suggestions-parser';
 
-const FIXTURES = fileURLToPath(
-  new URL('../../../../shared/fixtures/suggestions/', import.meta.url),
-);
-const recorded = (name: string): Record<string, unknown> =>
-  JSON.parse(readFileSync(`${FIXTURES}${name}.reply.json`, 'utf8')) as Record<string, unknown>;
+const recorded = (name: string) => readRecordedJson(`suggestions/${name}.reply.json`);
 
 /** A reply in the service's shape whose first section holds `entries`. */
 const reply = (...sections: unknown[][]) => ({
@@ -20,7 +15,7 @@ const suggestion = (query: unknown) => ({
   },
 });
 
-describe.skipIf(!existsSync(FIXTURES))('suggestions reply - recorded replies', () => {
+describe('suggestions reply - recorded replies', () => {
   it('"t": the text suggestions of the first section, not the list items after them', () => {
     expect(parseSuggestionsReply(recorded('2023-01_suggestions_t'))).toEqual([
       'taylor swift',

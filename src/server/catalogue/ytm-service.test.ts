@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closedPortUrl } from '../../../test/fakeworld';
 import {
@@ -11,9 +10,6 @@ import { MemoryLog } from '../log';
 import { CatalogueError } from './errors';
 import { getSearchParams, parseSearchReply } from './search-parser';
 import { clientVersion, YTMService } from './ytm-service';
-
-/** The recorded search replies the fake music service answers with, beside the project. */
-const RECORDED_SEARCH = new URL('../../../../shared/fixtures/search/', import.meta.url);
 
 const frame = (musicServiceUrl = 'https://music.youtube.com', now?: () => Date) =>
   new YTMService({
@@ -247,19 +243,16 @@ describe('YTMService - against the music service', () => {
     expect((error as Error).message).toMatch(/could not be reached: fetch failed \(ECONNREFUSED\)/);
   });
 
-  it.skipIf(!existsSync(RECORDED_SEARCH))(
-    'serves the recorded search reply of the category asked for',
-    async () => {
-      const frame = service();
-      await frame.init();
-      const reply = await frame.sendRequest(
-        frame.endpoints.get('search')!,
-        { ...frame.context!, query: 'q', params: getSearchParams('artists') },
-        frame.headers!,
-      );
-      const results = parseSearchReply(reply, 'artists');
-      expect(results.length).toBeGreaterThan(0);
-      expect(results.every((r) => r.type === 'artist')).toBe(true);
-    },
-  );
+  it('serves the recorded search reply of the category asked for', async () => {
+    const frame = service();
+    await frame.init();
+    const reply = await frame.sendRequest(
+      frame.endpoints.get('search')!,
+      { ...frame.context!, query: 'q', params: getSearchParams('artists') },
+      frame.headers!,
+    );
+    const results = parseSearchReply(reply, 'artists');
+    expect(results.length).toBeGreaterThan(0);
+    expect(results.every((r) => r.type === 'artist')).toBe(true);
+  });
 });

@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   FAKE_VISITOR_ID,
@@ -11,8 +9,6 @@ import { tempDir } from '../../../test/support/temp-dir';
 import { MemoryLog } from '../log';
 import { Store } from '../store';
 import { YTMUSIC } from './ytmusic';
-
-const FIXTURES = fileURLToPath(new URL('../../../../shared/fixtures/', import.meta.url));
 
 describe('YTMUSIC - facade', () => {
   let music: StandaloneMusicService;
@@ -81,21 +77,18 @@ describe('YTMUSIC - facade', () => {
     expect(music.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
   });
 
-  it.skipIf(!existsSync(`${FIXTURES}playlist`) || !existsSync(`${FIXTURES}suggestions`))(
-    "reads the fake world's recorded suggestions and playlists",
-    async () => {
-      expect(await catalogue.suggestions('t')).toEqual([
-        'taylor swift',
-        'tkkg',
-        'theo mach mir ein bananenbrot',
-        'techno',
-      ]);
-      expect(await catalogue.suggestions('')).toEqual([]);
-      const owner = await catalogue.getPlaylistDetails('PLEUijtLfpCOgI8LNOwiwvq0EJ8HAGj7dT');
-      expect(owner).toMatchObject({ title: 'Example_collaborative_playlist', trackCount: 4 });
-      expect(owner.tracks).toHaveLength(4);
-      const shared = await catalogue.getPlaylistDetails('VLPLxyTaDz8f5PBc-8kE36gvB-eflhODG2dw');
-      expect(shared).toMatchObject({ title: 'collaborative', trackCount: 2 });
-    },
-  );
+  it("reads the fake world's recorded suggestions and playlists", async () => {
+    expect(await catalogue.suggestions('t')).toEqual([
+      'taylor swift',
+      'tkkg',
+      'theo mach mir ein bananenbrot',
+      'techno',
+    ]);
+    expect(await catalogue.suggestions('')).toEqual([]);
+    const owner = await catalogue.getPlaylistDetails('PLEUijtLfpCOgI8LNOwiwvq0EJ8HAGj7dT');
+    expect(owner).toMatchObject({ title: 'Example_collaborative_playlist', trackCount: 4 });
+    expect(owner.tracks).toHaveLength(4);
+    const shared = await catalogue.getPlaylistDetails('VLPLxyTaDz8f5PBc-8kE36gvB-eflhODG2dw');
+    expect(shared).toMatchObject({ title: 'collaborative', trackCount: 2 });
+  });
 });

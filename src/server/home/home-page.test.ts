@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   musicPage,
@@ -9,15 +8,16 @@ import {
   type PageShell,
   type RecordedMusicPage,
 } from '../../../test/fakeworld/youtube';
+import { readRecorded } from '../../../test/support/recordings';
 import { HomeError } from './errors';
 import { at, cutInitialData, LAST, readMusicHome, type Step } from './home-page';
 import { gridVideo, initialData, promo, shelf, station } from './music-page.fixture';
 
 const realShell = recordedPageShell();
-const recorded = (['2023-12', '2026-01'] as RecordedMusicPage[]).flatMap((name) => {
-  const text = recordedInitialData(name);
-  return text === undefined ? [] : [{ name, text }];
-});
+const recorded = (['2023-12', '2026-01'] as RecordedMusicPage[]).map((name) => ({
+  name,
+  text: recordedInitialData(name),
+}));
 
 function codeOf(run: () => unknown): string | undefined {
   try {
@@ -29,26 +29,20 @@ function codeOf(run: () => unknown): string | undefined {
   return undefined;
 }
 
-describe.skipIf(recorded.length === 0)(
-  'cutInitialData - the recorded initial data in a page',
-  () => {
-    const shells: [string, PageShell | undefined][] = [
-      ['a small page', SMALL_SHELL],
-      ['the recorded real page', realShell],
-    ];
-    const cases = recorded.flatMap(({ name, text }) =>
-      shells.flatMap(([shellName, shell]) => (shell ? [{ name, text, shellName, shell }] : [])),
-    );
+describe('cutInitialData - the recorded initial data in a page', () => {
+  const shells: [string, PageShell][] = [
+    ['a small page', SMALL_SHELL],
+    ['the recorded real page', realShell],
+  ];
+  const cases = recorded.flatMap(({ name, text }) =>
+    shells.map(([shellName, shell]) => ({ name, text, shellName, shell })),
+  );
 
-    it.skipIf(cases.length === 0).each(cases)(
-      '$name in $shellName decodes to the recorded object',
-      ({ text, shell }) => {
-        const page = musicPage(text, shell);
-        expect(cutInitialData(page)).toEqual(JSON.parse(text));
-      },
-    );
-  },
-);
+  it.each(cases)('$name in $shellName decodes to the recorded object', ({ text, shell }) => {
+    const page = musicPage(text, shell);
+    expect(cutInitialData(page)).toEqual(JSON.parse(text));
+  });
+});
 
 describe('cutInitialData - pages', () => {
   it('takes the first assignment, over line breaks inside the data', () => {
@@ -132,14 +126,11 @@ describe('reading never changes the data', () => {
   });
 });
 
-const examplePage = new URL(
-  '../../../../shared/fixtures/music-page/2026-01_results_page_embedding_example.html',
-  import.meta.url,
-);
-
 describe('cutInitialData - the recorded real page', () => {
-  it.skipIf(!realShell)('cuts out the initial data the page holds itself', () => {
-    const own = cutInitialData(readFileSync(examplePage, 'utf8'));
+  it('cuts out the initial data the page holds itself', () => {
+    const own = cutInitialData(
+      readRecorded('music-page/2026-01_results_page_embedding_example.html'),
+    );
     expect(Object.keys(own)).toEqual([
       'responseContext',
       'estimatedResults',

@@ -133,10 +133,10 @@ const HAND_MADE = {
 const BASES: [string, string][] = [
   ['hand-made sections', JSON.stringify(HAND_MADE.sections)],
   ['hand-made rich grid', JSON.stringify(HAND_MADE.grid)],
-  ...(['2023-12', '2026-01'] as const).flatMap((name): [string, string][] => {
-    const text = recordedInitialData(name);
-    return text === undefined ? [] : [[`recorded ${name}`, text]];
-  }),
+  ...(['2023-12', '2026-01'] as const).map((name): [string, string] => [
+    `recorded ${name}`,
+    recordedInitialData(name),
+  ]),
 ];
 
 let world: FakeWorld;

@@ -1,11 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeWorld, closedPortUrl } from '../../../test/fakeworld';
-import {
-  musicPage,
-  recordedInitialData,
-  type RecordedMusicPage,
-} from '../../../test/fakeworld/youtube';
+import { musicPage, type RecordedMusicPage } from '../../../test/fakeworld/youtube';
 import { tempDir } from '../../../test/support/temp-dir';
 import { HomeModel } from '../../shared/records';
 import type { StoreValue } from '../../shared/values';
@@ -115,10 +111,7 @@ function expectWellFormed(home: MusicHome) {
   }
 }
 
-const RECORDED: RecordedMusicPage[] = ['2023-12', '2026-01'];
-const haveRecordings = RECORDED.every((name) => recordedInitialData(name) !== undefined);
-
-describe.skipIf(!haveRecordings)('HomeApi.getMusicHome - the recorded pages', () => {
+describe('HomeApi.getMusicHome - the recorded pages', () => {
   it.each<[RecordedMusicPage, string, [string, string, number][]]>([
     [
       '2023-12',
