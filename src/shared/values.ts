@@ -77,6 +77,23 @@ export function utf8Length(text: string): number {
   return n;
 }
 
+/**
+ * How deep values may nest: the outermost value is at depth 0, the items of a list or map at one
+ * more than the list or map. Writers refuse, and readers skip, anything deeper.
+ */
+export const MAX_VALUE_DEPTH = 1000;
+
+/** A high surrogate not followed by a low one, or a low one not preceded by a high one. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * Whether a text is well-formed Unicode. A lone surrogate has no UTF-8 form: written, it would
+ * become U+FFFD, so "\ud800" and "\udfff" would be stored as the same text.
+ */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
 /** Why a key cannot be stored, or null when it can. */
 export function keyProblem(key: unknown): string | null {
   if (typeof key === 'number') {
@@ -86,6 +103,7 @@ export function keyProblem(key: unknown): string | null {
     return null;
   }
   if (typeof key === 'string') {
+    if (!isWellFormedText(key)) return 'a text key may not hold a lone surrogate';
     const bytes = utf8Length(key);
     if (bytes > MAX_TEXT_KEY_BYTES) {
       return `text keys are at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes, got ${bytes}`;
@@ -95,45 +113,81 @@ export function keyProblem(key: unknown): string | null {
   return `a key is an integer or a text, got ${key === null ? 'null' : typeof key}`;
 }
 
+/** A list or map being walked: its items, or its keys, and the next one to look at. */
+interface Level {
+  node: object;
+  keys: string[] | null;
+  next: number;
+}
+
 /**
  * Why a value cannot be stored (naming its kind and where it sits), or null when it can.
- * Plain objects, arrays, texts, numbers, booleans and null are storable.
+ * Plain objects, arrays, well-formed texts, numbers, booleans and null are storable, nested at
+ * most `MAX_VALUE_DEPTH` deep. The walk keeps its own stack, so no value can exhaust the call
+ * stack.
  */
 export function valueProblem(value: unknown, where = 'value'): string | null {
   const path: (string | number)[] = [];
-  const seen = new Set<object>();
+  const levels: Level[] = [];
+  const onPath = new Set<object>();
   const at = () => where + path.map((p) => (typeof p === 'number' ? `[${p}]` : `.${p}`)).join('');
-  const walk = (v: unknown): string | null => {
-    if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') {
-      return null;
+
+  /** Checks a value at the end of `path`; a list or map is entered, to be walked next. */
+  const visit = (v: unknown): string | null => {
+    if (path.length > MAX_VALUE_DEPTH) {
+      return `cannot store a value nested deeper than ${MAX_VALUE_DEPTH} levels at ${where}`;
+    }
+    if (v === null || typeof v === 'boolean' || typeof v === 'number') return null;
+    if (typeof v === 'string') {
+      return isWellFormedText(v) ? null : `cannot store a text with a lone surrogate at ${at()}`;
     }
     if (typeof v !== 'object') return `cannot store a value of kind ${typeof v} at ${at()}`;
-    if (seen.has(v)) return `cannot store a cyclic value at ${at()}`;
-    seen.add(v);
-    if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) {
-        path.push(i);
-        if (!(i in v)) return `cannot store a list with holes at ${at()}`;
-        const problem = walk(v[i]);
-        if (problem) return problem;
-        path.pop();
-      }
-    } else {
+    if (onPath.has(v)) return `cannot store a cyclic value at ${at()}`;
+    let keys: string[] | null = null;
+    if (!Array.isArray(v)) {
       const proto: unknown = Object.getPrototypeOf(v);
       if (proto !== Object.prototype && proto !== null) {
         const kind = (v as { constructor?: { name?: string } }).constructor?.name ?? 'object';
         return `cannot store a value of kind ${kind} at ${at()}`;
       }
-      for (const k in v) {
-        if (!Object.prototype.hasOwnProperty.call(v, k)) continue;
-        path.push(k);
-        const problem = walk((v as Record<string, unknown>)[k]);
-        if (problem) return problem;
-        path.pop();
-      }
+      keys = Object.keys(v);
     }
-    seen.delete(v);
+    onPath.add(v);
+    levels.push({ node: v, keys, next: 0 });
     return null;
   };
-  return walk(value);
+
+  let problem = visit(value);
+  while (problem === null && levels.length > 0) {
+    const level = levels[levels.length - 1] as Level;
+    const size = level.keys ? level.keys.length : (level.node as unknown[]).length;
+    if (level.next >= size) {
+      levels.pop();
+      onPath.delete(level.node);
+      // The outermost value has no step in the path.
+      if (levels.length > 0) path.pop();
+      continue;
+    }
+    const i = level.next++;
+    const depthBefore = levels.length;
+    if (level.keys) {
+      const k = level.keys[i] as string;
+      path.push(k);
+      if (!isWellFormedText(k)) {
+        problem = `cannot store a map key with a lone surrogate at ${at()}`;
+        break;
+      }
+      problem = visit((level.node as Record<string, unknown>)[k]);
+    } else {
+      path.push(i);
+      if (!(i in level.node)) {
+        problem = `cannot store a list with holes at ${at()}`;
+        break;
+      }
+      problem = visit((level.node as unknown[])[i]);
+    }
+    // A value that was not entered leaves the path at once.
+    if (problem === null && levels.length === depthBefore) path.pop();
+  }
+  return problem;
 }

@@ -5,13 +5,17 @@
 // the live frames are copied into a fresh log that replaces the old one.
 //
 // Values handed out are frozen copies: changing one in place would make memory and file disagree.
+//
+// Each collection has a quota, and the store one in all, counted in bytes of the frames of the
+// live entries; a write that would pass either is refused before anything changes. The write
+// queue costs the same per write however long it is, so a backlog drains in linear time.
 
 import { join } from 'node:path';
 import type { Log } from '../log';
 import { compareKeys, MAX_INTEGER_KEY, setMapEntry } from '../../shared/values';
 import type { CollectionKey, StoreMap, StoreValue } from '../../shared/values';
-import { closed, outOfRange, StoreError } from './errors';
-import { checkKey, checkValue, FrameWriter } from './frame';
+import { closed, outOfRange, overQuota, StoreError, tooLarge } from './errors';
+import { checkKey, checkValue, FrameWriter, MAX_FRAME_LENGTH } from './frame';
 import { nodeFiles, type LogHandle, type StoreFiles } from './files';
 import { acquireLock, type HeldLock } from './lock';
 import { replayLog, type FrameSpan } from './replay';
@@ -33,6 +37,16 @@ export type CollectionChange =
 
 export type ChangeListener = (change: CollectionChange) => void;
 
+/** The room the collections of one store share: at most `quota` bytes of live frames in all. */
+export interface StoreBudget {
+  quota: number;
+  used: number;
+}
+
+/** Default quotas: 64 MiB of live frames per collection, 256 MiB in all. */
+export const DEFAULT_COLLECTION_QUOTA = 64 * 1024 * 1024;
+export const DEFAULT_STORE_QUOTA = 256 * 1024 * 1024;
+
 export interface CollectionOptions {
   dir: string;
   name: string;
@@ -40,6 +54,10 @@ export interface CollectionOptions {
   /** Flush every batch to the disk before it counts as written (survives power loss). */
   fsync: boolean;
   files?: StoreFiles;
+  /** Most bytes of live frames this collection may hold. */
+  quota?: number;
+  /** Shared with the other collections of the store; a budget of its own when absent. */
+  budget?: StoreBudget;
 }
 
 export function collectionPaths(dir: string, name: string) {
@@ -51,7 +69,12 @@ export function collectionPaths(dir: string, name: string) {
 }
 
 const ABSENT = Symbol('absent');
-type Previous = StoreValue | typeof ABSENT;
+/** An entry as memory holds it: the value and the length of the frame that writes it. */
+interface Held {
+  value: StoreValue;
+  bytes: number;
+}
+type Previous = Held | typeof ABSENT;
 
 /** Changes applied to memory whose frames are not yet on disk, with what they replaced. */
 interface Transaction {
@@ -86,6 +109,36 @@ type Job =
 
 /** Batches waiting together are written in one go, up to this many bytes. */
 const MAX_GROUP_BYTES = 1 << 20;
+
+/** A first-in first-out queue whose take and put cost the same however long it is. */
+class Fifo<T> {
+  private items: (T | undefined)[] = [];
+  private head = 0;
+
+  get length(): number {
+    return this.items.length - this.head;
+  }
+
+  push(item: T): void {
+    this.items.push(item);
+  }
+
+  peek(): T | undefined {
+    return this.items[this.head];
+  }
+
+  shift(): T | undefined {
+    if (this.head >= this.items.length) return undefined;
+    const item = this.items[this.head];
+    this.items[this.head++] = undefined;
+    // Drop the taken slots once they are half of the array, so the cost stays amortised O(1).
+    if (this.head > 1024 && this.head * 2 >= this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+    return item;
+  }
+}
 
 function job<T extends Job>(make: (waiter: Waiter) => T): [T, Promise<void>] {
   let waiter!: Waiter;
@@ -124,6 +177,9 @@ function frozenCopy(value: StoreValue): StoreValue {
 
 export class Collection {
   private readonly memory = new Map<CollectionKey, StoreValue>();
+  /** The frame length of each entry's value in memory; their sum is `liveBytes`. */
+  private readonly sizes = new Map<CollectionKey, number>();
+  private liveBytes = 0;
   /** The keys in key order; null while it needs rebuilding from `values`. */
   private sorted: CollectionKey[] | null = null;
   /** Where the frame of each key's value on disk lies. Memory can be ahead of it. */
@@ -131,10 +187,11 @@ export class Collection {
   private lastIntegerKey = -1;
   private superseded = 0;
   private writePosition = 0;
-  private readonly pending: Transaction[] = [];
+  /** In the order they were made; a Set so that dropping one costs the same at any length. */
+  private readonly pending = new Set<Transaction>();
   private readonly listeners = new Set<ChangeListener>();
   /** Disk work in the order it was asked for; one runner works through it. */
-  private readonly jobs: Job[] = [];
+  private readonly jobs = new Fifo<Job>();
   private running: Promise<void> | null = null;
   private compactionBroken = false;
   private isOpen = true;
@@ -148,7 +205,12 @@ export class Collection {
 
   /** Opens (creating if needed) the collection's log in `dir` and replays it into memory. */
   static async open(opts: CollectionOptions): Promise<Collection> {
-    const options: Required<CollectionOptions> = { files: nodeFiles, ...opts };
+    const options: Required<CollectionOptions> = {
+      files: nodeFiles,
+      quota: DEFAULT_COLLECTION_QUOTA,
+      ...opts,
+      budget: opts.budget ?? { quota: opts.quota ?? DEFAULT_COLLECTION_QUOTA, used: 0 },
+    };
     const { files, log } = options;
     const name = options.name.toLowerCase();
     const paths = collectionPaths(options.dir, name);
@@ -180,9 +242,22 @@ export class Collection {
         );
         await handle.truncate(replay.end);
       }
+      for (const frame of replay.skipped) {
+        log.warn(
+          `Collection "${name}": skipped the frame at byte ${frame.offset} ` +
+            `(${frame.length} bytes): ${frame.reason}; its key keeps its earlier value`,
+        );
+      }
 
       const collection = new Collection(name, options, handle, lock);
-      for (const [key, value] of replay.values) collection.memory.set(key, freezeDeep(value));
+      for (const [key, value] of replay.values) {
+        collection.memory.set(key, freezeDeep(value));
+        const bytes = (replay.spans.get(key) as FrameSpan).length;
+        collection.sizes.set(key, bytes);
+        collection.liveBytes += bytes;
+      }
+      // A log written before the quotas may hold more; it opens, and only growing is refused.
+      options.budget.used += collection.liveBytes;
       collection.spans = replay.spans;
       collection.lastIntegerKey = replay.lastIntegerKey;
       collection.superseded = replay.superseded;
@@ -273,18 +348,21 @@ export class Collection {
   /** Removes every entry and empties the log; no frames are written. */
   clear(): Promise<void> {
     if (!this.isOpen) return handled(Promise.reject(closed(this.name)));
-    const txn: Transaction = {
-      previous: new Map(this.memory),
-      all: true,
-      previousLastKey: this.lastIntegerKey,
-    };
+    const previous = new Map<CollectionKey, Previous>();
+    for (const [key, value] of this.memory) {
+      previous.set(key, { value, bytes: this.sizes.get(key) as number });
+    }
+    const txn: Transaction = { previous, all: true, previousLastKey: this.lastIntegerKey };
     const keys = this.keys();
     // Memory is emptied now, like any other change, so that writes made after clear() and
     // queued behind it are not wiped from memory while their frames still reach the file.
     this.memory.clear();
+    this.sizes.clear();
+    this.options.budget.used -= this.liveBytes;
+    this.liveBytes = 0;
     this.sorted = [];
     this.lastIntegerKey = -1;
-    this.pending.push(txn);
+    this.pending.add(txn);
     this.emit({ kind: 'clear', keys });
     const [clearJob, done] = job((waiter) => ({ kind: 'clear' as const, txn, waiter }));
     this.schedule(clearJob);
@@ -321,18 +399,29 @@ export class Collection {
     const writer = new FrameWriter();
     const lengths = ops.map((op) => writer.frame(op.key, op.value));
     const batch = writer.bytes();
+    try {
+      this.checkRoom(ops, lengths);
+    } catch (err) {
+      return handled(Promise.reject(err));
+    }
 
     const txn: Transaction = { previous: new Map(), all: false, previousLastKey: -1 };
-    for (const op of ops) {
+    ops.forEach((op, i) => {
       if (!txn.previous.has(op.key)) {
+        const value = this.memory.get(op.key);
         txn.previous.set(
           op.key,
-          this.memory.has(op.key) ? (this.memory.get(op.key) as StoreValue) : ABSENT,
+          value === undefined ? ABSENT : { value, bytes: this.sizes.get(op.key) as number },
         );
       }
-      this.apply(op.key, op.value === undefined ? ABSENT : frozenCopy(op.value));
-    }
-    this.pending.push(txn);
+      this.apply(
+        op.key,
+        op.value === undefined
+          ? ABSENT
+          : { value: frozenCopy(op.value), bytes: lengths[i] as number },
+      );
+    });
+    this.pending.add(txn);
     const [appendJob, done] = job((waiter) => ({
       kind: 'append' as const,
       txn,
@@ -343,6 +432,31 @@ export class Collection {
     }));
     this.schedule(appendJob);
     return done;
+  }
+
+  /** Refuses a batch with a frame above the size limit, or that would pass a quota. */
+  private checkRoom(ops: WriteOp[], lengths: number[]): void {
+    let growth = 0;
+    const seen = new Map<CollectionKey, number>();
+    ops.forEach((op, i) => {
+      const length = lengths[i] as number;
+      if (length > MAX_FRAME_LENGTH) {
+        throw tooLarge(`the value of "${this.name}"/${String(op.key)}`, length, MAX_FRAME_LENGTH);
+      }
+      const before = seen.get(op.key) ?? this.sizes.get(op.key) ?? 0;
+      const after = op.value === undefined ? 0 : length;
+      seen.set(op.key, after);
+      growth += after - before;
+    });
+    // Writes that free room are always let through, even in a store already over its quota.
+    if (growth <= 0) return;
+    const { quota, budget } = this.options;
+    if (this.liveBytes + growth > quota) {
+      throw overQuota(`collection "${this.name}"`, this.liveBytes + growth, quota);
+    }
+    if (budget.used + growth > budget.quota) {
+      throw overQuota('the store', budget.used + growth, budget.quota);
+    }
   }
 
   private schedule(next: Job): void {
@@ -356,7 +470,7 @@ export class Collection {
     // that starts a new one.
     try {
       while (this.jobs.length > 0) {
-        const first = this.jobs[0] as Job;
+        const first = this.jobs.peek() as Job;
         if (first.kind === 'clear') {
           this.jobs.shift();
           await this.runClear(first);
@@ -364,7 +478,7 @@ export class Collection {
         }
         const group: Extract<Job, { kind: 'append' }>[] = [];
         let bytes = 0;
-        for (let next = this.jobs[0]; next?.kind === 'append'; next = this.jobs[0]) {
+        for (let next = this.jobs.peek(); next?.kind === 'append'; next = this.jobs.peek()) {
           if (group.length > 0 && bytes + next.batch.length > MAX_GROUP_BYTES) break;
           group.push(next);
           bytes += next.batch.length;
@@ -406,7 +520,7 @@ export class Collection {
     this.writePosition = start + bytes.length;
     let offset = start;
     for (const j of group) {
-      this.dropPending(j.txn);
+      this.pending.delete(j.txn);
       j.ops.forEach((op, i) => {
         const length = j.lengths[i] as number;
         if (this.spans.has(op.key)) this.superseded++;
@@ -435,7 +549,7 @@ export class Collection {
       clearJob.waiter.reject(this.writeFailed(err));
       return;
     }
-    this.dropPending(clearJob.txn);
+    this.pending.delete(clearJob.txn);
     this.writePosition = 0;
     this.spans.clear();
     this.superseded = 0;
@@ -456,16 +570,23 @@ export class Collection {
 
   // ------------------------------------------------------------ memory
 
-  private apply(key: CollectionKey, value: Previous): void {
+  private apply(key: CollectionKey, entry: Previous): void {
     const had = this.memory.has(key);
-    if (value === ABSENT) {
+    const before = had ? (this.sizes.get(key) as number) : 0;
+    const after = entry === ABSENT ? 0 : entry.bytes;
+    this.liveBytes += after - before;
+    this.options.budget.used += after - before;
+    if (entry === ABSENT) {
       if (!had) return;
       this.memory.delete(key);
+      this.sizes.delete(key);
       this.sortedRemove(key);
       this.emit({ kind: 'delete', key });
       return;
     }
+    const { value } = entry;
     this.memory.set(key, value);
+    this.sizes.set(key, entry.bytes);
     if (!had) this.sortedInsert(key);
     if (typeof key === 'number' && key > this.lastIntegerKey) this.lastIntegerKey = key;
     this.emit({ kind: 'put', key, value });
@@ -477,9 +598,14 @@ export class Collection {
    * it fails too, what comes back is the value on disk.
    */
   private undo(txn: Transaction): void {
-    const index = this.pending.indexOf(txn);
-    const later = this.pending.slice(index + 1);
-    this.pending.splice(index, 1);
+    // Failures are rare; walking the pending transactions here keeps the common path cheap.
+    const later: Transaction[] = [];
+    let found = false;
+    for (const t of this.pending) {
+      if (found) later.push(t);
+      else found = t === txn;
+    }
+    this.pending.delete(txn);
     for (const [key, previous] of txn.previous) {
       const next = later.find((t) => t.all || t.previous.has(key));
       if (next) {
@@ -491,11 +617,6 @@ export class Collection {
     if (txn.all && this.lastIntegerKey < txn.previousLastKey) {
       this.lastIntegerKey = txn.previousLastKey;
     }
-  }
-
-  private dropPending(txn: Transaction): void {
-    const index = this.pending.indexOf(txn);
-    if (index >= 0) this.pending.splice(index, 1);
   }
 
   private emit(change: CollectionChange): void {
@@ -619,12 +740,25 @@ export class Collection {
   }
 
   /** For tests and diagnostics: the bookkeeping the compaction rule looks at. */
-  stats(): { superseded: number; live: number; fileSize: number; nextKey: number } {
+  stats(): {
+    superseded: number;
+    live: number;
+    fileSize: number;
+    nextKey: number;
+    /** Bytes of the frames of the entries in memory, as the quota counts them. */
+    liveBytes: number;
+  } {
     return {
       superseded: this.superseded,
       live: this.spans.size,
       fileSize: this.writePosition,
       nextKey: this.lastIntegerKey + 1,
+      liveBytes: this.liveBytes,
     };
+  }
+
+  /** The quota of this collection, in bytes of live frames. */
+  get quota(): number {
+    return this.options.quota;
   }
 }

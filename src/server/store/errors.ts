@@ -21,7 +21,13 @@ export type StoreErrorCode =
   /** The log ended inside a frame while compacting. */
   | 'STORE_UNEXPECTED_EOF'
   /** The collection was used before it was opened, or after it was closed. */
-  | 'STORE_CLOSED';
+  | 'STORE_CLOSED'
+  /** A value nested deeper than the format allows. */
+  | 'STORE_TOO_DEEP'
+  /** A frame larger than the format allows. */
+  | 'STORE_TOO_LARGE'
+  /** A write that would take a collection, or the store, past its quota. */
+  | 'STORE_QUOTA';
 
 export class StoreError extends Error {
   override readonly name = 'StoreError';
@@ -52,3 +58,19 @@ export const outOfRange = (index: number, size: number) =>
 
 export const closed = (name: string) =>
   new StoreError('STORE_CLOSED', `collection "${name}" is not open`);
+
+export const tooDeep = (offset: number, depth: number) =>
+  new StoreError('STORE_TOO_DEEP', `value at byte ${offset} is nested deeper than ${depth} levels`);
+
+export const tooLarge = (what: string, bytes: number, limit: number) =>
+  new StoreError(
+    'STORE_TOO_LARGE',
+    `${what} takes ${bytes} bytes, more than the limit of ${limit} bytes`,
+  );
+
+export const overQuota = (what: string, bytes: number, quota: number) =>
+  new StoreError(
+    'STORE_QUOTA',
+    `${what} would hold ${bytes} bytes, more than its quota of ${quota} bytes; ` +
+      'delete entries to make room',
+  );

@@ -10,8 +10,8 @@
 import { isUtf8 } from 'node:buffer';
 import { crc32 } from 'node:zlib';
 import type { CollectionKey, StoreMap, StoreValue } from '../../shared/values';
-import { keyProblem, setMapEntry, valueProblem } from '../../shared/values';
-import { badKey, badText, corrupt, unknownType, unsupportedValue } from './errors';
+import { keyProblem, MAX_VALUE_DEPTH, setMapEntry, valueProblem } from '../../shared/values';
+import { badKey, badText, corrupt, tooDeep, unknownType, unsupportedValue } from './errors';
 
 export const ValueType = {
   Null: 0,
@@ -36,6 +36,11 @@ const KEY_INT = 0;
 const KEY_TEXT = 1;
 /** Smallest possible frame: length and checksum around an empty key, which cannot exist. */
 export const MIN_FRAME_LENGTH = 8;
+/**
+ * Largest frame written or read: the key, the value and 8 bytes of length and checksum. Writes
+ * above it are refused; an intact larger frame in a log (from an older build) is skipped.
+ */
+export const MAX_FRAME_LENGTH = 8 * 1024 * 1024;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -225,8 +230,6 @@ export function decodeFrame(bytes: Buffer, offset: number, length: number): Deco
   return { key, value, offset, length };
 }
 
-const MAX_DEPTH = 1000;
-
 /** Buffer's own slice decoders, without the argument handling of toString(). */
 interface FastSlices {
   utf8Slice(start: number, end: number): string;
@@ -306,7 +309,7 @@ class FrameReader {
   }
 
   value(depth: number): StoreValue {
-    if (depth > MAX_DEPTH) throw corrupt(`values nested deeper than ${MAX_DEPTH} levels`);
+    if (depth > MAX_VALUE_DEPTH) throw tooDeep(this.pos, MAX_VALUE_DEPTH);
     const at = this.pos;
     const type = this.u8();
     switch (type) {

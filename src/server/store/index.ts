@@ -7,7 +7,10 @@ export {
   LOG_EXTENSION,
   LOCK_EXTENSION,
   COMPACTION_EXTENSION,
+  DEFAULT_COLLECTION_QUOTA,
+  DEFAULT_STORE_QUOTA,
 } from './collection';
+export { encodeFrame, MAX_FRAME_LENGTH } from './frame';
 export { StoreError, type StoreErrorCode } from './errors';
 export { readCollection, type ReadOnlyCollection } from './read-only';
 export { nodeFiles, type StoreFiles, type LogHandle } from './files';

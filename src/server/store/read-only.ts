@@ -5,12 +5,14 @@ import type { CollectionKey, StoreValue } from '../../shared/values';
 import { compareKeys } from '../../shared/values';
 import { collectionPaths } from './collection';
 import { nodeFiles, type StoreFiles } from './files';
-import { replayLog } from './replay';
+import { replayLog, type SkippedFrame } from './replay';
 
 export interface ReadOnlyCollection {
   entries: [CollectionKey, StoreValue][];
   /** What was wrong with the file's tail, if anything. */
   damage: string | null;
+  /** Intact frames left out: too large, or nested too deep. */
+  skipped: SkippedFrame[];
 }
 
 export async function readCollection(
@@ -22,8 +24,8 @@ export async function readCollection(
   let bytes: Buffer;
   if (await files.exists(paths.log)) bytes = await files.readFile(paths.log);
   else if (await files.exists(paths.compaction)) bytes = await files.readFile(paths.compaction);
-  else return { entries: [], damage: null };
+  else return { entries: [], damage: null, skipped: [] };
   const replay = replayLog(bytes);
   const entries = Array.from(replay.values).sort((a, b) => compareKeys(a[0], b[0]));
-  return { entries, damage: replay.damage };
+  return { entries, damage: replay.damage, skipped: replay.skipped };
 }

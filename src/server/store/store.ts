@@ -2,7 +2,12 @@
 
 import type { Log } from '../log';
 import { COLLECTION_NAMES, type CollectionName } from '../../shared/values';
-import { Collection } from './collection';
+import {
+  Collection,
+  DEFAULT_COLLECTION_QUOTA,
+  DEFAULT_STORE_QUOTA,
+  type StoreBudget,
+} from './collection';
 import { closed } from './errors';
 import { nodeFiles, type StoreFiles } from './files';
 
@@ -13,13 +18,25 @@ export interface StoreOptions {
   /** Flush each write to the disk before it completes (default true). */
   fsync?: boolean;
   files?: StoreFiles;
+  /** Most bytes of live frames one collection may hold (default 64 MiB). */
+  collectionQuota?: number;
+  /** Most bytes of live frames all collections together may hold (default 256 MiB). */
+  storeQuota?: number;
 }
 
 export class Store {
   private readonly opened = new Map<string, Promise<Collection>>();
   private readonly ready = new Map<string, Collection>();
+  private readonly budget: StoreBudget;
 
-  constructor(private readonly options: StoreOptions) {}
+  constructor(private readonly options: StoreOptions) {
+    this.budget = { quota: options.storeQuota ?? DEFAULT_STORE_QUOTA, used: 0 };
+  }
+
+  /** Bytes of live frames in all open collections, and the quota they share. */
+  usage(): StoreBudget {
+    return { ...this.budget };
+  }
 
   get dir(): string {
     return this.options.dir;
@@ -36,6 +53,8 @@ export class Store {
         log: this.options.log,
         fsync: this.options.fsync ?? true,
         files: this.options.files ?? nodeFiles,
+        quota: this.options.collectionQuota ?? DEFAULT_COLLECTION_QUOTA,
+        budget: this.budget,
       });
       this.opened.set(key, opening);
       opening.then(
