@@ -2,14 +2,29 @@
 // GainNode on its way to the speakers. The graph is made on the first play (browsers let an
 // AudioContext run only after the user has interacted with the page), and an element is routed
 // only once the context runs, so a context the browser keeps suspended never silences playback.
+//
+// Behind the gain sit an analyser, the tap that skip-silence reads the played samples from, and
+// a gate that mutes the output while a silence is passed quickly:
+//   elements → gain (loudness) → analyser (tap) → gate → speakers
+
+import type { SampleTap } from './silence-skipper';
+
+/** Samples the analyser keeps: about 0.7 s at 48 kHz, more than one poll's worth. */
+const TAP_SAMPLES = 32768;
+/** How fast the gate opens and closes, in seconds (a time constant, so no click is heard). */
+const GATE_TIME = 0.004;
 
 export class GainStage {
   private context: AudioContext | null = null;
   private gainNode: GainNode | null = null;
+  private analyser: AnalyserNode | null = null;
+  private gate: GainNode | null = null;
   private readonly routed = new WeakSet<HTMLMediaElement>();
   private readonly waiting = new Set<HTMLMediaElement>();
   private decibels = 0;
+  private trackDecibels = 0;
   private failed = false;
+  private gateOpen = true;
 
   /** Routes `element` through the gain; makes the graph on the first call. */
   attach(element: HTMLMediaElement): void {
@@ -36,7 +51,76 @@ export class GainStage {
   /** The gain in decibels; 0 leaves the sound unchanged. */
   setGain(decibels: number): void {
     this.decibels = Number.isFinite(decibels) ? decibels : 0;
-    if (this.gainNode) this.gainNode.gain.value = 10 ** (this.decibels / 20);
+    this.applyGain();
+  }
+
+  /** The gain of the song playing now (loudness normalisation), added to the stage's own. */
+  setTrackGain(decibels: number): void {
+    this.trackDecibels = Number.isFinite(decibels) ? decibels : 0;
+    this.applyGain();
+  }
+
+  /** The gain applied, in decibels: the stage's own and the song's. */
+  get totalDecibels(): number {
+    return this.decibels + this.trackDecibels;
+  }
+
+  /** The gain node's value (linear), or null before the graph is made. */
+  get nodeGain(): number | null {
+    return this.gainNode ? this.gainNode.gain.value : null;
+  }
+
+  /** Whether `element` plays through the graph now. */
+  isRouted(element: HTMLMediaElement): boolean {
+    return this.routed.has(element) && this.context?.state === 'running';
+  }
+
+  /**
+   * A tap on what `element` plays, after the gain. It knows nothing (answers null) while the
+   * element is not routed or the context does not run.
+   */
+  tapFor(element: HTMLMediaElement): SampleTap {
+    let lastAt: number | null = null;
+    let buffer: Float32Array<ArrayBuffer> | null = null;
+    const take = (): Float32Array | null => {
+      const context = this.context;
+      const analyser = this.analyser;
+      if (!context || !analyser || !this.isRouted(element)) {
+        lastAt = null;
+        return null;
+      }
+      const now = context.currentTime;
+      const since = lastAt;
+      lastAt = now;
+      if (since === null) return null;
+      const count = Math.round((now - since) * context.sampleRate);
+      if (count <= 0) return new Float32Array(0);
+      buffer ??= new Float32Array(analyser.fftSize);
+      // More has played than the analyser keeps: what came before is unknown.
+      if (count > buffer.length) return null;
+      analyser.getFloatTimeDomainData(buffer);
+      return buffer.subarray(buffer.length - count);
+    };
+    const gain = () => 10 ** (this.totalDecibels / 20);
+    return {
+      take,
+      get gain() {
+        return gain();
+      },
+      setGate: (open) => this.setGate(open),
+    };
+  }
+
+  private setGate(open: boolean): void {
+    if (!this.gate || !this.context || open === this.gateOpen) return;
+    this.gateOpen = open;
+    const param = this.gate.gain;
+    param.cancelScheduledValues(this.context.currentTime);
+    param.setTargetAtTime(open ? 1 : 0, this.context.currentTime, GATE_TIME);
+  }
+
+  private applyGain(): void {
+    if (this.gainNode) this.gainNode.gain.value = 10 ** (this.totalDecibels / 20);
   }
 
   private ensureContext(): AudioContext | null {
@@ -47,14 +131,26 @@ export class GainStage {
       return null;
     }
     try {
-      this.context = new Context();
-      this.gainNode = this.context.createGain();
-      this.gainNode.connect(this.context.destination);
-      this.setGain(this.decibels);
+      const context = new Context();
+      const gainNode = context.createGain();
+      const analyser = context.createAnalyser();
+      analyser.fftSize = TAP_SAMPLES;
+      const gate = context.createGain();
+      gainNode.connect(analyser);
+      analyser.connect(gate);
+      gate.connect(context.destination);
+      this.context = context;
+      this.gainNode = gainNode;
+      this.analyser = analyser;
+      this.gate = gate;
+      this.applyGain();
     } catch (error) {
       console.warn('audio gain stage unavailable; playing without it', String(error));
       this.failed = true;
       this.context = null;
+      this.gainNode = null;
+      this.analyser = null;
+      this.gate = null;
     }
     return this.context;
   }

@@ -48,6 +48,8 @@ export interface MediaOutput {
   setVolume(volume: number): void;
   /** The loudness stage's gain in decibels; 0 leaves the sound as it is. */
   setGain(decibels: number): void;
+  /** Whether silent stretches are passed quickly. */
+  setSkipSilence(enabled: boolean): void;
   /** Seconds into the source. */
   readonly position: number;
   /** Seconds, or null while unknown. */
@@ -100,6 +102,8 @@ export class QueuePlayer<T> {
   /** Seconds, or null while unknown. */
   readonly duration = new Value<number | null>(null);
   readonly volume = new Value(1);
+  /** Whether silent stretches of the sound are passed quickly. */
+  readonly skipSilenceEnabled = new Value(false);
   /** Why the current entry cannot play, until another entry loads. */
   readonly error = new Value<PlayerError | null>(null);
   readonly loudnessEnhancer: LoudnessEnhancer;
@@ -327,6 +331,11 @@ export class QueuePlayer<T> {
     const v = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
     this.output.setVolume(v);
     this.volume.set(v);
+  }
+
+  async setSkipSilenceEnabled(enabled: boolean): Promise<void> {
+    this.output.setSkipSilence(enabled);
+    this.skipSilenceEnabled.set(enabled);
   }
 
   dispose(): void {

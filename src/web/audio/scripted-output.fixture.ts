@@ -17,6 +17,7 @@ export class ScriptedOutput implements MediaOutput {
   duration: number | null = null;
   volume = 1;
   gain = 0;
+  skipSilence = false;
   /** Addresses that fail to load, with an error event. */
   readonly failing = new Set<string>();
   /** play() is refused as the browser refuses autoplay. */
@@ -76,6 +77,10 @@ export class ScriptedOutput implements MediaOutput {
 
   setGain(decibels: number): void {
     this.gain = decibels;
+  }
+
+  setSkipSilence(enabled: boolean): void {
+    this.skipSilence = enabled;
   }
 
   listen(listener: (event: OutputEvent) => void): () => void {

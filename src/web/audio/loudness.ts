@@ -1,0 +1,45 @@
+// Loudness normalisation: songs are brought toward one common level from the loudness figure the
+// music service gives each stream ("loudnessDb": how many decibels the stream is above its
+// reference level, below it when negative). The server hands the figure out with the audio
+// address; the table here remembers it per address, so whatever loads an address can find the
+// gain that goes with it. An address without a figure (a downloaded file) plays at unity gain.
+
+/** The most a quiet song is raised, in decibels. */
+export const MAX_BOOST_DB = 6;
+/** The most a loud song is lowered: a figure beyond it is not trusted to be a real loudness. */
+export const MAX_CUT_DB = -24;
+/** How many addresses the table remembers; the oldest go first. */
+const REMEMBERED = 2000;
+
+/**
+ * The gain, in decibels, that brings a stream of `loudnessDb` to the common level: its negation,
+ * never above +6 dB. 0 (unity) when the loudness is unknown.
+ */
+export function normalizationGain(loudnessDb: number | null | undefined): number {
+  if (typeof loudnessDb !== 'number' || !Number.isFinite(loudnessDb)) return 0;
+  const gain = Math.min(MAX_BOOST_DB, Math.max(MAX_CUT_DB, -loudnessDb));
+  // No negative zero: a figure of 0 means no change at all.
+  return gain === 0 ? 0 : gain;
+}
+
+/** The loudness of the streams behind audio addresses, as the server gave it. */
+export class LoudnessTable {
+  private readonly figures = new Map<string, number>();
+
+  /** Remembers the loudness of `uri`; null or a figure that is not a number forgets it. */
+  record(uri: string, loudnessDb: unknown): void {
+    if (uri === '') return;
+    this.figures.delete(uri);
+    if (typeof loudnessDb !== 'number' || !Number.isFinite(loudnessDb)) return;
+    this.figures.set(uri, loudnessDb);
+    if (this.figures.size > REMEMBERED) {
+      const oldest = this.figures.keys().next();
+      if (!oldest.done) this.figures.delete(oldest.value);
+    }
+  }
+
+  /** The loudness of `uri` in dB, or null when none is known. */
+  loudnessOf(uri: string): number | null {
+    return this.figures.get(uri) ?? null;
+  }
+}
