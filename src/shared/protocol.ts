@@ -147,6 +147,12 @@ export interface UpdateAnswer {
 export interface AudioUriAnswer {
   /** An address on this server, or "" when the song cannot be played. */
   uri: string;
+  /**
+   * The stream's loudness in dB above the music service's reference level (below it when
+   * negative), as the service gives it for the chosen format; absent when not known (a
+   * downloaded file, a stream without the figure).
+   */
+  loudnessDb?: number;
 }
 
 /** The body of POST /api/palette. */
