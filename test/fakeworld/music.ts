@@ -80,9 +80,7 @@ const PLAYLISTS: readonly RecordedPage[] = [
   { name: 'playlist/2025-10_playlist_collaborative', id: 'PLxyTaDz8f5PBc-8kE36gvB-eflhODG2dw' },
   { name: 'playlist/2024-07_playlist_owner_view', id: 'PLEUijtLfpCOgI8LNOwiwvq0EJ8HAGj7dT' },
 ];
-const ALBUMS: readonly RecordedPage[] = [
-  { name: 'album/2026-05_album', id: 'MPREb_Tr9YVfRfip1' },
-];
+const ALBUMS: readonly RecordedPage[] = [{ name: 'album/2026-05_album', id: 'MPREb_Tr9YVfRfip1' }];
 const ARTISTS: readonly RecordedPage[] = [
   { name: 'artist/2026-05_artist_1', id: 'UCR29q3hGlpPRDrR1bk_8XqQ' },
   { name: 'artist/2026-05_artist_2', id: 'UCrzT1p8gn0hQTBeMA6e2YiA' },
@@ -174,6 +172,7 @@ export function recordedAnswer(endpoint: string, body: string): Answer | undefin
 export class MusicService implements Service {
   private front: Reply = DEFAULT_FRONT_PAGE;
   private readonly answers = new Map<string, Reply>();
+  private readonly chosen = new Map<string, (body: Record<string, unknown>) => Reply | undefined>();
   private readonly texts = new Map<string, string>();
   /** Whether the image addresses of recorded replies are moved to the world's image host. */
   artworkAtHome = false;
@@ -188,6 +187,14 @@ export class MusicService implements Service {
     this.answers.set(endpoint, reply);
   }
 
+  /**
+   * Answers every following POST to `endpoint` by what `choose` makes of its body, such as the
+   * pages of a playlist by their continuation token; undefined leaves the usual answer.
+   */
+  answerBy(endpoint: string, choose: (body: Record<string, unknown>) => Reply | undefined): void {
+    this.chosen.set(endpoint, choose);
+  }
+
   mount(router: Router): void {
     router.get(MUSIC_PATH, (_request, response) => send(response, this.front));
     router.get(`${MUSIC_PATH}/`, (_request, response) => send(response, this.front));
@@ -195,6 +202,8 @@ export class MusicService implements Service {
       const endpoint = request.path.slice(MUSIC_API_PATH.length);
       const set = this.answers.get(endpoint);
       if (set) return send(response, set);
+      const chosen = this.chosen.get(endpoint)?.(parseBody(request.body));
+      if (chosen) return send(response, chosen);
       send(response, this.recorded(endpoint, request));
     });
   }
@@ -206,6 +215,7 @@ export class MusicService implements Service {
   reset(): void {
     this.front = DEFAULT_FRONT_PAGE;
     this.answers.clear();
+    this.chosen.clear();
   }
 
   private recorded(endpoint: string, request: RecordedRequest): Reply {

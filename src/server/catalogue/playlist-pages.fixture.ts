@@ -3,20 +3,12 @@
 // continuation marker, the continuation pages in today's and the older shape, and an album's
 // audio playlist in the two-column layout with no header at all.
 
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { readRecordedJson } from '../../../test/support/recordings';
 
 type Json = Record<string, unknown>;
 
-const RECORDED = fileURLToPath(
-  new URL(
-    '../../../test/fixtures/recorded/playlist/2025-10_playlist_collaborative.reply.json',
-    import.meta.url,
-  ),
-);
-
 export function recordedPlaylist(): Json {
-  return JSON.parse(readFileSync(RECORDED, 'utf8')) as Json;
+  return readRecordedJson<Json>('playlist/2025-10_playlist_collaborative.reply.json');
 }
 
 function shelfOf(reply: Json): Json {

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startMusicService, type StandaloneMusicService } from '../../../test/fakeworld/music';
+import { MemoryLog } from '../log';
+import { Playlist } from './playlist';
 import {
   parsePlaylistContinuation,
   parsePlaylistPage,
@@ -77,5 +80,88 @@ describe('playlist pages - an album audio playlist without a header', () => {
 
   it('still finds the continuation of a long one', () => {
     expect(parsePlaylistPage(headerlessAlbumPlaylist(100, 'more')).continuation).toBe('more');
+  });
+});
+
+describe('playlist pages - reading a long playlist from the music service', () => {
+  let music: StandaloneMusicService;
+  let log: MemoryLog;
+  const details = (id: string) =>
+    new Playlist({
+      config: { musicServiceUrl: music.url },
+      log,
+      now: () => new Date(2025, 9, 1),
+    }).getPlaylistDetails(id);
+  const browseBodies = () =>
+    music.requests
+      .filter((r) => r.method === 'POST')
+      .map((r) => JSON.parse(r.body) as Record<string, unknown>);
+
+  beforeAll(async () => {
+    music = await startMusicService();
+  });
+  beforeEach(() => {
+    music.service.reset();
+    music.requests.length = 0;
+    log = new MemoryLog();
+  });
+  afterAll(() => music?.close());
+
+  /** A playlist of 100 + 100 + 37 rows, served page by page by continuation token. */
+  const servePages = (
+    pages: Record<string, Record<string, unknown>>,
+    first: Record<string, unknown>,
+  ) =>
+    music.service.answerBy('browse', (body) => {
+      const token = body.continuation;
+      if (typeof token !== 'string') return { status: 200, body: first };
+      return token in pages ? { status: 200, body: pages[token] } : { status: 400, body: {} };
+    });
+
+  it('follows every continuation, so the map holds every track in order', async () => {
+    servePages(
+      { 'page-2': continuationPage(100, 100, 'page-3'), 'page-3': continuationPage(200, 37) },
+      longPlaylistFirstPage('page-2'),
+    );
+    const playlist = await details('PLlong');
+    const tracks = ids(playlist.tracks);
+    expect(tracks).toHaveLength(237);
+    expect(tracks.slice(98, 102)).toEqual([
+      'vid00000098',
+      'vid00000099',
+      'vid00000100',
+      'vid00000101',
+    ]);
+    expect(tracks.at(-1)).toBe('vid00000236');
+    expect(new Set(tracks).size).toBe(237);
+    const bodies = browseBodies();
+    expect(bodies.map((b) => b.browseId ?? b.continuation)).toEqual([
+      'VLPLlong',
+      'page-2',
+      'page-3',
+    ]);
+    expect(log.messages()).toEqual([]);
+  });
+
+  it('a continuation that fails keeps the rows read so far, with a log line', async () => {
+    servePages({}, longPlaylistFirstPage('page-2'));
+    const playlist = await details('PLlong');
+    expect(ids(playlist.tracks)).toHaveLength(100);
+    expect(log.messages().at(-1)).toMatch(/^Error in ytmusic getPlaylistDetails continuation /);
+  });
+
+  it('a token that comes back again ends the reading', async () => {
+    servePages({ 'page-2': continuationPage(100, 10, 'page-2') }, longPlaylistFirstPage('page-2'));
+    const playlist = await details('PLlong');
+    expect(ids(playlist.tracks)).toHaveLength(110);
+    expect(browseBodies()).toHaveLength(2);
+  });
+
+  it('a header-less album playlist counts every row of every page', async () => {
+    servePages({ more: continuationPage(100, 20) }, headerlessAlbumPlaylist(100, 'more'));
+    const playlist = await details('OLAK5uy_lunoraAlbumAudioPlaylist0000000000');
+    expect(playlist.trackCount).toBe(120);
+    expect(playlist.title).toBe('Whenever You Need Somebody');
+    expect(ids(playlist.tracks)).toHaveLength(120);
   });
 });
