@@ -29,8 +29,24 @@ export const SUPPORTED_LOCALES = [
 export type LanguageCode = (typeof SUPPORTED_LOCALES)[number];
 
 // Each loader imports its table's own chunk; English is part of the accessor already.
-const tableLoaders: { readonly [code in LanguageCode]?: () => Promise<{ default: Messages }> } = {
+const tableLoaders: { readonly [code in LanguageCode]: () => Promise<{ default: Messages }> } = {
   en: () => Promise.resolve({ default: en }),
+  af: () => import('./tables/af'),
+  ar: () => import('./tables/ar'),
+  bn: () => import('./tables/bn'),
+  de: () => import('./tables/de'),
+  el: () => import('./tables/el'),
+  es: () => import('./tables/es'),
+  fr: () => import('./tables/fr'),
+  hi: () => import('./tables/hi'),
+  ja: () => import('./tables/ja'),
+  ko: () => import('./tables/ko'),
+  or: () => import('./tables/or'),
+  pt: () => import('./tables/pt'),
+  ru: () => import('./tables/ru'),
+  tr: () => import('./tables/tr'),
+  ur: () => import('./tables/ur'),
+  zh: () => import('./tables/zh'),
 };
 
 function hasLoader(name: string): name is LanguageCode {
@@ -143,9 +159,7 @@ export async function initializeMessages(localeName: string): Promise<boolean> {
   const name = availableName(localeName, hasLoader);
   if (name === null || !hasLoader(name)) return false;
   if (!loadedTables.has(name)) {
-    const loader = tableLoaders[name];
-    if (!loader) return false;
-    const table = (await loader()).default;
+    const table = (await tableLoaders[name]()).default;
     loadedTables.set(name, table);
   }
   messageLookup ??= new Map();

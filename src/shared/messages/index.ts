@@ -13,3 +13,5 @@ export {
   initializeMessages,
 } from './catalogue';
 export type { LanguageCode } from './catalogue';
+export { LANGUAGE_LIST, languageName } from './languages';
+export type { LanguageChoice } from './languages';
