@@ -1,16 +1,12 @@
 // The app's entry: connects the collections mirror to the server's sync socket, registers the
-// state holders (made on their first lookup) and shows the first page.
+// state holders (made on their first lookup) and shows `MyApp`.
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CommandBindings } from './commands/CommandBindings';
 import { HolderRegistry } from './player/holder-registry';
 import { exposeOnWindow, registerPlayerHolders } from './player/holders';
-import { StateHolders } from './player/StateHolders';
+import { MyApp } from './shell/MyApp';
 import { CollectionsMirror } from './state/collections-mirror';
-import { CollectionsProvider } from './state/CollectionsProvider';
-import { SyncOverview } from './SyncOverview';
-import './app.css';
 
 function syncUrl(): string {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -33,11 +29,6 @@ const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root');
 createRoot(root).render(
   <StrictMode>
-    <CollectionsProvider mirror={mirror}>
-      <StateHolders registry={registry}>
-        <CommandBindings />
-        <SyncOverview />
-      </StateHolders>
-    </CollectionsProvider>
+    <MyApp registry={registry} mirror={mirror} />
   </StrictMode>,
 );

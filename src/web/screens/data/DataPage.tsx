@@ -1,17 +1,17 @@
-// A first page: shows that the collections arrived from the server (each with its number of
-// entries), whether the sync socket is up, lets the "theme" setting be chosen, and shows the
-// player bar once a song is queued.
+// The "data" page, shown for a route the home tab does not know: a diagnostic overview of the
+// collections that arrived from the server (each with its number of entries), whether the sync
+// socket is up, and the "theme" setting.
 
-import { useEffect, useId } from 'react';
-import { COLLECTION_NAMES, type CollectionName } from '../shared/values';
-import { PlayerBar } from './components/PlayerBar';
+import { useId } from 'react';
+import { COLLECTION_NAMES, type CollectionName } from '../../../shared/values';
 import {
   useCollection,
   useCollectionsMirror,
   useCollectionValue,
   useSyncConnection,
-} from './state/CollectionsProvider';
-import type { ConnectionState } from './state/collections-mirror';
+} from '../../state/CollectionsProvider';
+import type { ConnectionState } from '../../state/collections-mirror';
+import './DataPage.css';
 
 const THEMES = ['system', 'dark', 'light'] as const;
 type ThemeMode = (typeof THEMES)[number];
@@ -22,18 +22,14 @@ const CONNECTION_TEXT: Record<ConnectionState, string> = {
   disconnected: 'Offline, reconnecting…',
 };
 
-export function SyncOverview() {
+export function DataPage() {
   const theme = useThemeMode();
-  useEffect(() => {
-    document.documentElement.dataset.theme = theme;
-  }, [theme]);
-
   return (
-    <main className="page">
+    <div className="data-page">
       <header className="page-header">
         <img className="page-logo" src="/icon.svg" alt="" width={48} height={48} />
         <div>
-          <h1>Lunora Music</h1>
+          <h1>data</h1>
           <ConnectionBadge />
         </div>
       </header>
@@ -51,9 +47,7 @@ export function SyncOverview() {
         <h2 id="appearance-title">Appearance</h2>
         <ThemeSelect value={theme} />
       </section>
-
-      <PlayerBar />
-    </main>
+    </div>
   );
 }
 

@@ -1,0 +1,183 @@
+// The main screen: three tab pages side by side in a pager that follows horizontal swipes (home,
+// favourites, downloads), the player panel above the bottom bar once something is queued, and the
+// bottom bar. The home tab has its own page stack. Back (the browser's, or a phone's gesture)
+// closes a screen over everything, then the open panel, then a home page, in that order.
+
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Icon, type IconName } from '../../components/icons';
+import { DirectionalContent, useS } from '../../i18n';
+import { useCurrentSong, useMusicPlayer, usePanelVisible } from '../../player/player-hooks';
+import { HistoryBinding } from '../../shell/history-binding';
+import { mainNavigatorKey, StackView, useStackPages } from '../../shell/navigator';
+import { backAction, backDepth, HOME_TAB, PageStack } from '../../shell/page-stack';
+import { showUpdate } from '../../shell/dialogs';
+import { PlayerPanel, usePanelOpen } from '../../shell/PlayerPanel';
+import { checkUpdate } from '../../shell/update';
+import { DataPage } from '../data/DataPage';
+import { PanelHeader } from '../player/PanelHeader';
+import { PlayerScreen } from '../player/PlayerScreen';
+import { homeRoutes } from './home-routes';
+import { DownloadsPlaceholder, FavouritesPlaceholder } from './placeholders';
+import { usePager } from './pager';
+import './main.css';
+
+/** The name of the diagnostic page; any route the home tab does not know shows it. */
+export const DATA_ROUTE = 'data';
+
+const TABS: readonly { icon: IconName; selected: IconName }[] = [
+  { icon: 'home', selected: 'homeFilled' },
+  { icon: 'heart', selected: 'heartFilled' },
+  { icon: 'downloads', selected: 'downloadsFilled' },
+];
+
+/** A home stack on "/", with the "data" page over it when the address asks for it (#data). */
+function initialHomeStack(): PageStack {
+  const stack = new PageStack('/');
+  if (location.hash === `#${DATA_ROUTE}`) stack.push(DATA_ROUTE);
+  return stack;
+}
+
+let updateChecked = false;
+
+export function MainScreen() {
+  const s = useS();
+  const music = useMusicPlayer();
+  const controller = music.panelController;
+  const [homeStack] = useState(initialHomeStack);
+  const rootStack = mainNavigatorKey.currentState;
+  const [tab, setTab] = useState(HOME_TAB);
+  const panelVisible = usePanelVisible();
+  const song = useCurrentSong();
+  const showPanel = panelVisible && song !== null;
+
+  const panelOpen = usePanelOpen(controller);
+  const homePages = useStackPages(homeStack);
+  const rootPages = useStackPages(rootStack);
+
+  const pagerRef = useRef<HTMLDivElement>(null);
+  const goToPage = usePager(pagerRef, tab, (page) => {
+    setTab(page);
+    controller.close();
+  });
+
+  // Back presses: one history entry per layer the app shows over the tab.
+  const state = useRef({ rootStack, homeStack, controller, tab });
+  useLayoutEffect(() => {
+    state.current = { rootStack, homeStack, controller, tab };
+  });
+  const binding = useRef<HistoryBinding | null>(null);
+  useEffect(() => {
+    const history = new HistoryBinding(window.history, window, () => {
+      const now = state.current;
+      const action = backAction({
+        rootDepth: now.rootStack.depth,
+        panelExpanded: now.controller.isOpen,
+        tab: now.tab,
+        homeDepth: now.homeStack.depth,
+      });
+      if (action === 'popRoot') now.rootStack.pop();
+      else if (action === 'collapsePanel') now.controller.close();
+      else if (action === 'popHome') now.homeStack.pop();
+    });
+    binding.current = history;
+    const stop = history.start();
+    return () => {
+      stop();
+      binding.current = null;
+    };
+  }, []);
+  useEffect(() => {
+    binding.current?.sync(
+      backDepth({
+        rootDepth: rootPages.length,
+        panelExpanded: panelOpen && showPanel,
+        tab,
+        homeDepth: homePages.length - 1,
+      }),
+    );
+  }, [rootPages.length, panelOpen, showPanel, tab, homePages.length]);
+
+  // Once per run, however often the screen is made.
+  useEffect(() => {
+    if (updateChecked) return;
+    updateChecked = true;
+    void checkUpdate().then((answer) => {
+      if (answer.isUpdate) showUpdate(answer.url);
+    });
+  }, []);
+
+  // The audio stops with the screen.
+  useEffect(() => () => void music.player.stop(), [music]);
+
+  const labels = [s.Home, s.label_favourites, s.label_downloads];
+  return (
+    <div className="lu-main" dir="ltr" inert={rootPages.length > 0}>
+      <div className="lu-main-body" data-panel={showPanel}>
+        <div className="lu-pager" ref={pagerRef}>
+          <DirectionalContent
+            className="lu-tab-page lu-tab-home"
+            inert={tab !== 0}
+            aria-label={labels[0]}
+            role="region"
+          >
+            <StackView
+              stack={homeStack}
+              routes={homeRoutes}
+              fallback={DataPage}
+              className="lu-stack-page"
+            />
+          </DirectionalContent>
+          <DirectionalContent
+            className="lu-tab-page lu-scroll"
+            inert={tab !== 1}
+            aria-label={labels[1]}
+            role="region"
+          >
+            <FavouritesPlaceholder />
+          </DirectionalContent>
+          <DirectionalContent
+            className="lu-tab-page lu-scroll"
+            inert={tab !== 2}
+            aria-label={labels[2]}
+            role="region"
+          >
+            <DownloadsPlaceholder />
+          </DirectionalContent>
+        </div>
+        {showPanel ? (
+          <PlayerPanel
+            controller={controller}
+            label={s.label_now_playing}
+            header={<PanelHeader song={song} onOpen={() => controller.open()} />}
+            screen={<PlayerScreen onClose={() => controller.close()} />}
+          />
+        ) : null}
+      </div>
+      <nav className="lu-bottom-bar" aria-label={s.label_navigation}>
+        {TABS.map((t, i) => (
+          <button
+            key={t.icon}
+            type="button"
+            className="lu-bar-button"
+            aria-label={labels[i]}
+            title={labels[i]}
+            aria-current={tab === i ? 'page' : undefined}
+            onClick={() => goToPage(i)}
+          >
+            <Icon name={tab === i ? t.selected : t.icon} size={26} />
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+/** Whether a screen is pushed over the main screen. */
+export function useRootDepth(): number {
+  const stack = mainNavigatorKey.currentState;
+  return useSyncExternalStore(
+    (listener) => stack.subscribe(listener),
+    () => stack.depth,
+    () => stack.depth,
+  );
+}

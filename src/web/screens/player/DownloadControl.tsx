@@ -1,0 +1,77 @@
+// The full player's download control: a tick once the song is downloaded; a download button
+// before; a progress ring with pause and resume while it downloads.
+
+import type { Track } from '../../../shared/records';
+import { Icon } from '../../components/icons';
+import { useS } from '../../i18n';
+import { DOWNLOAD_MANAGER } from '../../player/holders';
+import { useHolder } from '../../player/StateHolders';
+import { useDownloadView } from './player-state';
+
+const RING = 2 * Math.PI * 15;
+
+export function DownloadControl({ song }: { song: Track }) {
+  const s = useS();
+  const manager = useHolder(DOWNLOAD_MANAGER);
+  const view = useDownloadView(song.videoId);
+  const warn = (error: unknown) => console.warn('download command failed', String(error));
+
+  if (view.kind === 'done') {
+    return (
+      <span className="lu-download lu-download-done" role="img" aria-label={s.label_downloaded}>
+        <Icon name="downloaded" size={32} />
+      </span>
+    );
+  }
+  if (view.kind === 'download') {
+    return (
+      <button
+        type="button"
+        className="lu-icon-button lu-download"
+        aria-label={s.label_download}
+        title={s.label_download}
+        onClick={() => void manager.download(song).catch(warn)}
+      >
+        <Icon name="download" size={32} />
+      </button>
+    );
+  }
+  const label = view.paused ? s.label_resume_download : s.label_pause_download;
+  return (
+    <button
+      type="button"
+      className="lu-icon-button lu-download lu-download-progress"
+      aria-label={label}
+      title={label}
+      aria-disabled={!view.canToggle}
+      data-progress={view.progress ?? ''}
+      onClick={() => {
+        // Until the server has a transfer for it there is nothing to pause.
+        const transfer = manager.getManager(song.videoId);
+        if (!transfer) return;
+        void (transfer.paused ? transfer.resume() : transfer.pause()).catch(warn);
+      }}
+    >
+      <svg
+        className={`lu-ring ${view.progress === null ? 'lu-ring-spinning' : ''}`}
+        viewBox="0 0 36 36"
+        width={40}
+        height={40}
+        aria-hidden="true"
+      >
+        <circle cx="18" cy="18" r="15" className="lu-ring-track" />
+        <circle
+          cx="18"
+          cy="18"
+          r="15"
+          className="lu-ring-value"
+          strokeDasharray={RING}
+          strokeDashoffset={RING * (1 - (view.progress ?? 0.25))}
+        />
+      </svg>
+      <span className="lu-ring-icon">
+        <Icon name={view.paused ? 'play' : 'pause'} size={18} />
+      </span>
+    </button>
+  );
+}

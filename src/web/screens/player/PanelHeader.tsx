@@ -1,0 +1,62 @@
+// The collapsed player bar: the song's artwork, title and first artist, play/pause and next, and
+// a thin progress line along its top. A press on the song opens the full player.
+
+import type { Track } from '../../../shared/records';
+import { mediaArtRoute } from '../../../shared/protocol';
+import { Icon } from '../../components/icons';
+import { DirectionalContent, useS } from '../../i18n';
+import { useDuration, usePlayerCommands, usePosition } from '../../player/player-hooks';
+import { PlayPauseButton } from './PlayPauseButton';
+import { progressLine, toMillis } from './player-view';
+import { SongArt } from './SongArt';
+
+/** The bar's artwork: the downloaded file when the song has one, else its first thumbnail. */
+export function headerArt(song: Track): string | null {
+  if (song.art) return mediaArtRoute(song.videoId);
+  return song.thumbnails[0]?.url ?? null;
+}
+
+export function PanelHeader({ song, onOpen }: { song: Track; onOpen: () => void }) {
+  const s = useS();
+  const commands = usePlayerCommands();
+  const artist = song.artists[0]?.name;
+  return (
+    <DirectionalContent className="lu-header" data-video-id={song.videoId}>
+      <ProgressLine />
+      <div className="lu-header-row">
+        <button
+          type="button"
+          className="lu-header-song"
+          data-panel-toggle=""
+          aria-label={`${s.label_expand_player}: ${song.title}`}
+          onClick={onOpen}
+        >
+          <SongArt src={headerArt(song)} size={54} className="lu-header-art" />
+          <span className="lu-header-text">
+            <span className="lu-header-title">{song.title}</span>
+            {artist ? <span className="lu-header-artist">{artist}</span> : null}
+          </span>
+        </button>
+        <PlayPauseButton className="lu-icon-button lu-header-play" size={30} />
+        <button
+          type="button"
+          className="lu-icon-button"
+          aria-label={s.label_next}
+          title={s.label_next}
+          onClick={() => commands.next.run()}
+        >
+          <Icon name="next" size={28} />
+        </button>
+      </div>
+    </DirectionalContent>
+  );
+}
+
+function ProgressLine() {
+  const value = progressLine(toMillis(usePosition()), toMillis(useDuration()));
+  return (
+    <div className="lu-header-progress" aria-hidden="true">
+      <div className="lu-header-progress-value" style={{ transform: `scaleX(${value})` }} />
+    </div>
+  );
+}

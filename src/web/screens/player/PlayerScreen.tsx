@@ -1,0 +1,193 @@
+// The full player: large artwork, the song with its favourite button, the seek bar, the
+// transport row (shuffle, previous, play/pause, next, loop), and the queue and download controls.
+// On a wide window the queue stands beside it instead of opening as a sheet. It always runs
+// left to right, whatever the page's direction.
+
+import { useState } from 'react';
+import type { Track } from '../../../shared/records';
+import type { StoreMap } from '../../../shared/values';
+import { Icon } from '../../components/icons';
+import { useS } from '../../i18n';
+import { useCollectionsMirror, useCollectionValue } from '../../state/CollectionsProvider';
+import {
+  useCurrentSong,
+  useLoopMode,
+  usePlayerCommands,
+  useShuffleMode,
+} from '../../player/player-hooks';
+import { mediaArtRoute } from '../../../shared/protocol';
+import { QueueScreen, QueueSheet } from '../queue/QueueScreen';
+import { DownloadControl } from './DownloadControl';
+import { MusicSlider } from './MusicSlider';
+import { PlayPauseButton } from './PlayPauseButton';
+import { useFavourite, useMediaQuery, WIDE_LAYOUT } from './player-state';
+import { SongArt } from './SongArt';
+import './player.css';
+
+/** The companion's large artwork of a video, through this server. */
+export function companionArt(videoId: string): string {
+  return `/companion/thumb/hd?id=${encodeURIComponent(videoId)}`;
+}
+
+export function PlayerScreen({ onClose }: { onClose: () => void }) {
+  const s = useS();
+  const song = useCurrentSong();
+  const wide = useMediaQuery(WIDE_LAYOUT);
+  const [queueOpen, setQueueOpen] = useState(false);
+  const [sideQueue, setSideQueue] = useState(true);
+  if (!song) return <div className="lu-player lu-player-empty" />;
+  return (
+    <div className="lu-player" dir="ltr" data-wide={wide}>
+      <div className="lu-player-main">
+        <div className="lu-player-top">
+          <button
+            type="button"
+            className="lu-icon-button"
+            data-panel-toggle=""
+            aria-label={s.label_collapse_player}
+            title={s.label_collapse_player}
+            onClick={onClose}
+          >
+            <Icon name="chevronDown" size={28} />
+          </button>
+          <span className="lu-player-caption">{s.label_now_playing}</span>
+          <span className="lu-player-top-spacer" />
+        </div>
+        <div className="lu-player-blocks">
+          <PlayerArt song={song} />
+          <SongBlock song={song} />
+          <Transport />
+          <div className="lu-player-bottom">
+            <button
+              type="button"
+              className="lu-icon-button"
+              aria-label={s.label_queue}
+              title={s.label_queue}
+              aria-expanded={wide ? sideQueue : queueOpen}
+              onClick={() => (wide ? setSideQueue((v) => !v) : setQueueOpen(true))}
+            >
+              <Icon name="queue" size={30} />
+            </button>
+            <DownloadControl song={song} />
+          </div>
+        </div>
+      </div>
+      {wide && sideQueue ? (
+        <aside className="lu-player-side" aria-label={s.label_queue}>
+          <QueueScreen />
+        </aside>
+      ) : null}
+      {!wide && queueOpen ? <QueueSheet onClose={() => setQueueOpen(false)} /> : null}
+    </div>
+  );
+}
+
+function PlayerArt({ song }: { song: Track }) {
+  const record = useCollectionValue('downloads', song.videoId) as StoreMap | undefined;
+  const local =
+    record && typeof record === 'object' && typeof record.art === 'string' && record.art;
+  return (
+    <div className="lu-player-art-box">
+      <SongArt
+        src={local ? mediaArtRoute(song.videoId) : companionArt(song.videoId)}
+        className="lu-player-art"
+      />
+    </div>
+  );
+}
+
+function SongBlock({ song }: { song: Track }) {
+  const names = song.artists.map((a) => a.name).join(', ');
+  return (
+    <div className="lu-player-song">
+      <div className="lu-player-song-row">
+        <div className="lu-player-song-text">
+          <h2 className="lu-player-title">{song.title}</h2>
+          {names ? <p className="lu-player-artists">{names}</p> : null}
+        </div>
+        <FavouriteButton song={song} />
+      </div>
+      <MusicSlider />
+    </div>
+  );
+}
+
+function FavouriteButton({ song }: { song: Track }) {
+  const s = useS();
+  const mirror = useCollectionsMirror();
+  const favourite = useFavourite(song) !== undefined;
+  const label = favourite ? s.Remove_from_favorites : s.Add_to_favorites;
+  const toggle = () => {
+    const write = favourite
+      ? mirror.delete('myfavourites', song.videoId)
+      : mirror.put('myfavourites', song.videoId, { ...song.toMap(), timeStamp: Date.now() });
+    write.catch((error: unknown) => console.warn('favourite not changed', String(error)));
+  };
+  return (
+    <button
+      type="button"
+      className="lu-icon-button lu-round"
+      aria-pressed={favourite}
+      aria-label={s.label_favourites}
+      title={label}
+      data-on={favourite}
+      onClick={toggle}
+    >
+      <Icon name={favourite ? 'heartFilled' : 'heart'} size={24} />
+    </button>
+  );
+}
+
+function Transport() {
+  const s = useS();
+  const commands = usePlayerCommands();
+  const shuffle = useShuffleMode();
+  const loop = useLoopMode() === 'one';
+  return (
+    <div className="lu-transport">
+      <button
+        type="button"
+        className="lu-icon-button lu-round lu-slot-2"
+        aria-label={s.label_shuffle}
+        title={s.label_shuffle}
+        aria-pressed={shuffle}
+        data-on={shuffle}
+        onClick={() => commands.toggleShuffle.run()}
+      >
+        <Icon name="shuffle" size={30} />
+      </button>
+      <button
+        type="button"
+        className="lu-icon-button lu-slot-2"
+        aria-label={s.label_previous}
+        title={s.label_previous}
+        onClick={() => commands.previous.run()}
+      >
+        <Icon name="previous" size={30} />
+      </button>
+      <span className="lu-slot-3">
+        <PlayPauseButton className="lu-play-circle" size={35} />
+      </span>
+      <button
+        type="button"
+        className="lu-icon-button lu-slot-2"
+        aria-label={s.label_next}
+        title={s.label_next}
+        onClick={() => commands.next.run()}
+      >
+        <Icon name="next" size={30} />
+      </button>
+      <button
+        type="button"
+        className="lu-icon-button lu-round lu-slot-2"
+        aria-label={s.label_repeat_one}
+        title={s.label_repeat_one}
+        aria-pressed={loop}
+        data-on={loop}
+        onClick={() => commands.toggleLoop.run()}
+      >
+        <Icon name={loop ? 'repeatOne' : 'repeat'} size={30} />
+      </button>
+    </div>
+  );
+}

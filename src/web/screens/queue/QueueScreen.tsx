@@ -1,0 +1,393 @@
+// The play queue: one row per queued song in queue order, the current one marked on its artwork.
+// A press plays from that row; the handle reorders (pointer, touch or keyboard); a swipe from the
+// end edge, or the remove button, takes a row out. The list draws only the rows in view, so a
+// queue of thousands scrolls as lightly as one of ten.
+
+import {
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type Modifier,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import { Track } from '../../../shared/records';
+import { mediaArtRoute } from '../../../shared/protocol';
+import type { QueueEntry } from '../../audio/queue-player';
+import { Icon } from '../../components/icons';
+import { DirectionalContent, useS, useTextDirection } from '../../i18n';
+import type { MediaItem } from '../../player/media-item';
+import { useCurrentIndex, useMusicPlayer, useQueueEntries } from '../../player/player-hooks';
+import { SongArt } from '../player/SongArt';
+import { gapOfDrop, moveTarget } from './queue-move';
+import './queue.css';
+
+/** Row height, in CSS pixels. */
+const ROW = 64;
+/** How far a row must be swiped, as a share of its width, to be removed. */
+const REMOVE_AT = 0.35;
+
+const onlyVertical: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+
+interface Row {
+  readonly id: string;
+  readonly entry: QueueEntry<MediaItem>;
+  readonly song: Track | null;
+}
+
+/** The queue's art for a row: the downloaded file, else the song's first thumbnail. */
+function rowArt(song: Track | null, entry: QueueEntry<MediaItem>): string | null {
+  if (song?.art) return mediaArtRoute(song.videoId);
+  return song?.thumbnails[0]?.url ?? entry.tag.artUri;
+}
+
+function readSong(entry: QueueEntry<MediaItem>): Track | null {
+  try {
+    return Track.fromMap(entry.tag.extras);
+  } catch {
+    return null;
+  }
+}
+
+export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
+  const s = useS();
+  const music = useMusicPlayer();
+  const entries = useQueueEntries();
+  const current = useCurrentIndex();
+  const direction = useTextDirection();
+  const scroller = useRef<HTMLDivElement>(null);
+
+  // Rows of the entries as they are; a Track is read once per entry.
+  const cache = useRef(new Map<number, Track | null>());
+  const rows = useMemo<Row[]>(() => {
+    const next = new Map<number, Track | null>();
+    const made = entries.map((entry) => {
+      const song = cache.current.has(entry.id) ? cache.current.get(entry.id)! : readSong(entry);
+      next.set(entry.id, song);
+      return { id: String(entry.id), entry, song };
+    });
+    cache.current = next;
+    return made;
+  }, [entries]);
+  const ids = useMemo(() => rows.map((r) => r.id), [rows]);
+
+  // The virtualizer hands back fresh functions on each render; nothing here memoises them.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW,
+    overscan: 8,
+    getItemKey: (index) => rows[index]?.id ?? index,
+  });
+
+  // Open on the song that plays.
+  useEffect(() => {
+    if (current !== null && current > 0) virtualizer.scrollToIndex(current, { align: 'center' });
+    // Only when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const sensors = useSensors(
+    useSensor(PointerSensor),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+
+  const dragEnd = (event: DragEndEvent) => {
+    const over = event.over;
+    if (!over || over.id === event.active.id) return;
+    const from = ids.indexOf(String(event.active.id));
+    const to = ids.indexOf(String(over.id));
+    if (from < 0 || to < 0) return;
+    void music.moveTo(from, moveTarget(from, gapOfDrop(from, to)));
+  };
+
+  const play = (index: number) => {
+    void music.player.seek(0, index).then(() => music.player.play());
+  };
+
+  return (
+    <DirectionalContent as="section" className="lu-queue" aria-label={s.label_queue}>
+      <h2 className="lu-queue-title">{s.label_queue}</h2>
+      <div className="lu-queue-scroll" ref={scroller}>
+        {rows.length === 0 ? (
+          <p className="lu-queue-empty">{s.Nothing_Here}</p>
+        ) : (
+          <DndContext
+            sensors={sensors}
+            collisionDetection={closestCenter}
+            modifiers={[onlyVertical]}
+            onDragEnd={dragEnd}
+            accessibility={{ container: document.body }}
+          >
+            <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+              <ul
+                className="lu-queue-list"
+                style={{ blockSize: virtualizer.getTotalSize() }}
+                aria-label={s.label_queue}
+              >
+                {virtualizer.getVirtualItems().map((item) => {
+                  const row = rows[item.index]!;
+                  return (
+                    <QueueRow
+                      key={row.id}
+                      row={row}
+                      index={item.index}
+                      top={item.start}
+                      current={item.index === current}
+                      rtl={direction === 'rtl'}
+                      autoFocus={autoFocus && item.index === (current ?? 0)}
+                      onPlay={() => play(item.index)}
+                      onRemove={() => void music.removeAt(item.index)}
+                    />
+                  );
+                })}
+              </ul>
+            </SortableContext>
+          </DndContext>
+        )}
+      </div>
+    </DirectionalContent>
+  );
+}
+
+function QueueRow({
+  row,
+  index,
+  top,
+  current,
+  rtl,
+  autoFocus,
+  onPlay,
+  onRemove,
+}: {
+  row: Row;
+  index: number;
+  top: number;
+  current: boolean;
+  rtl: boolean;
+  autoFocus: boolean;
+  onPlay: () => void;
+  onRemove: () => void;
+}) {
+  const s = useS();
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({ id: row.id });
+  const swipe = useSwipeToRemove(rtl, onRemove);
+  const title = row.song?.title ?? row.entry.tag.title;
+  const artists = row.song
+    ? row.song.artists.map((a) => a.name).join(', ')
+    : (row.entry.tag.artist ?? '');
+  return (
+    <li
+      ref={setNodeRef}
+      className="lu-queue-row"
+      data-current={current}
+      data-dragging={isDragging}
+      data-index={index}
+      style={{
+        insetBlockStart: top,
+        transform: transform ? `translate3d(0, ${transform.y}px, 0)` : undefined,
+        transition,
+      }}
+    >
+      <div className="lu-queue-remove-bg" aria-hidden="true" data-shown={swipe.offset !== 0}>
+        <span>{s.Remove_from_Queue}</span>
+      </div>
+      <div
+        className="lu-queue-row-face"
+        style={{ transform: swipe.offset ? `translateX(${swipe.offset}px)` : undefined }}
+        data-leaving={swipe.leaving}
+        {...swipe.handlers}
+      >
+        <button
+          type="button"
+          className="lu-queue-play"
+          aria-current={current ? 'true' : undefined}
+          autoFocus={autoFocus}
+          onClick={() => {
+            if (!swipe.consumeSwiped()) onPlay();
+          }}
+        >
+          <span className="lu-queue-art-box">
+            <SongArt src={rowArt(row.song, row.entry)} size={50} className="lu-queue-art" />
+            {current ? (
+              <span className="lu-queue-now" role="img" aria-label={s.label_now_playing}>
+                <Icon name="musicNote" size={24} />
+              </span>
+            ) : null}
+          </span>
+          <span className="lu-queue-text">
+            <span className="lu-queue-song-title">{title}</span>
+            {artists ? <span className="lu-queue-artists">{artists}</span> : null}
+          </span>
+        </button>
+        <button
+          type="button"
+          className="lu-icon-button lu-queue-remove"
+          aria-label={`${s.label_remove}: ${title}`}
+          title={s.Remove_from_Queue}
+          onClick={onRemove}
+        >
+          <Icon name="remove" size={20} />
+        </button>
+        <button
+          type="button"
+          ref={setActivatorNodeRef}
+          className="lu-icon-button lu-queue-handle"
+          {...attributes}
+          {...listeners}
+          aria-label={`${s.label_reorder}: ${title}`}
+        >
+          <Icon name="dragHandle" size={22} />
+        </button>
+      </div>
+    </li>
+  );
+}
+
+/**
+ * A row's swipe from the end edge toward the start (leftward in a left-to-right layout, the only
+ * way it goes): the row follows the finger over the red "Remove from Queue" background and leaves
+ * once let go far enough.
+ */
+function useSwipeToRemove(rtl: boolean, onRemove: () => void) {
+  const [offset, setOffset] = useState(0);
+  const [leaving, setLeaving] = useState(false);
+  const start = useRef<{
+    x: number;
+    y: number;
+    id: number;
+    width: number;
+    swiping: boolean;
+  } | null>(null);
+  const swiped = useRef(false);
+  const sign = rtl ? 1 : -1;
+
+  const handlers = {
+    onPointerDown(event: ReactPointerEvent<HTMLDivElement>) {
+      if (event.button !== 0 || leaving) return;
+      const target = event.target as HTMLElement;
+      if (target.closest('.lu-queue-handle, .lu-queue-remove')) return;
+      start.current = {
+        x: event.clientX,
+        y: event.clientY,
+        id: event.pointerId,
+        width: event.currentTarget.offsetWidth,
+        swiping: false,
+      };
+    },
+    onPointerMove(event: ReactPointerEvent<HTMLDivElement>) {
+      const s = start.current;
+      if (!s || s.id !== event.pointerId) return;
+      const dx = event.clientX - s.x;
+      const dy = event.clientY - s.y;
+      if (!s.swiping) {
+        if (Math.abs(dx) < 10 || Math.abs(dx) < Math.abs(dy)) {
+          if (Math.abs(dy) > 10) start.current = null;
+          return;
+        }
+        s.swiping = true;
+        event.currentTarget.setPointerCapture(event.pointerId);
+      }
+      // Only toward the start edge.
+      setOffset(sign * Math.max(0, sign * dx));
+    },
+    onPointerUp(event: ReactPointerEvent<HTMLDivElement>) {
+      const s = start.current;
+      start.current = null;
+      if (!s || !s.swiping) return;
+      swiped.current = true;
+      const travelled = Math.abs(event.clientX - s.x);
+      if (sign * (event.clientX - s.x) > 0 && travelled >= s.width * REMOVE_AT) {
+        setLeaving(true);
+        setOffset(sign * s.width);
+        window.setTimeout(onRemove, 180);
+      } else {
+        setOffset(0);
+      }
+    },
+    onPointerCancel() {
+      start.current = null;
+      setOffset(0);
+    },
+  };
+  return {
+    offset,
+    leaving,
+    handlers,
+    /** Whether the click that follows a swipe is the swipe's own, and not a press. */
+    consumeSwiped() {
+      const was = swiped.current;
+      swiped.current = false;
+      return was;
+    },
+  };
+}
+
+/** The queue as a sheet from the bottom of the page, over the full player. */
+export function QueueSheet({ onClose }: { onClose: () => void }) {
+  const s = useS();
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    const before = document.activeElement as HTMLElement | null;
+    dialog.showModal();
+    return () => {
+      dialog.close();
+      if (before?.isConnected) before.focus();
+    };
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      className="lu-sheet"
+      aria-label={s.label_queue}
+      onCancel={(event) => {
+        event.preventDefault();
+        onClose();
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div className="lu-sheet-body">
+        <div className="lu-sheet-grip" aria-hidden="true" />
+        <button
+          type="button"
+          className="lu-icon-button lu-sheet-close"
+          aria-label={s.label_close}
+          title={s.label_close}
+          onClick={onClose}
+        >
+          <Icon name="close" size={22} />
+        </button>
+        <QueueScreen autoFocus />
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,175 @@
+// The collapsible player panel: a 70-high bar above the bottom bar that opens to the full height
+// of the page area. It follows vertical drags and settles open or collapsed when let go (300 ms,
+// easing out), a tap where no control takes it toggles it, and the player's panel controller
+// moves it. Its two faces cross-fade with how far it is open.
+
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import type { PanelController } from '../player/panel-controller';
+import { dragFraction, isTap, isVerticalDrag, settleFraction } from './panel-drag';
+import './panel.css';
+
+export const COLLAPSED_HEIGHT = 70;
+
+/** Elements that keep their own presses: a drag or a tap that starts on them is theirs. */
+const OWN_PRESSES =
+  'input, a, select, textarea, dialog, [data-no-drag], button:not([data-panel-toggle])';
+
+interface Drag {
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
+  readonly start: number;
+  dragging: boolean;
+  fraction: number;
+  /** The last two samples, for the release velocity. */
+  last: { y: number; t: number };
+  prev: { y: number; t: number };
+}
+
+export function usePanelOpen(controller: PanelController): boolean {
+  const subscribe = useCallback(
+    (listener: () => void) => controller.subscribe(listener),
+    [controller],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => controller.isOpen,
+    () => controller.isOpen,
+  );
+}
+
+export function PlayerPanel({
+  controller,
+  header,
+  screen,
+  label,
+}: {
+  controller: PanelController;
+  header: ReactNode;
+  screen: ReactNode;
+  label: string;
+}) {
+  const open = usePanelOpen(controller);
+  const ref = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const swallowClick = useRef(false);
+  const [dragging, setDragging] = useState(false);
+
+  const show = (fraction: number) => ref.current?.style.setProperty('--lu-p', String(fraction));
+
+  useLayoutEffect(() => {
+    if (!dragging) show(open ? 1 : 0);
+  }, [open, dragging]);
+
+  // Escape closes the open panel, unless a dialog over it takes the key.
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (document.querySelector('dialog[open]')) return;
+      controller.close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open, controller]);
+
+  const travel = () => Math.max(0, (ref.current?.offsetHeight ?? 0) - COLLAPSED_HEIGHT);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (!event.isPrimary || event.button !== 0) return;
+    if ((event.target as Element).closest(OWN_PRESSES)) return;
+    const sample = { y: event.clientY, t: event.timeStamp };
+    drag.current = {
+      id: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      start: open ? 1 : 0,
+      dragging: false,
+      fraction: open ? 1 : 0,
+      last: sample,
+      prev: sample,
+    };
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== event.pointerId) return;
+    const dx = event.clientX - d.x;
+    const dy = event.clientY - d.y;
+    if (!d.dragging) {
+      if (!isVerticalDrag(dx, dy)) return;
+      d.dragging = true;
+      setDragging(true);
+      event.currentTarget.setPointerCapture(event.pointerId);
+    }
+    d.prev = d.last;
+    d.last = { y: event.clientY, t: event.timeStamp };
+    d.fraction = dragFraction(d.start, dy, travel());
+    show(d.fraction);
+  };
+
+  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || d.id !== event.pointerId) return;
+    if (d.dragging) {
+      const dt = d.last.t - d.prev.t;
+      const velocity = dt > 0 ? (d.last.y - d.prev.y) / dt : 0;
+      // The press ended a drag: the click that follows is not a tap on what lies under it.
+      swallowClick.current = true;
+      setDragging(false);
+      if (settleFraction(d.fraction, velocity) === 1) controller.open();
+      else controller.close();
+      return;
+    }
+    const target = event.target as Element;
+    if (
+      isTap(event.clientX - d.x, event.clientY - d.y) &&
+      !target.closest('button, [role=button]')
+    ) {
+      if (open) controller.close();
+      else controller.open();
+    }
+  };
+
+  const onPointerCancel = () => {
+    drag.current = null;
+    setDragging(false);
+  };
+
+  return (
+    <section
+      ref={ref}
+      className="lu-panel"
+      aria-label={label}
+      data-open={open}
+      data-dragging={dragging}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onClickCapture={(event) => {
+        if (!swallowClick.current) return;
+        swallowClick.current = false;
+        event.preventDefault();
+        event.stopPropagation();
+      }}
+    >
+      <div className="lu-panel-screen" inert={!open && !dragging}>
+        {screen}
+      </div>
+      <div className="lu-panel-header" inert={open && !dragging}>
+        {header}
+      </div>
+    </section>
+  );
+}
