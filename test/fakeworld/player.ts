@@ -39,6 +39,8 @@ export interface FakeAudioFormat {
   audioTrack?: { id: string; displayName?: string; audioIsDefault: boolean };
   /** Hide the address in a signatureCipher even for the visionOS client. */
   cipher?: boolean;
+  /** The format's "loudnessDb" (6.88 when absent, as recorded); null leaves it out. */
+  loudnessDb?: number | null;
 }
 
 export interface FakeVideo {
@@ -66,7 +68,7 @@ function audioFormat(format: FakeAudioFormat): Json {
     approxDurationMs: '207981',
     audioSampleRate: mimeType.includes('opus') ? '48000' : '44100',
     audioChannels: 2,
-    loudnessDb: 6.88,
+    ...(format.loudnessDb === null ? {} : { loudnessDb: format.loudnessDb ?? 6.88 }),
     ...(format.isDrc ? { isDrc: true } : {}),
     ...(format.xtags ? { xtags: format.xtags } : {}),
     ...(format.audioTrack ? { audioTrack: format.audioTrack } : {}),
