@@ -1,9 +1,7 @@
 // Catalogue benchmark: how long our parsers take over each recorded reply, against youtubei.js's
 // generic parser (Parser.parseResponse) on the same decoded reply in the same run. Prints the
-// figures and ratios; it asserts nothing. Needs ../shared/fixtures beside the project.
+// figures and ratios; it asserts nothing. Reads the recorded replies in test/fixtures/recorded/.
 
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { Parser } from 'youtubei.js';
 import { parsePlaylistReply } from '../src/server/catalogue/playlist-parser';
 import { parseSearchReply } from '../src/server/catalogue/search-parser';
@@ -11,8 +9,7 @@ import { parseAlbumReply } from '../src/server/companion/album-parser';
 import { parseArtistReply } from '../src/server/companion/artist-parser';
 import { parseWatchPlaylist } from '../src/server/companion/watch-parser';
 import { readMusicHome } from '../src/server/home/home-page';
-
-const fixtures = fileURLToPath(new URL('../../shared/fixtures/', import.meta.url));
+import { readRecordedJson } from '../test/support/recordings';
 
 type Reply = Record<string, unknown>;
 
@@ -103,13 +100,9 @@ function timeOf(fn: () => unknown): number {
 
 export async function benchCatalogue(): Promise<void> {
   console.log('## catalogue parsers (median per reply)');
-  if (!existsSync(fixtures)) {
-    console.log(`  skipped: no recorded replies at ${fixtures}`);
-    return;
-  }
   const quiet = console.warn;
   for (const c of cases) {
-    const reply = JSON.parse(readFileSync(fixtures + c.file, 'utf8')) as Reply;
+    const reply = readRecordedJson<Reply>(c.file);
     const ours = timeOf(() => c.ours(reply));
     let line = `  ${c.name.padEnd(28)} ours ${ours.toFixed(0).padStart(6)} µs`;
     if (c.theirs) {

@@ -4,10 +4,10 @@
 // resolved again when the queue reaches its song, an entry whose address could not be found is
 // found once the player reaches it, and the media session shows the song.
 
-import { existsSync, readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PLAYER_PATH } from '../fakeworld/player';
+import { readRecorded } from '../support/recordings';
 import { buildWeb, launchBrowser, startTestServer, type TestServer } from './support';
 
 /** What the tests use of window.lunora (see src/web/player/holders.ts). */
@@ -170,14 +170,9 @@ function session(): Promise<SessionView | null> {
   });
 }
 
-const RADIO = new URL(
-  '../../../shared/fixtures/next/2022-11_radio_track.reply.json',
-  import.meta.url,
-);
-
 /** The radio of a recorded song, its artwork moved to the world so nothing leaves the machine. */
 function recordedRadio(): { head: string; body: unknown } {
-  const text = readFileSync(RADIO, 'utf8').replace(
+  const text = readRecorded('next/2022-11_radio_track.reply.json').replace(
     /https:\/\/(?:i\.ytimg\.com|lh3\.googleusercontent\.com|yt3\.ggpht\.com|yt3\.googleusercontent\.com)/g,
     `${server.world.url}/nowhere`,
   );
@@ -185,50 +180,46 @@ function recordedRadio(): { head: string; body: unknown } {
 }
 
 describe('playback in the browser', () => {
-  // The related songs are the recorded radio beside the project.
-  it.skipIf(!existsSync(RADIO))(
-    'a song added with addNew plays, with its related songs queued and the media session set',
-    async () => {
-      const radio = recordedRadio();
-      server.world.music.answer('next', { status: 200, body: radio.body });
-      video(radio.head, 30);
+  it('a song added with addNew plays, with its related songs queued and the media session set', async () => {
+    const radio = recordedRadio();
+    server.world.music.answer('next', { status: 200, body: radio.body });
+    video(radio.head, 30);
 
-      await page.evaluate(async (map) => {
-        const { player, Track } = (globalThis as unknown as { lunora: PageLunora }).lunora;
-        await player.addNew(Track.fromMap(map));
-      }, songMap(radio.head));
+    await page.evaluate(async (map) => {
+      const { player, Track } = (globalThis as unknown as { lunora: PageLunora }).lunora;
+      await player.addNew(Track.fromMap(map));
+    }, songMap(radio.head));
 
-      const first = await soundsAt(radio.head);
-      expect(first.index).toBe(0);
-      await expect.poll(async () => (await now()).currentTime).toBeGreaterThan(first.currentTime);
-      // The related songs follow it, the song itself not again.
-      await expect.poll(async () => (await now()).ids.length, { timeout: 15_000 }).toBe(10);
-      const { ids } = await now();
-      expect(ids[0]).toBe(radio.head);
-      expect(new Set(ids).size).toBe(10);
+    const first = await soundsAt(radio.head);
+    expect(first.index).toBe(0);
+    await expect.poll(async () => (await now()).currentTime).toBeGreaterThan(first.currentTime);
+    // The related songs follow it, the song itself not again.
+    await expect.poll(async () => (await now()).ids.length, { timeout: 15_000 }).toBe(10);
+    const { ids } = await now();
+    expect(ids[0]).toBe(radio.head);
+    expect(new Set(ids).size).toBe(10);
 
-      await expect.poll(session).toMatchObject({
-        title: `Song ${radio.head}`,
-        album: `Album ${radio.head}`,
-        artwork: [`${server.world.url}/images/vi/${radio.head}/hqdefault.jpg`],
-        state: 'playing',
-      });
-      // The companion's first song brought fuller credits; the media item keeps the tapped ones.
-      expect((await session())?.artist).toBe(`Singer ${radio.head}, Band`);
+    await expect.poll(session).toMatchObject({
+      title: `Song ${radio.head}`,
+      album: `Album ${radio.head}`,
+      artwork: [`${server.world.url}/images/vi/${radio.head}/hqdefault.jpg`],
+      state: 'playing',
+    });
+    // The companion's first song brought fuller credits; the media item keeps the tapped ones.
+    expect((await session())?.artist).toBe(`Singer ${radio.head}, Band`);
 
-      const bar = page.getByRole('region', { name: 'Player' });
-      await expect
-        .poll(() => bar.locator('.player-bar-title').textContent())
-        .toBe(`Song ${radio.head}`);
-      // The play/pause shortcut and the bar's button run the same command.
-      await page.keyboard.press('Space');
-      await expect.poll(async () => (await now()).paused).toBe(true);
-      await expect.poll(async () => (await session())?.state).toBe('paused');
-      await bar.getByRole('button', { name: 'Play' }).click();
-      await expect.poll(async () => (await now()).paused).toBe(false);
-      expect(problems).toEqual([]);
-    },
-  );
+    const bar = page.getByRole('region', { name: 'Player' });
+    await expect
+      .poll(() => bar.locator('.player-bar-title').textContent())
+      .toBe(`Song ${radio.head}`);
+    // The play/pause shortcut and the bar's button run the same command.
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await now()).paused).toBe(true);
+    await expect.poll(async () => (await session())?.state).toBe('paused');
+    await bar.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(async () => (await now()).paused).toBe(false);
+    expect(problems).toEqual([]);
+  });
 
   it('seeks far into a long song through a ranged request', async () => {
     // Ten minutes of sound: far more than the browser fetches ahead.

@@ -1,20 +1,17 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { readRecorded } from '../../../test/support/recordings';
 import { Track } from '../../shared/records';
 import { parseAlbumReply } from './album-parser';
 import { albumReply, creditRuns, listItem, thumbs } from './replies.fixture';
 
-const DIR = fileURLToPath(new URL('../../../../shared/fixtures/album/', import.meta.url));
 const ALBUM_ID = 'MPREb_Tr9YVfRfip1';
 
 const XXX = { name: 'XXXTENTACION', id: 'UCnAcxgRZ065f_eXK1o85c1w' };
 
-describe.skipIf(!existsSync(DIR))('album parser - recorded reply', () => {
-  const text = () => readFileSync(`${DIR}2026-05_album.reply.json`, 'utf8');
-  // Read only when the recordings are there: a skipped suite's body still runs.
-  const reply = (existsSync(DIR) ? JSON.parse(text()) : {}) as Record<string, unknown>;
-  const album = existsSync(DIR) ? parseAlbumReply(reply, ALBUM_ID) : {};
+describe('album parser - recorded reply', () => {
+  const text = () => readRecorded('album/2026-05_album.reply.json');
+  const reply = JSON.parse(text()) as Record<string, unknown>;
+  const album = parseAlbumReply(reply, ALBUM_ID);
   const tracks = album.tracks as Record<string, unknown>[];
 
   it('reads the header: title, artwork, performer, year, counts and description', () => {

@@ -1,18 +1,14 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { readRecordedJson } from '../../../test/support/recordings';
 import { Track } from '../../shared/records';
 import { parseArtistReply } from './artist-parser';
 import { artistReply, thumbs } from './replies.fixture';
 
-const DIR = fileURLToPath(new URL('../../../../shared/fixtures/artist/', import.meta.url));
-
 const MIKU = { name: 'Hatsune Miku', id: 'UCR29q3hGlpPRDrR1bk_8XqQ' };
 const SUISEI = { name: 'Hoshimachi Suisei', id: 'UCrzT1p8gn0hQTBeMA6e2YiA' };
 
-describe.skipIf(!existsSync(DIR))('artist parser - recorded replies', () => {
-  const read = (name: string) =>
-    JSON.parse(readFileSync(`${DIR}${name}.reply.json`, 'utf8')) as Record<string, unknown>;
+describe('artist parser - recorded replies', () => {
+  const read = (name: string) => readRecordedJson(`artist/${name}.reply.json`);
 
   it.each([
     {

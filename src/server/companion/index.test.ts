@@ -1,11 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closedPortUrl, FakeWorld } from '../../../test/fakeworld';
 import { CENTRE_COLOUR, type Colour } from '../../../test/fakeworld/images';
+import { readRecordedJson } from '../../../test/support/recordings';
 import { tempDir } from '../../../test/support/temp-dir';
 import { loadConfig, type Config } from '../config';
 import { buildApp } from '../http/app';
@@ -13,8 +12,6 @@ import { MemoryLog } from '../log';
 import { Store } from '../store';
 import { registerCompanion } from './index';
 import { albumReply, artistReply, nextReply, panelVideo, thumbs } from './replies.fixture';
-
-const FIXTURES = fileURLToPath(new URL('../../../../shared/fixtures/', import.meta.url));
 
 let world: FakeWorld;
 let store: Store;
@@ -422,33 +419,29 @@ describe('companion - album, artist and related songs', () => {
   });
 });
 
-describe.skipIf(!existsSync(`${FIXTURES}album`) || !existsSync(`${FIXTURES}next`))(
-  'companion - recorded replies through the routes',
-  () => {
-    const recorded = (path: string) =>
-      JSON.parse(readFileSync(`${FIXTURES}${path}`, 'utf8')) as unknown;
+describe('companion - recorded replies through the routes', () => {
+  const recorded = (path: string) => readRecordedJson(path);
 
-    it('album and related songs', async () => {
-      world.music.answer('browse', {
-        status: 200,
-        body: recorded('album/2026-05_album.reply.json'),
-      });
-      world.music.answer('next', {
-        status: 200,
-        body: recorded('next/2022-11_radio_track.reply.json'),
-      });
-      const { get } = await companion();
-      const album = (await get('/companion/album?id=MPREb_Tr9YVfRfip1')).json();
-      expect(album).toMatchObject({ title: '17', trackCount: 11 });
-      expect(album.tracks[4]).toMatchObject({ title: 'Revenge', videoId: 'CD_tD26E7k0' });
-      const related = (
-        await get('/companion/searchwatchplaylist?videoId=hh5GKVa8VtM&limit=3')
-      ).json();
-      expect(related.tracks.map((t: { title: string }) => t.title)).toEqual([
-        'LOVE DIVE (LOVE DIVE)',
-        'Fine',
-        'FOREVER 1',
-      ]);
+  it('album and related songs', async () => {
+    world.music.answer('browse', {
+      status: 200,
+      body: recorded('album/2026-05_album.reply.json'),
     });
-  },
-);
+    world.music.answer('next', {
+      status: 200,
+      body: recorded('next/2022-11_radio_track.reply.json'),
+    });
+    const { get } = await companion();
+    const album = (await get('/companion/album?id=MPREb_Tr9YVfRfip1')).json();
+    expect(album).toMatchObject({ title: '17', trackCount: 11 });
+    expect(album.tracks[4]).toMatchObject({ title: 'Revenge', videoId: 'CD_tD26E7k0' });
+    const related = (
+      await get('/companion/searchwatchplaylist?videoId=hh5GKVa8VtM&limit=3')
+    ).json();
+    expect(related.tracks.map((t: { title: string }) => t.title)).toEqual([
+      'LOVE DIVE (LOVE DIVE)',
+      'Fine',
+      'FOREVER 1',
+    ]);
+  });
+});

@@ -1,20 +1,16 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { readRecorded } from '../../../test/support/recordings';
 import { Track } from '../../shared/records';
 import type { StoreMap } from '../../shared/values';
 import { nextReply, panelVideo } from './replies.fixture';
 import { parseWatchPlaylist } from './watch-parser';
 
-const DIR = fileURLToPath(new URL('../../../../shared/fixtures/next/', import.meta.url));
-
 /** What the player does with a related song before it reads it as a track. */
 const asTrack = (song: StoreMap) => Track.fromMap({ ...song, thumbnails: song.thumbnail! });
 
-describe.skipIf(!existsSync(DIR))('watch parser - recorded radio', () => {
-  const text = () => readFileSync(`${DIR}2022-11_radio_track.reply.json`, 'utf8');
-  // Read only when the recordings are there: a skipped suite's body still runs.
-  const reply = (existsSync(DIR) ? JSON.parse(text()) : {}) as Record<string, unknown>;
+describe('watch parser - recorded radio', () => {
+  const text = () => readRecorded('next/2022-11_radio_track.reply.json');
+  const reply = JSON.parse(text()) as Record<string, unknown>;
   // The radio was started from LOVE DIVE, the queue's first (selected) entry.
   const SEED = 'hh5GKVa8VtM';
 

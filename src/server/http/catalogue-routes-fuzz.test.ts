@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startTestServer, type TestServer } from '../../../test/e2e/support';
 import { mutateJson, seededRandom } from '../../../test/support/json-mutations';
+import { readRecordedJson, recordedReplies } from '../../../test/support/recordings';
 
-const fixtures = fileURLToPath(new URL('../../../../shared/fixtures/', import.meta.url));
-const read = (file: string) => JSON.parse(readFileSync(join(fixtures, file), 'utf8')) as unknown;
+const read = (file: string) => readRecordedJson<unknown>(file);
 
 let t: TestServer;
 beforeAll(async () => {
@@ -14,10 +11,10 @@ beforeAll(async () => {
 });
 afterAll(() => t?.dispose());
 
-describe.skipIf(!existsSync(fixtures))('catalogue routes - damaged replies', () => {
+describe('catalogue routes - damaged replies', () => {
   it('never answer 500; operations that complete with an empty result still answer 200', async () => {
     const random = seededRandom(777);
-    const searches = readdirSync(join(fixtures, 'search')).filter((f) => f.endsWith('.reply.json'));
+    const searches = recordedReplies('search').map((f) => f.slice('search/'.length));
     const playlist = read('playlist/2025-10_playlist_collaborative.reply.json');
     const suggestions = read('suggestions/2023-01_suggestions_t.reply.json');
     const radio = read('next/2022-11_radio_track.reply.json');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
 import { startTestServer, type TestServer } from '../../../test/e2e/support';
+import { readRecordedJson } from '../../../test/support/recordings';
 
 let t: TestServer;
 const get = async (path: string) => {
@@ -15,11 +15,8 @@ beforeAll(async () => {
 afterAll(() => t?.dispose());
 beforeEach(() => t.world.reset());
 
-const fixtures = new URL('../../../../shared/fixtures/', import.meta.url);
-const radio = new URL('next/2022-11_radio_track.reply.json', fixtures);
-
-// The fake world answers with the recorded replies beside the project.
-describe.skipIf(!existsSync(fixtures))('catalogue routes', () => {
+// The fake world answers with the recorded replies in the repository.
+describe('catalogue routes', () => {
   it('search answers the result maps of the recorded reply', async () => {
     const { status, body } = await get('/api/search?query=mocromaniac&filter=songs');
     expect(status).toBe(200);
@@ -72,7 +69,10 @@ describe.skipIf(!existsSync(fixtures))('catalogue routes', () => {
   });
 
   it('related songs come from our own companion service, the requested song first', async () => {
-    t.world.music.answer('next', { status: 200, body: JSON.parse(readFileSync(radio, 'utf8')) });
+    t.world.music.answer('next', {
+      status: 200,
+      body: readRecordedJson('next/2022-11_radio_track.reply.json'),
+    });
     const res = await get('/api/watch-playlist?videoId=hh5GKVa8VtM&limit=5');
     expect(res.status).toBe(200);
     expect(res.body.tracks.length).toBeGreaterThan(1);
