@@ -213,7 +213,8 @@ describe('GET /api/audio-uri/<videoId>', () => {
     w.world.player.video(id, { audio: [kbps(140, 128)] });
     const res = await w.app.inject({ url: `/api/audio-uri/${id}` });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ uri: `/media/stream/${id}/140` });
+    // The fake world's formats carry the recorded loudness figure.
+    expect(res.json()).toEqual({ uri: `/media/stream/${id}/140`, loudnessDb: 6.88 });
   });
 
   it('answers "" as a uri for a song that cannot be played', async () => {
@@ -232,4 +233,45 @@ describe('GET /api/audio-uri/<videoId>', () => {
       expect(w.world.requests).toEqual([]);
     },
   );
+});
+
+describe("GET /api/audio-uri/<videoId> - the chosen stream's loudness", () => {
+  const loudness: Record<number, number> = { 139: -7.5, 249: 1.25, 140: 4, 251: 9.5 };
+  const formats = Object.entries(loudness).map(([itag, loudnessDb], i) => ({
+    ...kbps(Number(itag), [50, 70, 128, 160][i]!),
+    loudnessDb,
+  }));
+
+  it.each(['low', 'medium', 'high'])(
+    'with %s, the figure is the one of the format chosen',
+    async (quality) => {
+      await setQuality(quality);
+      const id = nextId();
+      w.world.player.video(id, { audio: formats });
+      const answer = (await w.app.inject({ url: `/api/audio-uri/${id}` })).json() as {
+        uri: string;
+        loudnessDb?: number;
+      };
+      const itag = Number(/\/(\d+)$/.exec(answer.uri)?.[1]);
+      expect(loudness[itag]).toBeDefined();
+      expect(answer.loudnessDb).toBe(loudness[itag]);
+    },
+  );
+
+  it('a format without the figure answers none', async () => {
+    const id = nextId();
+    w.world.player.video(id, { audio: [{ ...kbps(140, 128), loudnessDb: null }] });
+    const res = await w.app.inject({ url: `/api/audio-uri/${id}` });
+    expect(res.json()).toEqual({ uri: `/media/stream/${id}/140` });
+  });
+
+  it('a downloaded song answers none, without asking any service', async () => {
+    const id = nextId();
+    const file = join(w.musicDir, 'Loud song.mp3');
+    await writeFile(file, 'ID3 audio');
+    await w.store.collection('downloads').put(id, record(id, file));
+    const res = await w.app.inject({ url: `/api/audio-uri/${id}` });
+    expect(res.json()).toEqual({ uri: `/media/file/${id}` });
+    expect(w.world.requests).toEqual([]);
+  });
 });

@@ -1,8 +1,10 @@
 // `getAudioUri`: the address the browser's player reads a song from. A downloaded song plays from
 // its file; any other from one of its audio-only streams, chosen by the "audioQuality" setting.
 // The answer is always an address on this server (the media routes), or "" when the song cannot
-// be played; it never fails.
+// be played; it never fails. `getAudioAddress` also gives the chosen stream's loudness, for the
+// player's loudness normalisation.
 
+import type { AudioUriAnswer } from '../../shared/protocol';
 import type { Log } from '../log';
 import type { Store } from '../store';
 import { locateDownload } from './downloaded-file';
@@ -57,11 +59,22 @@ const reasonOf = (error: unknown) => (error instanceof Error ? error.message : S
 
 /** The address of a song's audio on this server, or "" when it has none. */
 export async function getAudioUri(videoId: string, deps: AudioUriDeps): Promise<string> {
+  return (await getAudioAddress(videoId, deps)).uri;
+}
+
+/**
+ * The address of a song's audio, with the loudness of the chosen stream when the service gave
+ * one. A downloaded file carries none: its download record keeps no loudness.
+ */
+export async function getAudioAddress(
+  videoId: string,
+  deps: AudioUriDeps,
+): Promise<AudioUriAnswer> {
   const { store, log } = deps;
   try {
     const downloads = store.collection('downloads');
     const found = await locateDownload(downloads.get(videoId), deps.musicDir);
-    if (found.kind === 'found') return fileUri(videoId);
+    if (found.kind === 'found') return { uri: fileUri(videoId) };
     if (found.kind === 'missing') {
       // The file was deleted outside the app: forget the download and stream the song.
       downloads.delete(videoId).catch((error: unknown) => {
@@ -77,11 +90,12 @@ export async function getAudioUri(videoId: string, deps: AudioUriDeps): Promise<
     const stream = pickStream(await deps.streams.streams(videoId), quality);
     if (!stream) {
       log.warn(`no audio stream for ${videoId}: the video lists none`);
-      return '';
+      return { uri: '' };
     }
-    return streamUri(videoId, stream.id);
+    const uri = streamUri(videoId, stream.id);
+    return Number.isFinite(stream.loudnessDb) ? { uri, loudnessDb: stream.loudnessDb } : { uri };
   } catch (error) {
     log.warn(`no audio stream for ${videoId}: ${reasonOf(error)}`);
-    return '';
+    return { uri: '' };
   }
 }

@@ -11,7 +11,7 @@ import { ROUTES, type AudioUriAnswer } from '../../shared/protocol';
 import type { Log } from '../log';
 import type { Store } from '../store';
 import { badGateway, badRequest, HttpError, notFound } from '../http/errors';
-import { getAudioUri, type AudioUriDeps } from './audio-uri';
+import { getAudioAddress, getAudioUri, type AudioUriDeps } from './audio-uri';
 import {
   audioContentType,
   imageContentType,
@@ -81,7 +81,7 @@ export function registerPlayback(app: FastifyInstance, deps: PlaybackDeps): Play
   const upstreamTimeoutMs = deps.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS;
 
   app.get(`${ROUTES.audioUri}/:videoId`, async (request): Promise<AudioUriAnswer> => {
-    return { uri: await getAudioUri(videoIdOf(request), uriDeps) };
+    return getAudioAddress(videoIdOf(request), uriDeps);
   });
 
   /**

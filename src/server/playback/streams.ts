@@ -22,6 +22,8 @@ export interface AudioStream {
   voiceBoost: boolean;
   /** The audio track of a video with several (dubbed or described versions). */
   audioTrack?: { id: string; isDefault: boolean };
+  /** Loudness in dB above the service's reference level, when the reply gives it. */
+  loudnessDb?: number;
 }
 
 export interface StreamResolver {
@@ -66,6 +68,7 @@ export interface PlayerFormat {
   is_drc?: boolean;
   is_vb?: boolean;
   audio_track?: { id: string; audio_is_default: boolean };
+  loudness_db?: number;
 }
 
 export interface ListedStreams {
@@ -128,6 +131,7 @@ export function audioStreamsOf(formats: readonly PlayerFormat[]): ListedStreams 
       url,
       drc: Boolean(format.is_drc),
       voiceBoost: Boolean(format.is_vb),
+      ...(Number.isFinite(format.loudness_db) ? { loudnessDb: format.loudness_db } : {}),
       ...(format.audio_track?.id
         ? {
             audioTrack: {
