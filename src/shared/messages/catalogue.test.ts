@@ -45,20 +45,24 @@ describe('catalogue - loading a locale', () => {
     expect(textsOf(catalogue.S.current())).toEqual(en);
   });
 
-  it.each([
-    // locale, current name afterwards, table whose texts show
-    [['en'], 'en', 'en'],
-    [['de'], 'de', 'de'],
-    [['pt', 'BR'], 'pt_BR', 'pt'],
-    [['ar', 'EG'], 'ar_EG', 'ar'],
-    [['zh', 'CN'], 'zh_CN', 'zh'],
-    [['pt', 'BU'], 'pt_MM', 'pt'],
-  ] as const)('%j becomes %j and shows the %j table', async (parts, name, code) => {
-    const s = await catalogue.S.load(new catalogue.Locale(...(parts as [string, string?])));
-    expect(catalogue.currentLocale()).toBe(name);
-    expect(catalogue.currentTableLanguage()).toBe(code);
-    expect(textsOf(s)).toEqual(await table(code));
-  });
+  it.each<[string, string | undefined, string, string]>([
+    // language, country, current name afterwards, table whose texts show
+    ['en', undefined, 'en', 'en'],
+    ['de', undefined, 'de', 'de'],
+    ['pt', 'BR', 'pt_BR', 'pt'],
+    ['ar', 'EG', 'ar_EG', 'ar'],
+    ['zh', 'CN', 'zh_CN', 'zh'],
+    ['pt', 'BU', 'pt_MM', 'pt'],
+    ['de', '', 'de', 'de'],
+  ])(
+    '%s with country %s becomes %j and shows the %j table',
+    async (language, country, name, code) => {
+      const s = await catalogue.S.load(new catalogue.Locale(language, country));
+      expect(catalogue.currentLocale()).toBe(name);
+      expect(catalogue.currentTableLanguage()).toBe(code);
+      expect(textsOf(s)).toEqual(await table(code));
+    },
+  );
 
   it.each([
     ['it', 'a language without a table'],
