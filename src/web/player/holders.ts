@@ -4,6 +4,7 @@
 
 import { Track } from '../../shared/records';
 import { ElementOutput } from '../audio/element-output';
+import { LoudnessTable } from '../audio/loudness';
 import { QueuePlayer } from '../audio/queue-player';
 import { createPlayerCommands, type PlayerCommands } from '../commands/player-commands';
 import type { CollectionsMirror } from '../state/collections-mirror';
@@ -20,14 +21,24 @@ export const PLAYER_COMMANDS = holderKey<PlayerCommands>('PlayerCommands');
 export const DOWNLOAD_MANAGER = holderKey<DownloadManager>('DownloadManager');
 
 export function registerPlayerHolders(registry: HolderRegistry, mirror: CollectionsMirror): void {
+  // The loudness the server gives with each audio address, read by the output when it loads one.
+  const loudness = new LoudnessTable();
   registry
-    .register(AUDIO_OUTPUT, () => new ElementOutput())
+    .register(AUDIO_OUTPUT, () => {
+      const output = new ElementOutput({ loudness });
+      // "normalizeLoudness" (off when absent) applies at once, to the song playing too.
+      const follow = () =>
+        output.setNormalizeLoudness(mirror.get('settings', 'normalizeLoudness') === true);
+      follow();
+      mirror.subscribe('settings', follow);
+      return output;
+    })
     .register(
       MUSIC_PLAYER,
       (r) =>
         new MusicPlayer({
           player: new QueuePlayer<MediaItem>(r.get(AUDIO_OUTPUT)),
-          api: new HttpPlayerApi(),
+          api: new HttpPlayerApi({ loudness }),
           collections: mirror,
           connectivity: browserConnectivity(mirror),
         }),

@@ -425,6 +425,14 @@ describe('music player - extending the queue', () => {
 });
 
 describe('music player - transport', () => {
+  it('starts with skip-silence on, the loudness stage at 0 dB and full volume', async () => {
+    const h = await setup();
+    expect(h.player.skipSilenceEnabled.value).toBe(true);
+    expect(h.output.skipSilence).toBe(true);
+    expect(h.output.gain).toBe(0);
+    expect(h.output.volume).toBe(1);
+  });
+
   it.each([
     ['off', 'one'],
     ['one', 'off'],

@@ -10,7 +10,7 @@
 // A new queue cancels every queue operation still running for the one before, whether it is
 // appending in the background or still preparing its first song.
 //
-// The browser's player has no skip-silence: every sample of a song is played.
+// Skip-silence is on from the start: silent stretches of more than half a second pass quickly.
 
 import { ColorPalette, Track, copyJson } from '../../shared/records';
 import type { CollectionKey, CollectionName, StoreMap, StoreValue } from '../../shared/values';
@@ -96,6 +96,7 @@ export class MusicPlayer extends Notifier {
 
     this.player = deps.player;
     this.loudnessEnhancer = this.player.loudnessEnhancer;
+    void this.player.setSkipSilenceEnabled(true);
     void this.loudnessEnhancer.setEnabled(true);
     void this.loudnessEnhancer.setTargetGain(0);
     void this.player.setVolume(1.0);

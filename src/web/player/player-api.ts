@@ -5,6 +5,7 @@
 import { ColorPalette } from '../../shared/records';
 import type { StoreMap } from '../../shared/values';
 import { ApiClient, ApiError } from '../api/api-client';
+import type { LoudnessTable } from '../audio/loudness';
 
 export interface PlayerApi {
   /**
@@ -43,21 +44,27 @@ export interface HttpPlayerApiOptions {
   fetch?: typeof fetch;
   /** How long the colours may take before the song goes on without them. */
   paletteTimeoutMs?: number;
+  /** Where the loudness of each audio address the server names is kept, for normalisation. */
+  loudness?: LoudnessTable;
 }
 
 /** The routes through the app's client of its own server. */
 export class HttpPlayerApi implements PlayerApi {
   private readonly client: ApiClient;
   private readonly paletteTimeoutMs: number;
+  private readonly loudness: LoudnessTable | null;
 
   constructor(options: HttpPlayerApiOptions = {}) {
     this.client = new ApiClient({ base: options.base, fetch: options.fetch });
     this.paletteTimeoutMs = options.paletteTimeoutMs ?? 15_000;
+    this.loudness = options.loudness ?? null;
   }
 
   async audioUri(videoId: string): Promise<string> {
     try {
-      return (await this.client.audioUri(videoId)).uri;
+      const answer = await this.client.audioUri(videoId);
+      this.loudness?.record(answer.uri, answer.loudnessDb);
+      return answer.uri;
     } catch (error) {
       const { status, code } = error instanceof ApiError ? error : { status: 0, code: 'UNKNOWN' };
       console.warn('audio address not found', { videoId, status, code, error: String(error) });

@@ -1,0 +1,60 @@
+// Loudness normalisation: the gain that brings a stream toward the common level, and the figures
+// the player's client keeps from the server's audio address answers.
+
+import { describe, expect, it } from 'vitest';
+import { HttpPlayerApi } from '../player/player-api';
+import { LoudnessTable, normalizationGain } from './loudness';
+
+describe('loudness - the gain toward the common level', () => {
+  it.each<[string, unknown, number]>([
+    ['a loud stream is turned down by its excess', 6.88, -6.88],
+    ['a quiet stream is raised by its shortfall', -3.9, 3.9],
+    ['a very quiet stream is raised by no more than 6 dB', -11.5, 6],
+    ['a stream at the reference level is left alone', 0, 0],
+    ['a figure beyond belief is not trusted to silence the song', 80, -24],
+    ['an unknown loudness is unity', null, 0],
+    ['a figure that is not a number is unity', Number.NaN, 0],
+  ])('%s', (_, loudnessDb, gain) => {
+    expect(normalizationGain(loudnessDb as number | null)).toBeCloseTo(gain, 9);
+  });
+});
+
+describe('loudness - figures kept from the audio address answers', () => {
+  const json = (body: unknown) =>
+    new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+
+  function apiAnswering(...bodies: unknown[]) {
+    const loudness = new LoudnessTable();
+    const fetch = async () => json(bodies.shift());
+    return { loudness, api: new HttpPlayerApi({ fetch, loudness }) };
+  }
+
+  it('keeps the figure of each address the server names, and forgets one it no longer gives', async () => {
+    const { api, loudness } = apiAnswering(
+      { uri: '/media/stream/a/251', loudnessDb: 4.5 },
+      { uri: '/media/stream/b/140', loudnessDb: -2 },
+      { uri: '/media/stream/a/251' },
+    );
+    await api.audioUri('a');
+    await api.audioUri('b');
+    expect(loudness.loudnessOf('/media/stream/a/251')).toBe(4.5);
+    expect(loudness.loudnessOf('/media/stream/b/140')).toBe(-2);
+    // Asked again later (a stream re-resolved), the answer carries no figure any more.
+    await expect(api.audioUri('a')).resolves.toBe('/media/stream/a/251');
+    expect(loudness.loudnessOf('/media/stream/a/251')).toBeNull();
+  });
+
+  it.each([
+    ['a downloaded file', { uri: '/media/file/a' }, '/media/file/a'],
+    [
+      'a figure that is text',
+      { uri: '/media/stream/a/1', loudnessDb: 'loud' },
+      '/media/stream/a/1',
+    ],
+    ['no address', { uri: '', loudnessDb: 3 }, ''],
+  ])('%s leaves no figure', async (_, body, uri) => {
+    const { api, loudness } = apiAnswering(body);
+    await expect(api.audioUri('a')).resolves.toBe(uri);
+    expect(loudness.loudnessOf(uri)).toBeNull();
+  });
+});
