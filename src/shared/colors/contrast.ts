@@ -55,7 +55,8 @@ export function onColor(background: number, preferred: number, ratio = TEXT_CONT
   return contrastRatio(BLACK, background) >= contrastRatio(WHITE, background) ? BLACK : WHITE;
 }
 
-function mix(color: number, toward: number, t: number): number {
+/** The colour `t` of the way from `color` to `toward`, channel by channel; the result is opaque. */
+export function mix(color: number, toward: number, t: number): number {
   const c = toColor(color);
   const channel = (shift: number) => {
     const from = (c >>> shift) & 0xff;

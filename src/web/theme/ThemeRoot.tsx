@@ -1,0 +1,196 @@
+// The theme at the root of the page: builds both themes from "settings", the system's accent
+// colour and the playing song's palette, shows the one the "theme" setting asks for, and writes
+// it onto the document as CSS custom properties, `data-theme` and the browser's theme colour.
+// The colour tokens are registered as colours, so that a change of theme animates over 200 ms
+// (unless the system asks for reduced motion); the first theme is not animated, so a fresh page
+// opens in its colours at once.
+
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { useCurrentSong } from '../player/player-hooks';
+import { useCollection } from '../state/CollectionsProvider';
+import { systemSchemes, type Brightness } from './color-scheme';
+import { readSystemAccent } from './system-accent';
+import {
+  shownBrightness,
+  themeMode,
+  ThemeProvider,
+  type LunoraTheme,
+  type ThemeMode,
+} from './theme-provider';
+import { COLOR_TOKEN_NAMES, cssColor, themeTokens, themeTransition } from './tokens';
+
+export interface AppTheme {
+  /** The theme on screen. */
+  readonly theme: LunoraTheme;
+  readonly brightness: Brightness;
+  /** What "theme" asks for. */
+  readonly mode: ThemeMode;
+  readonly lightTheme: LunoraTheme;
+  readonly darkTheme: LunoraTheme;
+}
+
+const ThemeContext = createContext<AppTheme | null>(null);
+
+/**
+ * Registers the colour tokens as inheriting colours, starting as the default light theme. A
+ * registered colour interpolates in a transition and every element that inherits it follows;
+ * an unregistered custom property would jump.
+ */
+function registerColorTokens(): void {
+  if (typeof CSS === 'undefined' || typeof CSS.registerProperty !== 'function') return;
+  const initial = themeTokens(ThemeProvider.lightTheme(null, { get: () => undefined }, null));
+  for (const name of COLOR_TOKEN_NAMES) {
+    try {
+      CSS.registerProperty({
+        name,
+        syntax: '<color>',
+        inherits: true,
+        initialValue: initial[name],
+      });
+    } catch {
+      // Already registered, by an earlier copy of this module (hot reload).
+    }
+  }
+}
+
+registerColorTokens();
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function subscribeSystemDark(listener: () => void): () => void {
+  const query = window.matchMedia(DARK_QUERY);
+  query.addEventListener('change', listener);
+  return () => query.removeEventListener('change', listener);
+}
+
+const readSystemDark = () => window.matchMedia(DARK_QUERY).matches;
+
+const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
+
+function subscribeReducedMotion(listener: () => void): () => void {
+  const query = window.matchMedia(REDUCED_MOTION_QUERY);
+  query.addEventListener('change', listener);
+  return () => query.removeEventListener('change', listener);
+}
+
+const readReducedMotion = () => window.matchMedia(REDUCED_MOTION_QUERY).matches;
+
+/** Whether the system asks for reduced motion, followed live. */
+export function useReducedMotion(): boolean {
+  return useSyncExternalStore(subscribeReducedMotion, readReducedMotion, () => false);
+}
+
+/** The system's light or dark setting, followed live. */
+export function useSystemPrefersDark(): boolean {
+  return useSyncExternalStore(subscribeSystemDark, readSystemDark, () => false);
+}
+
+// The accent can change with the system's appearance or while the page is in the background.
+function subscribeAccent(listener: () => void): () => void {
+  const query = window.matchMedia(DARK_QUERY);
+  query.addEventListener('change', listener);
+  window.addEventListener('focus', listener);
+  document.addEventListener('visibilitychange', listener);
+  return () => {
+    query.removeEventListener('change', listener);
+    window.removeEventListener('focus', listener);
+    document.removeEventListener('visibilitychange', listener);
+  };
+}
+
+const readAccent = () => readSystemAccent(document);
+
+/** The browser's accent colour, or null where it exposes none. */
+export function useSystemAccent(): number | null {
+  return useSyncExternalStore(subscribeAccent, readAccent, () => null);
+}
+
+/** Both themes and the one on screen, recomputed when their inputs change. */
+export function useAppThemeState(): AppTheme {
+  const settings = useCollection('settings');
+  const song = useCurrentSong();
+  const systemDark = useSystemPrefersDark();
+  const accent = useSystemAccent();
+  const system = useMemo(() => (accent === null ? null : systemSchemes(accent)), [accent]);
+  const darkMuted = song?.colorPalette?.darkMutedColor ?? null;
+  const lightMuted = song?.colorPalette?.lightMutedColor ?? null;
+
+  return useMemo(() => {
+    const lightTheme = ThemeProvider.lightTheme(system?.light ?? null, settings, darkMuted);
+    const darkTheme = ThemeProvider.darkTheme(system?.dark ?? null, settings, lightMuted);
+    const mode = themeMode(settings.get('theme'));
+    const brightness = shownBrightness(mode, systemDark);
+    const theme = brightness === 'dark' ? darkTheme : lightTheme;
+    return { theme, brightness, mode, lightTheme, darkTheme };
+  }, [settings, system, darkMuted, lightMuted, systemDark]);
+}
+
+/** Writes a theme onto the document's root element and its theme-colour meta tags. */
+export function applyThemeToDocument(theme: LunoraTheme, doc: Document = document): void {
+  const root = doc.documentElement;
+  for (const [name, value] of Object.entries(themeTokens(theme))) {
+    root.style.setProperty(name, value);
+  }
+  root.dataset.theme = theme.brightness;
+  root.style.colorScheme = theme.brightness;
+  let metas = [...doc.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+  if (metas.length === 0) {
+    const meta = doc.createElement('meta');
+    meta.name = 'theme-color';
+    doc.head.append(meta);
+    metas = [meta];
+  }
+  // One colour whatever the system's setting: the page's own mode decides.
+  for (const meta of metas) {
+    meta.removeAttribute('media');
+    meta.content = cssColor(theme.background);
+  }
+}
+
+/**
+ * Mount once near the root, inside the collections and state-holder providers. Children can read
+ * the theme on screen with `useAppTheme()`.
+ */
+export function ThemeRoot({ children }: { children?: ReactNode }) {
+  const state = useAppThemeState();
+
+  useLayoutEffect(() => {
+    applyThemeToDocument(state.theme);
+  }, [state.theme]);
+
+  const reducedMotion = useReducedMotion();
+  const [animate, setAnimate] = useState(false);
+
+  useLayoutEffect(() => {
+    // Animate changes only once the first colours are on screen.
+    const frame = requestAnimationFrame(() => setAnimate(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    if (animate && !reducedMotion) root.style.transition = themeTransition();
+    else root.style.removeProperty('transition');
+  }, [animate, reducedMotion]);
+
+  return <ThemeContext.Provider value={state}>{children}</ThemeContext.Provider>;
+}
+
+/** The theme on screen and both themes; needs a `<ThemeRoot>` above. */
+export function useAppTheme(): AppTheme {
+  const state = useContext(ThemeContext);
+  if (!state) throw new Error('useAppTheme needs a <ThemeRoot> above it');
+  return state;
+}
