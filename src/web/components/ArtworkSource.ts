@@ -1,0 +1,44 @@
+// Where the app loads a picture from. Outside artwork goes through this server's image relay,
+// so the browser never contacts the music service's hosts and a cover seen once shows offline;
+// the server's own pictures (downloaded artwork under /media/art) are used as they are; anything
+// else (a file path, a script address) is no picture, and the placeholder shows.
+
+import { imageRoute, mediaArtRoute, ROUTES } from '../../shared/protocol';
+import type { Track } from '../../shared/records';
+
+/** The server's own picture routes, used as they stand. */
+const OWN_PATHS = [`${ROUTES.mediaArt}/`, `${ROUTES.image}?`, '/companion/thumb/'];
+
+/**
+ * The address to load `source` from, or null when it is no picture. `origin` is this page's
+ * origin; an address on it is the server's own.
+ */
+export function artworkAddress(
+  source: string | null | undefined,
+  origin: string = globalThis.location?.origin ?? '',
+): string | null {
+  const text = source?.trim();
+  if (!text) return null;
+  if (text.startsWith('/') && !text.startsWith('//')) {
+    return OWN_PATHS.some((p) => text.startsWith(p)) ? text : null;
+  }
+  if (/^data:image\/(png|jpeg|gif|webp|avif);/i.test(text)) return text;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.origin === origin) return artworkAddress(url.pathname + url.search, origin);
+  return imageRoute(url.href);
+}
+
+/**
+ * The picture of a song: its downloaded artwork when it has one (so it shows with the network
+ * gone), otherwise the last, largest, of its thumbnails.
+ */
+export function songArtwork(track: Pick<Track, 'videoId' | 'art' | 'thumbnails'>): string | null {
+  if (track.art) return mediaArtRoute(track.videoId);
+  return track.thumbnails.at(-1)?.url ?? null;
+}
