@@ -15,10 +15,12 @@ import {
   type StoreMap,
 } from '../../shared/values';
 import { silentLog } from '../log';
-import { nodeFiles, readCollection, Store, type StoreFiles } from '../store';
+import { nodeFiles, readCollection, Store, type StoreFiles, type StoreOptions } from '../store';
 import {
   originProblem,
   registerSync,
+  snapshotText,
+  SYNC_BACKLOG,
   SYNC_MAX_PAYLOAD,
   syncWebsocketOptions,
   type SyncHub,
@@ -176,9 +178,16 @@ async function startServer(
     files?: StoreFiles;
     downloads?: () => StoreMap[];
     prepare?: (s: Store) => Promise<void>;
+    quotas?: Pick<StoreOptions, 'collectionQuota' | 'storeQuota'>;
   } = {},
 ): Promise<Server> {
-  const store = new Store({ dir, log: silentLog, fsync: false, files: options.files });
+  const store = new Store({
+    dir,
+    log: silentLog,
+    fsync: false,
+    files: options.files,
+    ...options.quotas,
+  });
   await store.openAll();
   await options.prepare?.(store);
   const app = Fastify();
@@ -525,6 +534,224 @@ describe('sync - refused messages', () => {
     });
     expect((await client.waitClosed()).code).toBe(1009);
     expect(server.store.collection('settings').size).toBe(0);
+  });
+});
+
+/** A put message whose value is lists nested `depth` deep around 1, as text. */
+const deepPut = (id: number, depth: number) =>
+  `{"op":"put","id":${id},"collection":"settings","key":"deep","value":` +
+  `${'['.repeat(depth)}1${']'.repeat(depth)}}`;
+
+describe('sync - values the store cannot take', () => {
+  it.each([
+    ['a value nested 1001 deep', deepPut(1, 1001), 'BAD_VALUE'],
+    ['a value nested 5200 deep (10 KB)', deepPut(1, 5200), 'BAD_VALUE'],
+    ['a value nested 100 000 deep', deepPut(1, 100_000), 'BAD_VALUE'],
+    [
+      'a text key with a lone high surrogate',
+      { op: 'put', id: 1, collection: 'settings', key: '\ud800', value: 1 },
+      'BAD_KEY',
+    ],
+    [
+      'a text key with a lone low surrogate',
+      { op: 'delete', id: 1, collection: 'settings', key: '\udfff' },
+      'BAD_KEY',
+    ],
+    [
+      'a text value with a lone surrogate',
+      { op: 'put', id: 1, collection: 'settings', key: 'k', value: '\ud800x' },
+      'BAD_VALUE',
+    ],
+    [
+      'a map key with a lone surrogate',
+      { op: 'add', id: 1, collection: 'search_history', value: { '\udc00': 1 } },
+      'BAD_VALUE',
+    ],
+    [
+      // 2 bytes a number as JSON, 9 in a frame: within the message limit, past the frame limit.
+      'a value larger than a frame may be',
+      { op: 'put', id: 1, collection: 'settings', key: 'big', value: new Array(1e6).fill(0) },
+      'STORE_TOO_LARGE',
+    ],
+  ])(
+    '%s is refused with an error ack, changes nothing, and the server goes on',
+    async (_n, m, code) => {
+      const server = await startServer({
+        prepare: async (store) => {
+          await store.collection('settings').put('deep', 'kept');
+        },
+      });
+      const client = await connected(server);
+      client.send(m);
+      const { ack, before } = await client.untilAck(1);
+      expect(ack).toMatchObject({ error: { code } });
+      // A refused write may show as a change and its undo, never as a lasting one.
+      expect(replay(emptyCollections(), before).settings).toEqual([]);
+      expect(server.store.collection('settings').entries()).toEqual([['deep', 'kept']]);
+      expect(server.store.collection('search_history').size).toBe(0);
+
+      client.send({ op: 'put', id: 2, collection: 'settings', key: 'after', value: 1 });
+      expect((await client.untilAck(2)).ack).not.toHaveProperty('error');
+    },
+  );
+
+  it('the deepest value allowed is written, sent in snapshots and read back after a restart', async () => {
+    const depthOf = (value: unknown) => {
+      let depth = 0;
+      while (Array.isArray(value)) [value, depth] = [value[0], depth + 1];
+      return [depth, value];
+    };
+    const server = await startServer();
+    const client = await connected(server);
+    client.send(deepPut(1, 1000));
+    expect((await client.untilAck(1)).ack).not.toHaveProperty('error');
+    const later = await server.connect();
+    const snapshot = (await later.next()) as { collections: Record<CollectionName, SyncEntry[]> };
+    expect(depthOf(snapshot.collections.settings[0]?.[1])).toEqual([1000, 1]);
+
+    await server.store.close();
+    const again = new Store({ dir, log: silentLog, fsync: false });
+    await again.openAll();
+    expect(depthOf(again.collection('settings').get('deep'))).toEqual([1000, 1]);
+    await again.close();
+  });
+
+  it.each([
+    ['per collection', { collectionQuota: 64 * 1024 }, 'collection "settings"'],
+    ['in all', { storeQuota: 64 * 1024 }, 'the store'],
+  ])('a put past the quota %s is refused; deletes still make room', async (_n, quotas, what) => {
+    const server = await startServer({
+      quotas,
+      prepare: async (store) => {
+        await store.collection('myfavourites').put('other', 'y'.repeat(30 * 1024));
+      },
+    });
+    const client = await connected(server);
+    const put = (id: number, key: string, size: number) =>
+      client.send({ op: 'put', id, collection: 'settings', key, value: 'x'.repeat(size) });
+    put(1, 'a', 20 * 1024);
+    expect((await client.untilAck(1)).ack).not.toHaveProperty('error');
+    put(2, 'b', 50 * 1024);
+    const { ack } = await client.untilAck(2);
+    expect(ack).toMatchObject({ error: { code: 'STORE_QUOTA' } });
+    expect((ack as { error: { message: string } }).error.message).toContain(what);
+    expect(server.store.collection('settings').keys()).toEqual(['a']);
+
+    client.send({ op: 'delete', id: 3, collection: 'settings', key: 'a' });
+    expect((await client.untilAck(3)).ack).not.toHaveProperty('error');
+    put(4, 'b', 20 * 1024);
+    expect((await client.untilAck(4)).ack).not.toHaveProperty('error');
+  });
+});
+
+function emptyCollections(): Record<CollectionName, SyncEntry[]> {
+  return Object.fromEntries(COLLECTION_NAMES.map((n) => [n, []])) as unknown as Record<
+    CollectionName,
+    SyncEntry[]
+  >;
+}
+
+describe('sync - a flood of writes', () => {
+  it('a tab that writes faster than the disk is held back, and every write is acked or refused', async () => {
+    // The disk takes nothing until released, so every write waits.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let hold = false;
+    const files: StoreFiles = {
+      ...nodeFiles,
+      async openReadWrite(path) {
+        const handle = await nodeFiles.openReadWrite(path);
+        return {
+          ...handle,
+          read: handle.read.bind(handle),
+          truncate: handle.truncate.bind(handle),
+          sync: handle.sync.bind(handle),
+          close: handle.close.bind(handle),
+          write: async (buffer, position) => {
+            if (hold) await released;
+            return handle.write(buffer, position);
+          },
+        };
+      },
+    };
+    const server = await startServer({
+      files,
+      quotas: { collectionQuota: 1 << 30, storeQuota: 1 << 30 },
+    });
+    const client = await connected(server);
+    hold = true;
+    const count = 4000;
+    const value = 'v'.repeat(10 * 1024);
+    for (let id = 1; id <= count; id++) {
+      client.send({ op: 'put', id, collection: 'song_history', key: `k${id}`, value });
+    }
+    // 40 MB sent; the server takes in no more than its marks allow while the disk is stuck.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const held = server.hub.pendingBytes;
+    expect(held).toBeGreaterThan(SYNC_BACKLOG.highBytes / 2);
+    expect(held).toBeLessThanOrEqual(SYNC_BACKLOG.hardBytes);
+    expect(server.store.collection('song_history').size).toBeLessThan(count);
+
+    release();
+    const acked: number[] = [];
+    const busy: number[] = [];
+    while (acked.length + busy.length < count) {
+      const message = await client.next();
+      if (message.type !== 'ack') continue;
+      if (message.error) {
+        expect(message.error.code).toBe('BUSY');
+        busy.push(message.id as number);
+      } else acked.push(message.id as number);
+    }
+    await server.store.collection('song_history').flushed();
+    const stored = server.store.collection('song_history').keys();
+    expect(stored).toEqual(acked.map((id) => `k${id}`).sort());
+    expect(acked.length).toBeGreaterThan(count / 2);
+  });
+});
+
+describe('sync - large snapshots', () => {
+  it('a snapshot of many entries arrives as one message, followed by the changes after it', async () => {
+    const entries: SyncEntry[] = [];
+    const server = await startServer({
+      prepare: async (store) => {
+        const history = store.collection('song_history');
+        for (let i = 0; i < 3000; i++) {
+          const key = `song${String(i).padStart(5, '0')}`;
+          const value = { title: `Title ${i} ${'é'.repeat(300)}`, hits: i };
+          entries.push([key, value]);
+          void history.put(key, value);
+        }
+        await history.flushed();
+      },
+    });
+    const client = await server.connect();
+    // A write that lands while the snapshot is on its way comes after it.
+    void server.store.collection('settings').put('theme', 'dark');
+    const [snapshot, change] = await client.take(2);
+    expect(snapshot).toMatchObject({ type: 'snapshot' });
+    const collections = (snapshot as { collections: Record<CollectionName, SyncEntry[]> })
+      .collections;
+    expect(collections.song_history).toEqual(entries);
+    expect(change).toEqual({ type: 'change', collection: 'settings', key: 'theme', value: 'dark' });
+  });
+
+  it.each([
+    ['empty collections', emptyCollections(), []],
+    [
+      'entries across fragments',
+      {
+        ...emptyCollections(),
+        settings: [['theme', 'dark']],
+        song_history: Array.from({ length: 500 }, (_, i) => [i, { t: 'x'.repeat(1000), i }]),
+      },
+      [{ videoId: 'v', status: 'downloading', progress: 3 }],
+    ],
+  ])('the fragments of %s join to the JSON of the whole message', (_n, collections, downloads) => {
+    const parts = [
+      ...snapshotText(collections as Record<CollectionName, SyncEntry[]>, downloads as StoreMap[]),
+    ];
+    expect(parts.join('')).toBe(JSON.stringify({ type: 'snapshot', collections, downloads }));
   });
 });
 

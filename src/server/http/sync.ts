@@ -3,6 +3,11 @@
 // id, and gets an ack once the store has the write on disk. Every change the store applies, from
 // any tab or from the server's own work, is broadcast to all open sockets in the order applied.
 //
+// A tab that sends writes faster than the disk takes them is paused (its socket is not read)
+// until its backlog drains, and gets error acks past a hard limit, so a flood cannot hold the
+// server's memory. The snapshot is sent in fragments of one message, so it never needs one text
+// of the whole store.
+//
 // Wiring (app.ts): register @fastify/websocket first, with `syncWebsocketOptions`, then call
 // `registerSync(app, { store, downloads, log })`; it adds the route and returns the `SyncHub`,
 // whose `broadcast` later server features use to push their own messages (downloads progress).
@@ -45,6 +50,26 @@ const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 /** Sockets that do not answer a ping within this interval are dropped. */
 const HEARTBEAT_MS = 30_000;
 
+/**
+ * Back-pressure on a tab's writes, in bytes of messages whose writes are not on disk yet: above
+ * the high mark its socket is no longer read, below the low mark it is read again, and a write
+ * that arrives past the hard mark (from what was already buffered) is refused.
+ */
+export const SYNC_BACKLOG = {
+  highBytes: 8 * 1024 * 1024,
+  lowBytes: 2 * 1024 * 1024,
+  hardBytes: 32 * 1024 * 1024,
+  /** Writes, however small, count at least this much each. */
+  minBytesPerWrite: 256,
+  /** The same marks for all tabs together. */
+  allHighBytes: 32 * 1024 * 1024,
+  allLowBytes: 8 * 1024 * 1024,
+  allHardBytes: 96 * 1024 * 1024,
+} as const;
+
+/** The snapshot is sent in fragments of about this many characters. */
+const SNAPSHOT_FRAGMENT_CHARS = 256 * 1024;
+
 export interface SyncOptions {
   store: Store;
   /** The progress entries of the downloads running now, sent in every snapshot. */
@@ -53,7 +78,14 @@ export interface SyncOptions {
 }
 
 export type SyncErrorCode =
-  'BAD_MESSAGE' | 'UNKNOWN_COLLECTION' | 'BAD_KEY' | 'BAD_VALUE' | 'OUT_OF_RANGE' | 'WRITE_FAILED';
+  | 'BAD_MESSAGE'
+  | 'UNKNOWN_COLLECTION'
+  | 'BAD_KEY'
+  | 'BAD_VALUE'
+  | 'OUT_OF_RANGE'
+  | 'WRITE_FAILED'
+  /** Too many of this tab's (or all tabs') writes wait for the disk; try again later. */
+  | 'BUSY';
 
 const refusal = (code: SyncErrorCode, message: string): SyncError => ({ code, message });
 
@@ -190,9 +222,21 @@ export function originProblem(headers: {
 
 // ---- the hub: one per server ----
 
+/** What the hub keeps per socket. */
+interface Peer {
+  /** Bytes of this socket's writes that are not on disk yet. */
+  backlog: number;
+  /** Messages held back while the snapshot is still being sent; null when not sending it. */
+  held: string[] | null;
+  heldChars: number;
+}
+
 /** The open sockets, the store's change notices, and the messages between them. */
 export class SyncHub {
   private readonly sockets = new Set<WebSocket>();
+  private readonly peers = new WeakMap<WebSocket, Peer>();
+  private readonly paused = new Set<WebSocket>();
+  private backlog = 0;
   private readonly alive = new WeakSet<WebSocket>();
   private readonly unsubscribes: (() => void)[] = [];
   private heartbeat: ReturnType<typeof setInterval> | undefined;
@@ -222,14 +266,24 @@ export class SyncHub {
     for (const socket of this.sockets) this.sendText(socket, text);
   }
 
+  /** Bytes of writes from all tabs that are not on disk yet. */
+  get pendingBytes(): number {
+    return this.backlog;
+  }
+
   /** Takes over a socket that has just been upgraded: snapshot first, then its ops. */
   attach(socket: WebSocket): void {
+    const peer: Peer = { backlog: 0, held: [], heldChars: 0 };
+    this.peers.set(socket, peer);
     this.sockets.add(socket);
     this.alive.add(socket);
     socket.on('pong', () => this.alive.add(socket));
-    socket.on('close', () => this.sockets.delete(socket));
+    socket.on('close', () => {
+      this.sockets.delete(socket);
+      this.paused.delete(socket);
+    });
     socket.on('message', (data, isBinary) => this.receive(socket, data, isBinary));
-    this.send(socket, this.snapshot());
+    void this.sendSnapshot(socket, peer);
   }
 
   /** Stops listening to the store and closes every socket. */
@@ -237,16 +291,41 @@ export class SyncHub {
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = undefined;
+    for (const socket of this.paused) socket.resume();
+    this.paused.clear();
     for (const socket of this.sockets) socket.close(1001, 'server closing');
     this.sockets.clear();
   }
 
-  private snapshot(): SyncServerMessage {
+  /**
+   * Sends the snapshot as one message in fragments. The entries are taken now (their values are
+   * frozen, so they stay as they are); messages for this socket that come up meanwhile are held
+   * and sent after it, in order.
+   */
+  private async sendSnapshot(socket: WebSocket, peer: Peer): Promise<void> {
     const collections = {} as Record<CollectionName, SyncEntry[]>;
     for (const name of COLLECTION_NAMES) {
       collections[name] = this.options.store.collection(name).entries();
     }
-    return { type: 'snapshot', collections, downloads: this.options.downloads() };
+    const fragments = snapshotText(collections, this.options.downloads());
+    let fragment = fragments.next();
+    while (!fragment.done) {
+      const following = fragments.next();
+      if (socket.readyState !== socket.OPEN) return;
+      const fin = following.done === true;
+      try {
+        await new Promise<void>((resolve, reject) =>
+          socket.send(fragment.value as string, { fin }, (err) => (err ? reject(err) : resolve())),
+        );
+      } catch {
+        return;
+      }
+      fragment = following;
+    }
+    const held = peer.held ?? [];
+    peer.held = null;
+    peer.heldChars = 0;
+    for (const text of held) this.sendText(socket, text);
   }
 
   private receive(socket: WebSocket, data: RawData, isBinary: boolean): void {
@@ -270,10 +349,52 @@ export class SyncHub {
       this.refuse(socket, parsed.id, parsed.error);
       return;
     }
-    this.apply(socket, parsed.op);
+    const peer = this.peers.get(socket) as Peer;
+    const cost = Math.max(bytes.length, SYNC_BACKLOG.minBytesPerWrite);
+    if (
+      peer.backlog + cost > SYNC_BACKLOG.hardBytes ||
+      this.backlog + cost > SYNC_BACKLOG.allHardBytes
+    ) {
+      this.refuse(
+        socket,
+        parsed.op.id,
+        refusal('BUSY', 'too many writes are waiting for the disk; send this one again later'),
+      );
+      return;
+    }
+    this.apply(socket, parsed.op, peer, cost);
   }
 
-  private apply(socket: WebSocket, op: SyncOp): void {
+  /** Stops reading a socket whose writes, or all tabs' writes, wait for the disk too much. */
+  private holdBack(socket: WebSocket, peer: Peer): void {
+    if (peer.backlog > SYNC_BACKLOG.highBytes || this.backlog > SYNC_BACKLOG.allHighBytes) {
+      if (!this.paused.has(socket) && socket.readyState === socket.OPEN) {
+        this.paused.add(socket);
+        socket.pause();
+      }
+    }
+  }
+
+  /** Reads again from paused sockets once the writes have drained below the low marks. */
+  private letThrough(): void {
+    if (this.paused.size === 0 || this.backlog > SYNC_BACKLOG.allLowBytes) return;
+    for (const socket of this.paused) {
+      const peer = this.peers.get(socket);
+      if (peer && peer.backlog > SYNC_BACKLOG.lowBytes) continue;
+      this.paused.delete(socket);
+      socket.resume();
+    }
+  }
+
+  private apply(socket: WebSocket, op: SyncOp, peer: Peer, cost: number): void {
+    peer.backlog += cost;
+    this.backlog += cost;
+    this.holdBack(socket, peer);
+    const settled = () => {
+      peer.backlog -= cost;
+      this.backlog -= cost;
+      this.letThrough();
+    };
     const collection = this.options.store.collection(op.collection);
     let written: Promise<number | void>;
     try {
@@ -301,12 +422,14 @@ export class SyncHub {
     }
     written.then(
       (key) => {
+        settled();
         this.send(
           socket,
           typeof key === 'number' ? { type: 'ack', id: op.id, key } : { type: 'ack', id: op.id },
         );
       },
       (error: unknown) => {
+        settled();
         const failure = storeFailure(error);
         this.options.log.warn('sync write failed', {
           op: op.op,
@@ -330,7 +453,14 @@ export class SyncHub {
 
   private sendText(socket: WebSocket, text: string): void {
     if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    const peer = this.peers.get(socket);
+    if (peer?.held) {
+      // The snapshot is still going out; this follows it.
+      peer.held.push(text);
+      peer.heldChars += text.length;
+      if (peer.heldChars <= MAX_BUFFERED_BYTES) return;
+    }
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES || (peer?.heldChars ?? 0) > MAX_BUFFERED_BYTES) {
       // A tab that stopped reading would otherwise hold the server's memory; it reconnects and
       // rebuilds from a fresh snapshot.
       this.options.log.warn('sync socket dropped: not reading', {
@@ -354,6 +484,34 @@ export class SyncHub {
       socket.ping();
     }
   }
+}
+
+/**
+ * The text of a snapshot message in fragments of about `SNAPSHOT_FRAGMENT_CHARS`: the same JSON
+ * as one `JSON.stringify` of it, built an entry at a time.
+ */
+export function* snapshotText(
+  collections: Record<CollectionName, SyncEntry[]>,
+  downloads: StoreMap[],
+): Generator<string, void, undefined> {
+  let text = '{"type":"snapshot","collections":{';
+  let firstCollection = true;
+  for (const name of COLLECTION_NAMES) {
+    text += `${firstCollection ? '' : ','}${JSON.stringify(name)}:[`;
+    firstCollection = false;
+    let first = true;
+    for (const entry of collections[name]) {
+      text += (first ? '' : ',') + JSON.stringify(entry);
+      first = false;
+      if (text.length >= SNAPSHOT_FRAGMENT_CHARS) {
+        yield text;
+        text = '';
+      }
+    }
+    text += ']';
+  }
+  text += `},"downloads":${JSON.stringify(downloads)}}`;
+  yield text;
 }
 
 function changeMessage(collection: CollectionName, change: CollectionChange): SyncServerMessage {
