@@ -98,6 +98,17 @@ describe('catalogue - loading a locale', () => {
     expect(AppLocalizationDelegate.shouldReload(AppLocalizationDelegate)).toBe(false);
   });
 
+  it('keeps giving the previous texts while the next table loads', async () => {
+    const { S, Locale } = catalogue;
+    const german = await table('de');
+    await S.load(new Locale('de'));
+    const loading = S.load(new Locale('ar'));
+    expect(textsOf(S.current())).toEqual(german);
+    expect(catalogue.currentLocale()).toBe('de');
+    await loading;
+    expect(textsOf(S.current())).toEqual(await table('ar'));
+  });
+
   it.each([
     ['ar', 'en'],
     ['en', 'ar'],
