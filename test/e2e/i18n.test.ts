@@ -44,8 +44,7 @@ async function open(): Promise<Page> {
   return page;
 }
 
-const html = (page: Page, name: 'lang' | 'dir') =>
-  page.evaluate((attribute) => document.documentElement.getAttribute(attribute), name);
+const html = (page: Page, name: 'lang' | 'dir') => page.locator('html').getAttribute(name);
 
 /** Waits until the page shows the texts of the table: the bottom bar and the home tab's names. */
 async function showsTable(page: Page, texts: Messages): Promise<void> {
