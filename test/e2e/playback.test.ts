@@ -72,7 +72,7 @@ beforeEach(async () => {
   page = await context.newPage();
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(server.url + '/');
+  await page.goto(server.url + '/#data');
   await expect
     .poll(() => page.getByRole('status').getAttribute('data-connection'))
     .toBe('connected');
@@ -208,15 +208,16 @@ describe('playback in the browser', () => {
     // The companion's first song brought fuller credits; the media item keeps the tapped ones.
     expect((await session())?.artist).toBe(`Singer ${radio.head}, Band`);
 
-    const bar = page.getByRole('region', { name: 'Player' });
+    // The player opened with the song.
+    const player = page.getByRole('region', { name: 'Now playing' });
     await expect
-      .poll(() => bar.locator('.player-bar-title').textContent())
-      .toBe(`Song ${radio.head}`);
-    // The play/pause shortcut and the bar's button run the same command.
+      .poll(() => player.getByRole('heading', { name: `Song ${radio.head}` }).count())
+      .toBe(1);
+    // The play/pause shortcut and the player's button run the same command.
     await page.keyboard.press('Space');
     await expect.poll(async () => (await now()).paused).toBe(true);
     await expect.poll(async () => (await session())?.state).toBe('paused');
-    await bar.getByRole('button', { name: 'Play' }).click();
+    await player.getByRole('button', { name: 'Play', exact: true }).click();
     await expect.poll(async () => (await now()).paused).toBe(false);
     expect(problems).toEqual([]);
   });

@@ -30,7 +30,7 @@ async function openTab(): Promise<Page> {
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(server.url + '/');
+  await page.goto(server.url + '/#data');
   await expect.poll(() => connection(page)).toBe('connected');
   expect(problems).toEqual([]);
   return page;

@@ -164,10 +164,18 @@ export function PlayerPanel({
         event.stopPropagation();
       }}
     >
-      <div className="lu-panel-screen" inert={!open && !dragging}>
+      <div
+        className="lu-panel-screen"
+        inert={!open && !dragging}
+        aria-hidden={(!open && !dragging) || undefined}
+      >
         {screen}
       </div>
-      <div className="lu-panel-header" inert={open && !dragging}>
+      <div
+        className="lu-panel-header"
+        inert={open && !dragging}
+        aria-hidden={(open && !dragging) || undefined}
+      >
         {header}
       </div>
     </section>

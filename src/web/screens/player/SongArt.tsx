@@ -32,7 +32,7 @@ export function SongArt({
           draggable={false}
           onLoad={() => setLoaded(src)}
           onError={() => setFailed(src)}
-          hidden={loaded !== src}
+          data-loaded={loaded === src}
         />
       ) : null}
     </span>
