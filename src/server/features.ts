@@ -37,6 +37,8 @@ export interface Features {
   downloads: () => StoreMap[];
   /** Starts pushing the download tables to every tab; answers how to stop. */
   attach(hub: Broadcaster): { stop(): void };
+  /** Gets the stream resolver ready ahead of the first song (when a tab connects). */
+  warmUp(): void;
 }
 
 export function buildFeatures(ctx: FeatureContext): Features {
@@ -123,5 +125,6 @@ export function buildFeatures(ctx: FeatureContext): Features {
     routes,
     downloads: () => downloads.getSongs,
     attach: (hub) => pushDownloads(downloads, hub),
+    warmUp: () => resolver.warmUp(),
   };
 }

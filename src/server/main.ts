@@ -7,6 +7,7 @@ import { buildFeatures } from './features';
 import { HomeApi } from './home/home-api';
 import { isLoopbackHost, loadOrCreateToken } from './http/access';
 import { buildApp } from './http/app';
+import { SYNC_PATH } from './http/sync';
 import { createPinoLogger, logFromPino, type Log } from './log';
 import { Store } from './store';
 
@@ -53,6 +54,11 @@ export async function startServer(
       webRoot: options.webRoot ?? WEB_ROOT,
       routes: features.routes,
       downloads: features.downloads,
+    });
+    // The first tab to connect is about to play something: get the stream resolver ready now
+    // rather than on the first tap. Past the access checks, so only the app's own tabs do this.
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith(SYNC_PATH)) features.warmUp();
     });
     const push = features.attach(sync);
     app.addHook('onClose', async () => push.stop());

@@ -3,7 +3,6 @@
 // "mqdefault.jpg"), cropped around its centre to a square and scaled to the size asked for.
 
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
 import { imageHost, noPicture } from './errors';
 
 export type ThumbKind = 'hd' | 'sd';
@@ -67,6 +66,8 @@ export async function squarePicture(
   side: number,
   options: { upscale: boolean },
 ): Promise<Buffer> {
+  // Loaded on first use, so a server that never makes artwork does not hold the library.
+  const { default: sharp } = await import('sharp');
   try {
     let image = sharp(picture.bytes);
     let { width, height } = await image.metadata();

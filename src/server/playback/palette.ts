@@ -3,7 +3,6 @@
 // does, and answers the dark muted and light muted colours of its palette. The whole operation
 // has a 15-second limit. Also here: the body check of POST /api/palette.
 
-import sharp from 'sharp';
 import { extractPalette, scaledSize } from '../../shared/colors/palette';
 import type { PaletteAnswer, PaletteRequest } from '../../shared/protocol';
 import { ArtworkColorError, reasonOf } from './palette-errors';
@@ -66,6 +65,8 @@ export function parsePaletteRequest(body: unknown): PaletteRequest {
 
 /** Decodes an image and scales it to the palette's area, as RGBA pixels. */
 async function decodeScaled(bytes: Uint8Array, timeoutMs: number) {
+  // Loaded on first use, so a server that never reads artwork colours does not hold the library.
+  const { default: sharp } = await import('sharp');
   try {
     const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).timeout({
       seconds: Math.max(1, Math.ceil(timeoutMs / 1000)),
