@@ -14,7 +14,7 @@ import { buildWebIfStale } from '../../scripts/build-web';
 import { loadConfig } from '../../src/server/config';
 import { MemoryLog } from '../../src/server/log';
 import { startServer, type RunningServer } from '../../src/server/main';
-import { FakeWorld } from '../fakeworld';
+import { FakeWorld, type FakeWorldOptions } from '../fakeworld';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -73,11 +73,15 @@ export interface TestServer {
 
 /**
  * Starts the fake world and the real server on a fresh data directory, every outside service
- * pointed at the world. `env` adds or overrides LUNORA_* settings.
+ * pointed at the world. `env` adds or overrides LUNORA_* settings; `worldOptions` are the world's
+ * (`DEMO_WORLD` for the one `npm run demo` runs).
  */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  worldOptions: FakeWorldOptions = {},
+): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lunora-e2e-'));
-  const world = await FakeWorld.start();
+  const world = await FakeWorld.start(worldOptions);
   const log = new MemoryLog();
   const settings = (port: number) =>
     loadConfig({
