@@ -28,6 +28,8 @@ describe('config - defaults', () => {
       updateUrl: undefined,
       imageHosts: undefined,
       imageCacheBytes: 200 * 1024 * 1024,
+      collectionQuotaBytes: 64 * 1024 * 1024,
+      storeQuotaBytes: 256 * 1024 * 1024,
       fsync: true,
       logLevel: 'info',
     } satisfies Config);
@@ -107,6 +109,8 @@ describe('config - overrides', () => {
     ['LUNORA_FSYNC', 'on', 'fsync', true],
     ['LUNORA_IMAGE_CACHE_MB', '50', 'imageCacheBytes', 50 * 1024 * 1024],
     ['LUNORA_IMAGE_CACHE_MB', '0', 'imageCacheBytes', 0],
+    ['LUNORA_COLLECTION_QUOTA_MB', '8', 'collectionQuotaBytes', 8 * 1024 * 1024],
+    ['LUNORA_STORE_QUOTA_MB', '1024', 'storeQuotaBytes', 1024 * 1024 * 1024],
     ['LUNORA_LOG_LEVEL', 'debug', 'logLevel', 'debug'],
     ['LUNORA_LOG_LEVEL', 'Silent', 'logLevel', 'silent'],
   ];
@@ -133,6 +137,8 @@ describe('config - overrides', () => {
 describe('config - bad values', () => {
   it.each([
     ['LUNORA_PORT', 'abc', 'a whole number from 0 to 65535'],
+    ['LUNORA_COLLECTION_QUOTA_MB', '0', 'a whole number of megabytes from 1'],
+    ['LUNORA_STORE_QUOTA_MB', '1.5', 'a whole number of megabytes from 1'],
     ['LUNORA_PORT', '65536', 'a whole number from 0 to 65535'],
     ['LUNORA_PORT', '-1', 'a whole number from 0 to 65535'],
     ['LUNORA_PORT', '80.5', 'a whole number from 0 to 65535'],

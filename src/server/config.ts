@@ -53,6 +53,10 @@ export interface Config {
   imageHosts: string | undefined;
   /** The largest size of the relayed-artwork cache in the data directory, in bytes. */
   imageCacheBytes: number;
+  /** Most bytes one collection may hold (its live frames); writes past it are refused. */
+  collectionQuotaBytes: number;
+  /** Most bytes all five collections may hold together. */
+  storeQuotaBytes: number;
   /** Whether every store write is flushed to the disk before it counts as done. */
   fsync: boolean;
   logLevel: LogLevel;
@@ -131,6 +135,17 @@ export const SETTINGS: readonly SettingInfo[] = [
     default: '200',
     meaning:
       'Size cap in megabytes of the artwork cache in the data directory; the images used longest ago go first. 0 keeps none.',
+  },
+  {
+    name: 'LUNORA_COLLECTION_QUOTA_MB',
+    default: '64',
+    meaning:
+      'Most megabytes one collection may hold; a write past it is refused with an error, deletes always go through.',
+  },
+  {
+    name: 'LUNORA_STORE_QUOTA_MB',
+    default: '256',
+    meaning: 'Most megabytes the five collections may hold together.',
   },
   {
     name: 'LUNORA_FSYNC',
@@ -262,6 +277,14 @@ function parseImageCacheBytes(env: NodeJS.ProcessEnv): number {
   return mb * 1024 * 1024;
 }
 
+function parseQuotaBytes(env: NodeJS.ProcessEnv, name: string, fallbackMb: number): number {
+  const value = read(env, name);
+  if (value === undefined) return fallbackMb * 1024 * 1024;
+  const mb = /^\d{1,7}$/.test(value) ? Number(value) : NaN;
+  if (!(mb >= 1)) throw invalid(name, value, 'a whole number of megabytes from 1');
+  return mb * 1024 * 1024;
+}
+
 function parseLogLevel(env: NodeJS.ProcessEnv): LogLevel {
   const value = read(env, 'LUNORA_LOG_LEVEL');
   if (value === undefined) return 'info';
@@ -315,6 +338,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     updateUrl: parseUrl(env, 'LUNORA_UPDATE_URL', undefined, 'address'),
     imageHosts: read(env, 'LUNORA_IMAGE_HOSTS'),
     imageCacheBytes: parseImageCacheBytes(env),
+    collectionQuotaBytes: parseQuotaBytes(env, 'LUNORA_COLLECTION_QUOTA_MB', 64),
+    storeQuotaBytes: parseQuotaBytes(env, 'LUNORA_STORE_QUOTA_MB', 256),
     fsync: parseFsync(env),
     logLevel: parseLogLevel(env),
   };
