@@ -33,7 +33,13 @@ export async function startServer(
   const logger = options.log ? undefined : createPinoLogger(config.logLevel);
   const log = options.log ?? logFromPino(logger!);
 
-  const store = new Store({ dir: config.dataDir, log, fsync: config.fsync });
+  const store = new Store({
+    dir: config.dataDir,
+    log,
+    fsync: config.fsync,
+    collectionQuota: config.collectionQuotaBytes,
+    storeQuota: config.storeQuotaBytes,
+  });
   try {
     await store.openAll();
     await new HomeApi({
