@@ -1,0 +1,262 @@
+// Skip-silence and loudness normalisation in Chromium against the real server and the fake world.
+// A downloaded clip with a three-second silence plays through it faster than real time, rewound
+// to just before the sound that ends it, while a quiet passage above the threshold plays at the
+// normal rate; the play position stays the element's own. With "normalizeLoudness" on, the gain
+// node carries each stream's gain toward the common level (at most +6 dB), unity for a downloaded
+// file; with it off, unity throughout.
+
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildWeb, launchBrowser, startTestServer, type TestServer } from './support';
+
+interface SkipEvent {
+  type: 'fast' | 'normal';
+  at: number;
+  seekTo?: number;
+}
+
+/** What the tests use of window.lunora (see src/web/player/holders.ts). */
+interface PageLunora {
+  player: {
+    addPlayList(list: unknown[]): Promise<void>;
+    next(): void;
+    player: {
+      position: { value: number };
+      currentIndex: { value: number | null };
+    };
+  };
+  audio: {
+    element: HTMLAudioElement;
+    skipSilence: { enabled: boolean; skipping: boolean; history: SkipEvent[] };
+    gainDb: number;
+    gainNodeValue: number | null;
+  };
+}
+
+/** One look at the playing element, taken in the page every 10 ms. */
+interface Sample {
+  wall: number;
+  time: number;
+  rate: number;
+  src: string;
+}
+
+const RATE = 48_000;
+const ITAG = 251;
+
+/**
+ * A 16-bit mono WAV of tones at a peak level (dBFS) and digital silences (level null), each
+ * `seconds` long.
+ */
+function wav(parts: { seconds: number; dbfs: number | null }[]): Buffer {
+  const samples = parts.reduce((n, p) => n + Math.round(p.seconds * RATE), 0);
+  const out = Buffer.alloc(44 + samples * 2);
+  out.write('RIFF', 0, 'ascii');
+  out.writeUInt32LE(36 + samples * 2, 4);
+  out.write('WAVEfmt ', 8, 'ascii');
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(RATE, 24);
+  out.writeUInt32LE(RATE * 2, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36, 'ascii');
+  out.writeUInt32LE(samples * 2, 40);
+  let at = 0;
+  for (const part of parts) {
+    const n = Math.round(part.seconds * RATE);
+    const amplitude = part.dbfs === null ? 0 : 32767 * 10 ** (part.dbfs / 20);
+    for (let i = 0; i < n; i++) {
+      const value = Math.round(amplitude * Math.sin((2 * Math.PI * 440 * i) / RATE));
+      out.writeInt16LE(value, 44 + (at + i) * 2);
+    }
+    at += n;
+  }
+  return out;
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let server: TestServer;
+let page: Page;
+
+beforeAll(async () => {
+  await buildWeb();
+  // Sound without a click: headless Chromium would refuse to play, and keep Web Audio suspended.
+  browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
+  context = await browser.newContext();
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.dispose();
+});
+
+beforeEach(async () => {
+  await page?.close();
+  server.world.reset();
+  await server.server.store.collection('settings').delete('normalizeLoudness');
+  page = await context.newPage();
+  await page.goto(server.url + '/');
+  // The player plays without the sync socket; settings reach the page over it, and the tests
+  // wait for their effect.
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as { lunora?: unknown }).lunora !== undefined))
+    .toBe(true);
+});
+
+function songMap(id: string) {
+  return { title: `Song ${id}`, videoId: id, thumbnails: [], artists: [], albums: null };
+}
+
+/** Keeps `parts` as the downloaded file of the song `id`. */
+async function downloaded(id: string, parts: { seconds: number; dbfs: number | null }[]) {
+  const dir = join(server.dataDir, 'music');
+  await mkdir(dir, { recursive: true });
+  const path = join(dir, `${id}.wav`);
+  await writeFile(path, wav(parts));
+  await server.server.store
+    .collection('downloads')
+    .put(id, { ...songMap(id), path, art: '', timestamp: Date.now() });
+}
+
+function playList(ids: string[]): Promise<void> {
+  return page.evaluate(async (maps) => {
+    const { player } = (globalThis as unknown as { lunora: PageLunora }).lunora;
+    await player.addPlayList(maps);
+  }, ids.map(songMap));
+}
+
+function audio(): Promise<{ gainDb: number; node: number | null; src: string; time: number }> {
+  return page.evaluate(() => {
+    const { audio } = (globalThis as unknown as { lunora: PageLunora }).lunora;
+    return {
+      gainDb: audio.gainDb,
+      node: audio.gainNodeValue,
+      src: audio.element.src,
+      time: audio.element.currentTime,
+    };
+  });
+}
+
+describe('skip-silence in the browser', () => {
+  it('a three-second silence passes faster than real time; sound and a quiet passage play at the normal rate', async () => {
+    // 0–2 s tone, 2–5 s silence, 5–6.5 s tone, 6.5–8.5 s a quiet tone at −40 dBFS, 8.5–10 s tone.
+    await downloaded('gapclip0001', [
+      { seconds: 2, dbfs: -6 },
+      { seconds: 3, dbfs: null },
+      { seconds: 1.5, dbfs: -6 },
+      { seconds: 2, dbfs: -40 },
+      { seconds: 1.5, dbfs: -6 },
+    ]);
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { lunora: PageLunora; samples: Sample[] };
+      w.samples = [];
+      setInterval(() => {
+        const element = w.lunora.audio.element;
+        w.samples.push({
+          wall: performance.now() / 1000,
+          time: element.currentTime,
+          rate: element.playbackRate,
+          src: element.src,
+        });
+      }, 10);
+    });
+    await playList(['gapclip0001']);
+
+    await expect
+      .poll(async () => (await audio()).time, { timeout: 20_000, intervals: [100] })
+      .toBeGreaterThan(9.5);
+    const { samples, view, position, time } = await page.evaluate(() => {
+      const w = globalThis as unknown as { lunora: PageLunora; samples: Sample[] };
+      return {
+        samples: w.samples.filter((s) => s.src.includes('/media/file/gapclip0001')),
+        view: w.lunora.audio.skipSilence,
+        position: w.lunora.player.player.position.value,
+        time: w.lunora.audio.element.currentTime,
+      };
+    });
+    expect(view.enabled).toBe(true);
+
+    /** Wall seconds spent with the element's time inside [from, to). */
+    const wallIn = (from: number, to: number) => {
+      let wall = 0;
+      for (let i = 1; i < samples.length; i++) {
+        const before = samples[i - 1]!;
+        if (before.time >= from && before.time < to) wall += samples[i]!.wall - before.wall;
+      }
+      return wall;
+    };
+    const gapWall = wallIn(2, 5);
+    const quietWall = wallIn(6.6, 8.4);
+    console.log(
+      `skip-silence in Chromium: the 3 s silence took ${gapWall.toFixed(2)} s, ` +
+        `the 1.8 s quiet passage ${quietWall.toFixed(2)} s; changes ${JSON.stringify(view.history)}`,
+    );
+    expect(gapWall).toBeLessThan(2);
+    expect(quietWall).toBeGreaterThan(1.7);
+
+    // One fast stretch, entered half a second into the silence, left by rewinding to before the
+    // tone that ends it; nothing else of the clip went fast.
+    const fast = view.history.filter((e) => e.type === 'fast');
+    expect(fast).toHaveLength(1);
+    expect(fast[0]!.at).toBeGreaterThanOrEqual(2.5);
+    expect(fast[0]!.at).toBeLessThan(3.2);
+    const back = view.history.find((e) => e.type === 'normal');
+    expect(back?.seekTo).toBeGreaterThanOrEqual(2.5);
+    expect(back?.seekTo).toBeLessThan(5);
+    for (const sample of samples) {
+      if (sample.rate !== 1) expect(sample.time).toBeLessThan(5.6);
+    }
+    // The position screens show is the element's own.
+    expect(Math.abs(position - time)).toBeLessThan(0.5);
+  });
+});
+
+describe('loudness normalisation in the browser', () => {
+  it('with "normalizeLoudness" on, the gain node carries each stream\'s gain; off, unity', async () => {
+    const streams: [string, number | null][] = [
+      ['loudsong001', 6.88],
+      ['quietsong01', -11],
+      ['nofigure001', null],
+    ];
+    for (const [id, loudnessDb] of streams) {
+      server.world.player.video(id, { audio: [{ itag: ITAG, bitrate: 128_000, loudnessDb }] });
+      server.world.media.setLength(id, ITAG, 44 + 30 * 16_000);
+    }
+    await downloaded('filesong001', [{ seconds: 30, dbfs: -6 }]);
+    await playList([...streams.map(([id]) => id), 'filesong001']);
+    await expect.poll(async () => (await audio()).node, { timeout: 15_000 }).not.toBeNull();
+
+    // Off: unity, whatever the stream's loudness.
+    await expect.poll(async () => (await audio()).src).toContain('/media/stream/loudsong001/');
+    expect(await audio()).toMatchObject({ gainDb: 0, node: 1 });
+
+    // On: applies to the song playing at once, and to each song as it comes.
+    await server.server.store.collection('settings').put('normalizeLoudness', true);
+    const expected: [string, number][] = [
+      ['/media/stream/loudsong001/', -6.88],
+      ['/media/stream/quietsong01/', 6],
+      ['/media/stream/nofigure001/', 0],
+      ['/media/file/filesong001', 0],
+    ];
+    for (const [i, [src, gainDb]] of expected.entries()) {
+      if (i > 0)
+        await page.evaluate(() =>
+          (globalThis as unknown as { lunora: PageLunora }).lunora.player.next(),
+        );
+      await expect.poll(async () => (await audio()).src).toContain(src);
+      await expect.poll(async () => (await audio()).gainDb).toBeCloseTo(gainDb, 6);
+      expect((await audio()).node).toBeCloseTo(10 ** (gainDb / 20), 4);
+    }
+
+    // Off again: unity at once.
+    await server.server.store.collection('settings').put('normalizeLoudness', false);
+    await expect.poll(async () => (await audio()).node).toBeCloseTo(1, 6);
+  });
+});
