@@ -2,14 +2,15 @@
 // first lookup; this first build makes `MusicPlayer`), the language and direction, the theme, the
 // main screen under the root navigator, the screens pushed over it, and the dialogs.
 
-import { useEffect, type ReactNode } from 'react';
 import { CommandBindings } from '../commands/CommandBindings';
 import { I18nProvider } from '../i18n';
 import type { HolderRegistry } from '../player/holder-registry';
 import { useMusicPlayer } from '../player/player-hooks';
 import { StateHolders } from '../player/StateHolders';
 import type { CollectionsMirror } from '../state/collections-mirror';
-import { CollectionsProvider, useCollectionValue } from '../state/CollectionsProvider';
+import { CollectionsProvider } from '../state/CollectionsProvider';
+import { ThemeRoot } from '../theme';
+import '../theme/base.css';
 import { DataPage } from '../screens/data/DataPage';
 import { MainScreen } from '../screens/main/MainScreen';
 import { DialogHost } from './dialogs';
@@ -27,29 +28,13 @@ export function MyApp({
     <CollectionsProvider mirror={mirror}>
       <StateHolders registry={registry}>
         <I18nProvider>
-          <Themed>
+          <ThemeRoot>
             <AppShell />
-          </Themed>
+          </ThemeRoot>
         </I18nProvider>
       </StateHolders>
     </CollectionsProvider>
   );
-}
-
-/** The theme mode on the page: "dark" or "light" from "theme", else the system's. */
-function Themed({ children }: { children: ReactNode }) {
-  const stored = useCollectionValue('settings', 'theme', 'system');
-  const mode = stored === 'dark' || stored === 'light' ? stored : 'system';
-  useEffect(() => {
-    const root = document.documentElement;
-    const query = window.matchMedia('(prefers-color-scheme: dark)');
-    const apply = () =>
-      (root.dataset.theme = mode === 'system' ? (query.matches ? 'dark' : 'light') : mode);
-    apply();
-    query.addEventListener('change', apply);
-    return () => query.removeEventListener('change', apply);
-  }, [mode]);
-  return children;
 }
 
 function AppShell() {

@@ -10,7 +10,7 @@ import { useMusicPlayer } from '../../player/player-hooks';
 import { useCollection } from '../../state/CollectionsProvider';
 import type { RouteComponent } from '../../shell/navigator';
 import type { CollectionName } from '../../../shared/values';
-import { SongArt } from '../player/SongArt';
+import { Artwork } from '../../components/Artwork';
 
 const isMap = (value: StoreValue): value is StoreMap =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -53,7 +53,7 @@ function SongList({ songs, label }: { songs: Track[]; label: string }) {
       {songs.map((song) => (
         <li key={song.videoId}>
           <button type="button" className="lu-song-row" onClick={() => void music.addNew(song)}>
-            <SongArt src={song.thumbnails[0]?.url ?? null} size={52} className="lu-song-row-art" />
+            <Artwork src={song.thumbnails[0]?.url ?? null} size={52} />
             <span className="lu-song-row-text">
               <span className="lu-song-row-title">{song.title}</span>
               <span className="lu-song-row-sub">{song.artists.map((a) => a.name).join(', ')}</span>

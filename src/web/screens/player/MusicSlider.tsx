@@ -7,6 +7,16 @@ import { useS } from '../../i18n';
 import { useDuration, usePlayerCommands, usePosition } from '../../player/player-hooks';
 import { seekBarModel, toMillis } from './player-view';
 
+/** How far a key press on the bar seeks, in milliseconds. */
+const KEY_STEPS: Readonly<Record<string, number>> = {
+  ArrowRight: 5_000,
+  ArrowUp: 5_000,
+  ArrowLeft: -5_000,
+  ArrowDown: -5_000,
+  PageUp: 30_000,
+  PageDown: -30_000,
+};
+
 export function MusicSlider() {
   const s = useS();
   const commands = usePlayerCommands();
@@ -39,6 +49,13 @@ export function MusicSlider() {
         onPointerCancel={() => setHeld(null)}
         onBlur={() => setHeld(null)}
         onKeyUp={() => setHeld(null)}
+        onKeyDown={(event) => {
+          // A key moves by seconds, not by the millisecond the drag works in.
+          const step = KEY_STEPS[event.key];
+          if (step === undefined || !model.live) return;
+          event.preventDefault();
+          seek(Math.min(model.max, Math.max(0, model.value + step)));
+        }}
       />
       <div className="lu-slider-labels" aria-hidden="true">
         <span>{model.start}</span>

@@ -8,7 +8,7 @@ import { DirectionalContent, useS } from '../../i18n';
 import { useDuration, usePlayerCommands, usePosition } from '../../player/player-hooks';
 import { PlayPauseButton } from './PlayPauseButton';
 import { progressLine, toMillis } from './player-view';
-import { SongArt } from './SongArt';
+import { Artwork } from '../../components/Artwork';
 
 /** The bar's artwork: the downloaded file when the song has one, else its first thumbnail. */
 export function headerArt(song: Track): string | null {
@@ -31,7 +31,7 @@ export function PanelHeader({ song, onOpen }: { song: Track; onOpen: () => void 
           aria-label={`${s.label_expand_player}: ${song.title}`}
           onClick={onOpen}
         >
-          <SongArt src={headerArt(song)} size={54} className="lu-header-art" />
+          <Artwork src={headerArt(song)} size={54} shape="square" className="lu-header-art" />
           <span className="lu-header-text">
             <span className="lu-header-title">{song.title}</span>
             {artist ? <span className="lu-header-artist">{artist}</span> : null}

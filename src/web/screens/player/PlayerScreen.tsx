@@ -21,7 +21,7 @@ import { DownloadControl } from './DownloadControl';
 import { MusicSlider } from './MusicSlider';
 import { PlayPauseButton } from './PlayPauseButton';
 import { useFavourite, useMediaQuery, WIDE_LAYOUT } from './player-state';
-import { SongArt } from './SongArt';
+import { Artwork } from '../../components/Artwork';
 import './player.css';
 
 /** The companion's large artwork of a video, through this server. */
@@ -88,8 +88,10 @@ function PlayerArt({ song }: { song: Track }) {
     record && typeof record === 'object' && typeof record.art === 'string' && record.art;
   return (
     <div className="lu-player-art-box">
-      <SongArt
+      <Artwork
         src={local ? mediaArtRoute(song.videoId) : companionArt(song.videoId)}
+        shape="square"
+        loading="eager"
         className="lu-player-art"
       />
     </div>
@@ -127,8 +129,7 @@ function FavouriteButton({ song }: { song: Track }) {
     <button
       type="button"
       className="lu-icon-button lu-round"
-      aria-pressed={favourite}
-      aria-label={s.label_favourites}
+      aria-label={label}
       title={label}
       data-on={favourite}
       onClick={toggle}

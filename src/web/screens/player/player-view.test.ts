@@ -2,7 +2,6 @@
 
 import { describe, expect, it } from 'vitest';
 import {
-  clockLabel,
   downloadView,
   playPauseContent,
   progressLine,
@@ -31,8 +30,8 @@ describe('seek bar and progress line', () => {
     [65_000, '1:05'],
     [600_000, '10:00'],
     [(75 * 60 + 3) * 1000 + 400, '75:03'],
-  ])('%i ms reads %s', (ms, label) => {
-    expect(clockLabel(ms)).toBe(label);
+  ])('%i ms reads %s at both ends', (ms, label) => {
+    expect(seekBarModel(ms, ms)).toMatchObject({ start: label, end: label });
   });
 
   it('follows the song while the position lies within the duration', () => {

@@ -3,6 +3,7 @@
 // control's state. Pure, so every case can be tried without a browser.
 
 import type { ProcessingState } from '../../audio/queue-player';
+import { formatClock } from '../../components/clock';
 import type { StoreMap, StoreValue } from '../../../shared/values';
 
 export type PlayPauseContent = 'spinner' | 'play' | 'pause';
@@ -59,8 +60,8 @@ export function seekBarModel(positionMs: number | null, durationMs: number | nul
     live: true,
     max: durationMs,
     value: positionMs,
-    start: clockLabel(positionMs),
-    end: clockLabel(durationMs),
+    start: formatClock(positionMs),
+    end: formatClock(durationMs),
   };
 }
 
@@ -70,12 +71,6 @@ export function progressLine(positionMs: number | null, durationMs: number | nul
     return 0;
   }
   return positionMs / durationMs;
-}
-
-/** Whole minutes, a colon, the seconds in two digits; minutes do not wrap at the hour. */
-export function clockLabel(ms: number): string {
-  const seconds = Math.max(0, Math.floor(ms / 1000));
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
 export type DownloadView =

@@ -34,7 +34,7 @@ import { Icon } from '../../components/icons';
 import { DirectionalContent, useS, useTextDirection } from '../../i18n';
 import type { MediaItem } from '../../player/media-item';
 import { useCurrentIndex, useMusicPlayer, useQueueEntries } from '../../player/player-hooks';
-import { SongArt } from '../player/SongArt';
+import { Artwork } from '../../components/Artwork';
 import { gapOfDrop, moveTarget } from './queue-move';
 import './queue.css';
 
@@ -233,7 +233,12 @@ function QueueRow({
           }}
         >
           <span className="lu-queue-art-box">
-            <SongArt src={rowArt(row.song, row.entry)} size={50} className="lu-queue-art" />
+            <Artwork
+              src={rowArt(row.song, row.entry)}
+              size={50}
+              shape="square"
+              className="lu-queue-art"
+            />
             {current ? (
               <span className="lu-queue-now" role="img" aria-label={s.label_now_playing}>
                 <Icon name="musicNote" size={24} />
