@@ -12,8 +12,15 @@ const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
 const run = promisify(execFile);
 
 async function lunora(...args: string[]) {
+  return lunoraWith({}, ...args);
+}
+
+async function lunoraWith(env: Record<string, string>, ...args: string[]) {
   try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', cli, ...args]);
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', cli, ...args], {
+      env: { ...process.env, ...env },
+      maxBuffer: 64 * 1024 * 1024,
+    });
     return { code: 0, stdout, stderr };
   } catch (err) {
     const e = err as { code: number; stdout: string; stderr: string };
@@ -79,19 +86,61 @@ describe('command line - export and import', () => {
     await running.close();
   });
 
-  it.each([
+  it.each<[string, string, RegExp, Record<string, string>?]>([
     ['not JSON', '{', /not JSON/],
     ['a list', '[]', /one JSON object/],
     ['an unknown collection', '{"playlists": []}', /unknown collection "playlists"/],
     ['a bad pair', '{"settings": [["theme"]]}', /settings\[0\] must be a pair/],
     ['a bad key', '{"search_history": [[-1, "q"]]}', /search_history\[0\]: integer keys/],
     ['a later bad entry', '{"settings": [["a", 1]], "downloads": [[1.5, 2]]}', /downloads\[0\]/],
-  ])('import of %s is refused and writes nothing', async (_, text, message) => {
+    [
+      'a value nested too deep',
+      `{"settings": [["a", 1]], "downloads": [["d", ${'['.repeat(1002)}${']'.repeat(1002)}]]}`,
+      /downloads\[0\]: cannot store a value nested deeper than 1000 levels/,
+    ],
+    [
+      'a value nested 100 000 deep',
+      `{"downloads": [["d", ${'['.repeat(100_000)}${']'.repeat(100_000)}]]}`,
+      /nested deeper than 1000 levels/,
+    ],
+    [
+      'a key with a lone surrogate',
+      '{"settings": [["\\ud800", 1], ["\\udfff", 2]]}',
+      /settings\[0\]: a text key may not hold a lone surrogate/,
+    ],
+    [
+      'a text with a lone surrogate',
+      '{"myfavourites": [["v", {"title": "\\ud800x"}]]}',
+      /lone surrogate at myfavourites\[0\]\.title/,
+    ],
+    [
+      'an entry larger than a frame may be',
+      JSON.stringify({ song_history: [['v', new Array(1e6).fill(0)]] }),
+      /song_history\[0\]: the entry takes 9000\d+ bytes, more than the limit/,
+    ],
+    [
+      'a collection past its quota',
+      JSON.stringify({
+        settings: [
+          ['a', 'x'.repeat(600_000)],
+          ['b', 'x'.repeat(600_000)],
+        ],
+      }),
+      /settings would hold 12000\d+ bytes, more than its quota of 1048576/,
+      { LUNORA_COLLECTION_QUOTA_MB: '1' },
+    ],
+    [
+      'the store past its quota, counting what stays',
+      JSON.stringify({ song_history: [['a', 'x'.repeat(1_100_000)]] }),
+      /the collections would hold 1100\d+ bytes, more than the quota of 1048576/,
+      { LUNORA_STORE_QUOTA_MB: '1', LUNORA_COLLECTION_QUOTA_MB: '2' },
+    ],
+  ])('import of %s is refused and writes nothing', async (_, text, message, env = {}) => {
     const dir = await tempDir();
     await storeWith(dir, (s) => s.collection('settings').put('keep', 'me'));
     const file = join(dir, 'in.json');
     await writeFile(file, text);
-    const result = await lunora('import', file, '--data-dir', dir);
+    const result = await lunoraWith(env, 'import', file, '--data-dir', dir);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(message);
     expect(JSON.parse((await lunora('export', '--data-dir', dir)).stdout).settings).toEqual([

@@ -10,7 +10,7 @@ import { ConfigError, formatSettings, loadConfig } from './config';
 import { isLoopbackHost, loadOrCreateToken } from './http/access';
 import { silentLog } from './log';
 import { startServer } from './main';
-import { readCollection, Store, StoreError } from './store';
+import { encodeFrame, MAX_FRAME_LENGTH, readCollection, Store, StoreError } from './store';
 
 const USAGE = `Usage: npm run --silent lunora -- <command> [options]
 
@@ -48,15 +48,28 @@ async function exportCollections(args: string[]): Promise<void> {
   const dir = dataDir(args);
   const dump: Dump = {};
   for (const name of COLLECTION_NAMES) {
-    const { entries, damage } = await readCollection(dir, name);
+    const { entries, damage, skipped } = await readCollection(dir, name);
     if (damage) process.stderr.write(`warning: ${name} has a damaged tail (${damage}); left out\n`);
+    for (const frame of skipped) {
+      process.stderr.write(
+        `warning: ${name} has a frame at byte ${frame.offset} that cannot be read ` +
+          `(${frame.reason}); left out\n`,
+      );
+    }
     dump[name] = entries;
   }
   process.stdout.write(JSON.stringify(dump) + '\n');
 }
 
+/** The bytes each collection of a dump takes in its file, as the quotas count them. */
+type DumpSizes = Partial<Record<CollectionName, number>>;
+
 /** Checks a whole import file before anything is written. */
 export function parseDump(text: string): Dump {
+  return checkDump(text).dump;
+}
+
+function checkDump(text: string): { dump: Dump; sizes: DumpSizes } {
   let data: unknown;
   try {
     data = JSON.parse(text);
@@ -67,29 +80,72 @@ export function parseDump(text: string): Dump {
     throw new UsageError('the file must hold one JSON object: collection name -> entries');
   }
   const dump: Dump = {};
+  const sizes: DumpSizes = {};
   for (const [name, entries] of Object.entries(data)) {
     if (!isCollectionName(name)) {
       throw new UsageError(`unknown collection "${name}"; known: ${COLLECTION_NAMES.join(', ')}`);
     }
     if (!Array.isArray(entries)) throw new UsageError(`${name} must be a list of [key, value]`);
+    // The last entry of a key is the one that stays, as the store's replay would have it.
+    const lengths = new Map<CollectionKey, number>();
     entries.forEach((entry: unknown, i) => {
       if (!Array.isArray(entry) || entry.length !== 2) {
         throw new UsageError(`${name}[${i}] must be a pair [key, value]`);
       }
       const problem = keyProblem(entry[0]) ?? valueProblem(entry[1], `${name}[${i}]`);
       if (problem) throw new UsageError(`${name}[${i}]: ${problem}`);
+      const length = encodeFrame(entry[0] as CollectionKey, entry[1] as StoreValue).length;
+      if (length > MAX_FRAME_LENGTH) {
+        throw new UsageError(
+          `${name}[${i}]: the entry takes ${length} bytes, more than the limit of ${MAX_FRAME_LENGTH}`,
+        );
+      }
+      lengths.set(entry[0] as CollectionKey, length);
     });
     dump[name] = entries as [CollectionKey, StoreValue][];
+    sizes[name] = [...lengths.values()].reduce((a, b) => a + b, 0);
   }
-  return dump;
+  return { dump, sizes };
+}
+
+/** Refuses a dump that would take a collection, or the store, past its quota. */
+function checkQuotas(
+  store: Store,
+  sizes: DumpSizes,
+  quotas: { collection: number; store: number },
+) {
+  let total = 0;
+  for (const name of COLLECTION_NAMES) {
+    const size = sizes[name] ?? store.collection(name).stats().liveBytes;
+    if (sizes[name] !== undefined && size > quotas.collection) {
+      throw new UsageError(
+        `${name} would hold ${size} bytes, more than its quota of ${quotas.collection} ` +
+          '(LUNORA_COLLECTION_QUOTA_MB); nothing was imported',
+      );
+    }
+    total += size;
+  }
+  if (total > quotas.store) {
+    throw new UsageError(
+      `the collections would hold ${total} bytes, more than the quota of ${quotas.store} ` +
+        '(LUNORA_STORE_QUOTA_MB); nothing was imported',
+    );
+  }
 }
 
 async function importCollections(args: string[]): Promise<void> {
-  const dir = dataDir(args);
+  const given = option(args, '--data-dir');
+  const config = loadConfig(given ? { ...process.env, LUNORA_DATA_DIR: given } : process.env);
+  const dir = config.dataDir;
   const file = args.shift();
   if (!file) throw new UsageError('import needs the file to read');
-  const dump = parseDump(await readFile(file, 'utf8'));
-  const store = new Store({ dir, log: silentLog });
+  const { dump, sizes } = checkDump(await readFile(file, 'utf8'));
+  const store = new Store({
+    dir,
+    log: silentLog,
+    collectionQuota: config.collectionQuotaBytes,
+    storeQuota: config.storeQuotaBytes,
+  });
   try {
     await store.openAll();
   } catch (err) {
@@ -99,6 +155,10 @@ async function importCollections(args: string[]): Promise<void> {
     throw err;
   }
   try {
+    checkQuotas(store, sizes, {
+      collection: config.collectionQuotaBytes,
+      store: config.storeQuotaBytes,
+    });
     for (const [name, entries] of Object.entries(dump) as [
       CollectionName,
       [CollectionKey, StoreValue][],
