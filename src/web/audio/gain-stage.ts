@@ -139,6 +139,14 @@ export class GainStage {
       gainNode.connect(analyser);
       analyser.connect(gate);
       gate.connect(context.destination);
+      context.addEventListener('statechange', () => {
+        // Suspended by the browser or the system after elements were routed, the graph would
+        // keep them silent: ask for it back (a refusal changes nothing).
+        const state: string = context.state;
+        if (state !== 'running' && state !== 'closed' && this.waiting.size === 0) {
+          context.resume().catch(() => {});
+        }
+      });
       this.context = context;
       this.gainNode = gainNode;
       this.analyser = analyser;
