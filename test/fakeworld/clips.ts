@@ -33,9 +33,21 @@ export function allClips(): readonly Clip[] {
   return clips;
 }
 
+/**
+ * Songs given a clip of their own: the first song of the recorded songs search ("Boom Boom Boom")
+ * plays the clip with the silent stretch, so that skip-silence is easy to try in the demo.
+ */
+export const PINNED_CLIPS: Readonly<Record<string, string>> = {
+  HhQGHxWZCd0: 'pause-in-the-middle.webm',
+};
+
 /** The clip that stands for `videoId`'s audio: the same one every time. */
 export function clipFor(videoId: string): Clip {
   const list = allClips();
+  const pinned = Object.hasOwn(PINNED_CLIPS, videoId)
+    ? list.find((c) => c.file === PINNED_CLIPS[videoId])
+    : undefined;
+  if (pinned) return pinned;
   let hash = 0;
   for (const c of videoId) hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
   return list[hash % list.length]!;

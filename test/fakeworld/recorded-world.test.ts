@@ -342,6 +342,14 @@ describe('fake world - the demo clips', () => {
     expect(Buffer.from(await part.arrayBuffer()).equals(file.subarray(1000, 2000))).toBe(true);
   });
 
+  it('the first song of the recorded songs search plays the clip with the silent stretch', async () => {
+    const [first] = parseSearchReply(
+      JSON.parse(readRecorded('search/2026-01_songs_mocromaniac.reply.json')) as Json,
+      'songs',
+    );
+    expect(clipFor(String(first!.videoId)).file).toBe('pause-in-the-middle.webm');
+  });
+
   it('videos spread over the clips, and a stream a test sizes is still a made tone', async () => {
     const files = new Set(
       Array.from({ length: 40 }, (_, i) => clipFor(`video${String(i).padStart(6, '0')}`).file),
