@@ -3,6 +3,7 @@
 // main screen under the root navigator, the screens pushed over it, and the dialogs.
 
 import { CommandBindings } from '../commands/CommandBindings';
+import { OptionsSheetHost } from '../components/options-sheet';
 import { I18nProvider } from '../i18n';
 import type { HolderRegistry } from '../player/holder-registry';
 import { useMusicPlayer } from '../player/player-hooks';
@@ -50,6 +51,7 @@ function AppShell() {
         fallback={DataPage}
         className="lu-root-page"
       />
+      <OptionsSheetHost />
       <DialogHost />
     </div>
   );

@@ -1,0 +1,216 @@
+// The song options sheet: a modal sheet rising from the bottom with the song's header and share
+// button, "Play next", "Add to Queue", the favourite toggle and the download entry. `showOptions`
+// opens it from anywhere; `OptionsSheetHost`, mounted once inside the app's providers, draws it.
+// Escape or a tap beside it closes it, and the focus returns to where it was.
+
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Track } from '../../../shared/records';
+import { useS } from '../../i18n';
+import { DOWNLOAD_MANAGER } from '../../player/holders';
+import { useMusicPlayer } from '../../player/player-hooks';
+import { useHolder } from '../../player/StateHolders';
+import { useDownloadView, useFavourite } from '../../screens/player/player-state';
+import { useCollectionsMirror } from '../../state/CollectionsProvider';
+import { Artwork } from '../Artwork';
+import { DownloadRing } from './DownloadRing';
+import { SheetIcon } from './sheet-icons';
+import { downloadEntry, watchAddress } from './sheet-model';
+import { closeOptions, readSheet, subscribeSheet, type OpenSheet } from './sheet-store';
+import './options-sheet.css';
+
+/** The companion's small artwork of a video, through this server. */
+export function companionThumb(videoId: string): string {
+  return `/companion/thumb/sd?id=${encodeURIComponent(videoId)}`;
+}
+
+const warn = (what: string) => (error: unknown) => console.warn(what, String(error));
+
+/** Draws the open options sheet; mount it once, inside the collections and holders. */
+export function OptionsSheetHost() {
+  const sheet = useSyncExternalStore(subscribeSheet, readSheet, readSheet);
+  return sheet ? <Sheet key={sheet.id} sheet={sheet} /> : null;
+}
+
+function Sheet({ sheet }: { sheet: OpenSheet }) {
+  const s = useS();
+  const ref = useRef<HTMLDialogElement>(null);
+  const music = useMusicPlayer();
+  const { track } = sheet;
+  const titleId = `lu-options-title-${sheet.id}`;
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    dialog.showModal();
+    return () => {
+      dialog.close();
+      const back = sheet.returnFocus;
+      if (back?.isConnected) back.focus();
+    };
+  }, [sheet.returnFocus]);
+
+  const close = () => closeOptions(sheet.id);
+  const closeThen = (run: () => Promise<void>, what: string) => () => {
+    close();
+    void run().catch(warn(what));
+  };
+
+  return (
+    <dialog
+      ref={ref}
+      className="lu-options"
+      aria-labelledby={titleId}
+      onCancel={(event) => {
+        event.preventDefault();
+        close();
+      }}
+      onClick={(event) => {
+        // A click on the dialog element itself is a click on its backdrop.
+        if (event.target === event.currentTarget) close();
+      }}
+    >
+      <div className="lu-options-body">
+        <div className="lu-options-grip" aria-hidden="true" />
+        <SongHeader track={track} titleId={titleId} />
+        <ul className="lu-options-list" role="list">
+          <li>
+            <button
+              type="button"
+              className="lu-options-entry"
+              onClick={closeThen(() => music.playNext(track), 'play next failed')}
+            >
+              <span className="lu-options-text">{s.Play_next}</span>
+            </button>
+          </li>
+          <li>
+            <button
+              type="button"
+              className="lu-options-entry"
+              onClick={closeThen(() => music.addToQUeue(track), 'add to queue failed')}
+            >
+              <span className="lu-options-text">{s.addToQueue}</span>
+            </button>
+          </li>
+          <li>
+            <FavouriteEntry track={track} onDone={close} />
+          </li>
+          <li>
+            <DownloadEntryButton track={track} />
+          </li>
+        </ul>
+      </div>
+    </dialog>
+  );
+}
+
+function SongHeader({ track, titleId }: { track: Track; titleId: string }) {
+  const s = useS();
+  const [copied, setCopied] = useState<string | null>(null);
+  const names = track.artists.map((a) => a.name).join(', ');
+
+  useEffect(() => {
+    if (copied === null) return;
+    const timer = setTimeout(() => setCopied(null), 2500);
+    return () => clearTimeout(timer);
+  }, [copied]);
+
+  const share = async () => {
+    const text = watchAddress(track.videoId);
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ text });
+        return;
+      } catch (error) {
+        // The person closed the share sheet: nothing more to do.
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+      }
+    }
+    try {
+      await navigator.clipboard.writeText(text);
+      setCopied(s.label_copied);
+    } catch {
+      // No clipboard either: show the address so it can be copied by hand.
+      setCopied(text);
+    }
+  };
+
+  return (
+    <div className="lu-options-header">
+      <Artwork src={companionThumb(track.videoId)} size={45} className="lu-options-art" />
+      <div className="lu-options-song">
+        <h2 id={titleId} className="lu-options-title">
+          {track.title}
+        </h2>
+        <p className="lu-options-artists">{names}</p>
+      </div>
+      <button
+        type="button"
+        className="lu-icon-button lu-options-share"
+        aria-label={s.label_share}
+        title={s.label_share}
+        onClick={() => void share()}
+      >
+        <SheetIcon name="share" />
+      </button>
+      <p className="lu-options-status" role="status">
+        {copied ?? ''}
+      </p>
+    </div>
+  );
+}
+
+function FavouriteEntry({ track, onDone }: { track: Track; onDone: () => void }) {
+  const s = useS();
+  const mirror = useCollectionsMirror();
+  const favourite = useFavourite(track) !== undefined;
+  return (
+    <button
+      type="button"
+      className="lu-options-entry"
+      onClick={() => {
+        const write = favourite
+          ? mirror.delete('myfavourites', track.videoId)
+          : mirror.put('myfavourites', track.videoId, { ...track.toMap(), timeStamp: Date.now() });
+        write.catch(warn('favourite not changed'));
+        onDone();
+      }}
+    >
+      <span className="lu-options-text">
+        {favourite ? s.Remove_from_favorites : s.Add_to_favorites}
+      </span>
+    </button>
+  );
+}
+
+function DownloadEntryButton({ track }: { track: Track }) {
+  const manager = useHolder(DOWNLOAD_MANAGER);
+  const entry = downloadEntry(useDownloadView(track.videoId));
+  const onClick = () => {
+    const failed = warn('download command failed');
+    switch (entry.action) {
+      case 'delete':
+        return void manager.deleteFile(track.videoId).catch(failed);
+      case 'download':
+        return void manager.download(track).catch(failed);
+      case 'pause':
+        return void manager.getManager(track.videoId)?.pause().catch(failed);
+      case 'resume':
+        return void manager.getManager(track.videoId)?.resume().catch(failed);
+      case 'none':
+        return;
+    }
+  };
+  return (
+    <button
+      type="button"
+      className="lu-options-entry"
+      aria-disabled={entry.action === 'none' || undefined}
+      data-download={entry.action}
+      onClick={onClick}
+    >
+      <span className="lu-options-text">{entry.text}</span>
+      {entry.end === 'delete' ? <SheetIcon name="delete" /> : null}
+      {entry.end === 'ring' ? <DownloadRing progress={entry.progress} icon={entry.icon} /> : null}
+    </button>
+  );
+}

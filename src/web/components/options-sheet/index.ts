@@ -1,0 +1,9 @@
+// The song options sheet. `showOptions(track, context?)` opens it and returns at once;
+// `OptionsSheetHost` draws it (mounted once by the app shell). `DownloadRing` and `SheetIcon`
+// are shared with the library screens.
+
+export { OptionsSheetHost, companionThumb } from './OptionsSheet';
+export { showOptions, closeOptions, type OptionsContext } from './sheet-store';
+export { DownloadRing } from './DownloadRing';
+export { SheetIcon, type SheetIconName } from './sheet-icons';
+export { downloadEntry, watchAddress, SHARE_ORIGIN, type DownloadEntry } from './sheet-model';
