@@ -48,12 +48,18 @@ export function hostName(hostHeader: string): string | null {
   }
 }
 
+/** A cookie's value, or undefined when it is absent or not validly escaped ("%"). */
 export function readCookie(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
     if (eq > 0 && part.slice(0, eq).trim() === name) {
-      return decodeURIComponent(part.slice(eq + 1).trim());
+      try {
+        return decodeURIComponent(part.slice(eq + 1).trim());
+      } catch {
+        // A cookie no client of ours wrote: as good as none, so the token is missing.
+        return undefined;
+      }
     }
   }
   return undefined;
@@ -77,4 +83,46 @@ export function foreignOrigin(
     // fall through: not an address
   }
   return `requests from ${origin} may not change this server`;
+}
+
+const MEDIA_PATH = /^\/media(\/|\?|$)/;
+
+/**
+ * Why a request for /media/* must be refused as coming from another site, or null. The media
+ * routes answer only this app's own pages: otherwise any page could ask for a song's file or
+ * artwork and tell from 200 or 404 which songs are downloaded. An <audio> element of our own page
+ * sends Sec-Fetch-Site "same-origin" and may send no Origin; a request the user typed sends
+ * "none". A foreign Origin or Referer is refused too, for clients without Sec-Fetch-Site.
+ */
+export function crossSiteMedia(
+  url: string,
+  headers: {
+    'sec-fetch-site'?: string | string[] | undefined;
+    origin?: string | string[] | undefined;
+    referer?: string | string[] | undefined;
+  },
+  hostHeader: string | undefined,
+): string | null {
+  if (!MEDIA_PATH.test(url)) return null;
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+    return `media is served to this app's own pages only, not to a ${String(site)} request`;
+  }
+  for (const name of ['origin', 'referer'] as const) {
+    const value = headers[name];
+    if (value === undefined) continue;
+    if (typeof value !== 'string' || !sameHost(value, hostHeader)) {
+      return `media is served to this app's own pages only, not to ${name} ${String(value)}`;
+    }
+  }
+  return null;
+}
+
+function sameHost(address: string, hostHeader: string | undefined): boolean {
+  if (!hostHeader) return false;
+  try {
+    return new URL(address).host === new URL(`http://${hostHeader}/`).host;
+  } catch {
+    return false;
+  }
 }

@@ -18,6 +18,7 @@ import type { StoreMap } from '../../shared/values';
 import type { Log } from '../log';
 import type { Store } from '../store';
 import {
+  crossSiteMedia,
   foreignOrigin,
   hostName,
   isLoopbackHost,
@@ -96,7 +97,9 @@ export async function buildApp(options: AppOptions): Promise<LunoraApp> {
       }
     }
     const origin = foreignOrigin(request.method, request.headers.origin, hostHeader);
-    return origin ? new HttpError(403, 'FORBIDDEN_ORIGIN', origin) : null;
+    if (origin) return new HttpError(403, 'FORBIDDEN_ORIGIN', origin);
+    const site = crossSiteMedia(request.url, request.headers, hostHeader);
+    return site ? new HttpError(403, 'FORBIDDEN_SITE', site) : null;
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
