@@ -7,6 +7,7 @@ import { HolderRegistry } from './player/holder-registry';
 import { exposeOnWindow, registerPlayerHolders } from './player/holders';
 import { MyApp } from './shell/MyApp';
 import { CollectionsMirror } from './state/collections-mirror';
+import { registerServiceWorker } from './sw-register';
 
 function syncUrl(): string {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -24,6 +25,7 @@ document.addEventListener('visibilitychange', () => {
 const registry = new HolderRegistry();
 registerPlayerHolders(registry, mirror);
 exposeOnWindow(registry);
+registerServiceWorker(mirror);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root');

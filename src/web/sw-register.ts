@@ -1,0 +1,87 @@
+// Installs the service worker of a built app (see sw.ts), and keeps the downloaded songs in Cache
+// Storage so the worker can play them when the server is gone: once the collections have their
+// first snapshot, every song of "downloads" with a file is fetched whole into the song cache, and
+// a song that left "downloads" leaves the cache too. One song is fetched at a time.
+
+import type { CollectionKey, StoreValue } from '../shared/values';
+
+/** The worker answers downloaded songs from this cache (sw-names.ts names it the same). */
+export const SONG_CACHE = 'lunora-songs';
+
+/** What the song keeper reads of the collections mirror. */
+export interface DownloadsSource {
+  readonly connection: 'connecting' | 'connected' | 'disconnected';
+  entries(collection: 'downloads'): (readonly [CollectionKey, StoreValue])[];
+  subscribe(collection: 'downloads', listener: () => void): () => void;
+  subscribeConnection(listener: () => void): () => void;
+}
+
+/** Registers /sw.js in a built app (never under the development server), after the page loaded. */
+export function registerServiceWorker(downloads?: DownloadsSource): void {
+  // The development server has no worker to install (and `hot` exists only there).
+  if (import.meta.hot || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker
+      .register('/sw.js', { scope: '/' })
+      .catch((error: unknown) =>
+        console.warn('the service worker could not be installed', { error: String(error) }),
+      );
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+  if (downloads && 'caches' in window) keepDownloadedSongs(downloads);
+}
+
+/** The addresses of the downloaded songs that have a file. */
+export function downloadedSongPaths(
+  entries: readonly (readonly [CollectionKey, StoreValue])[],
+): string[] {
+  return entries.flatMap(([key, value]) => {
+    const record = value as { path?: unknown } | null;
+    const hasFile =
+      typeof record === 'object' && record !== null && typeof record.path === 'string';
+    return hasFile && record.path !== '' ? [`/media/file/${encodeURIComponent(String(key))}`] : [];
+  });
+}
+
+/** Follows "downloads" and keeps the song cache equal to it; answers how to stop. */
+export function keepDownloadedSongs(source: DownloadsSource): () => void {
+  let running = false;
+  let again = false;
+  let stopped = false;
+
+  const sync = async () => {
+    if (source.connection !== 'connected' || stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    try {
+      do {
+        again = false;
+        const wanted = new Set(downloadedSongPaths(source.entries('downloads')));
+        const cache = await caches.open(SONG_CACHE);
+        const kept = new Set((await cache.keys()).map((r) => new URL(r.url).pathname));
+        for (const path of kept) if (!wanted.has(path)) await cache.delete(path);
+        for (const path of wanted) {
+          if (kept.has(path) || stopped) continue;
+          const answer = await fetch(path).catch(() => null);
+          // A whole file only; the worker cuts the parts from it.
+          if (answer?.status === 200) await cache.put(path, answer);
+        }
+      } while (again && !stopped);
+    } catch (error) {
+      console.warn('downloaded songs could not be kept for offline use', { error: String(error) });
+    } finally {
+      running = false;
+    }
+  };
+
+  const offs = [source.subscribe('downloads', sync), source.subscribeConnection(sync)];
+  void sync();
+  return () => {
+    stopped = true;
+    for (const off of offs) off();
+  };
+}

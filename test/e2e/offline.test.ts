@@ -1,0 +1,96 @@
+// The installed app without its server: after one visit the service worker has kept the shell
+// and the downloaded songs, so a reload with the server gone shows the app, and a downloaded song
+// still plays. Also the manifest and its icons, which make the app installable.
+
+import { copyFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { buildWeb, launchBrowser, ROOT, startTestServer, type TestServer } from './support';
+
+const SONG = 'offlineSong1';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  await buildWeb();
+  server = await startTestServer();
+  // A finished download: its file in the music folder and its record in "downloads".
+  const musicDir = join(server.dataDir, 'music');
+  await mkdir(musicDir, { recursive: true });
+  const file = join(musicDir, 'Offline Song.webm');
+  await copyFile(join(ROOT, 'test/fixtures/audio/evening-waltz.webm'), file);
+  await server.server.store.collection('downloads').put(SONG, {
+    title: 'Offline Song',
+    videoId: SONG,
+    thumbnails: [],
+    artists: [{ name: 'Nobody', id: null }],
+    albums: null,
+    path: file,
+    art: null,
+    colorPalette: null,
+    timestamp: Date.now(),
+  });
+  browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+// Page scripts are plain text: the test runner's renaming does not survive the trip.
+const CONTROLLED = `navigator.serviceWorker.ready.then(() => new Promise((resolve) => {
+  if (navigator.serviceWorker.controller) resolve(true);
+  else navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true));
+}))`;
+const SONG_KEPT = `caches.open('lunora-songs')
+  .then((cache) => cache.match('/media/file/${SONG}')).then((answer) => Boolean(answer))`;
+const PLAYS = `new Promise((resolve, reject) => {
+  const audio = new Audio('/media/file/${SONG}');
+  audio.addEventListener('error', () => reject(new Error('the song did not load')));
+  audio.play().catch(reject);
+  const check = () => audio.currentTime > 0.2 ? resolve(audio.duration) : requestAnimationFrame(check);
+  check();
+})`;
+const SHELL_CACHES = `caches.keys().then((names) => names.filter((n) => n.startsWith('lunora-shell-')))`;
+
+describe('offline', () => {
+  let page: Page;
+
+  it('the first visit installs the worker, keeps the shell and the downloaded song', async () => {
+    page = await (await browser.newContext()).newPage();
+    await page.goto(`${server.url}/`);
+    await expect(page.evaluate(CONTROLLED)).resolves.toBe(true);
+    await expect.poll(() => page.evaluate(SONG_KEPT), { timeout: 20_000 }).toBe(true);
+    const shells = (await page.evaluate(SHELL_CACHES)) as string[];
+    expect(shells).toHaveLength(1);
+  });
+
+  it('with the server gone, a reload shows the app and the downloaded song plays', async () => {
+    await server.stop();
+    await page.reload();
+    expect(await page.title()).toBe('Lunora Music');
+    await page
+      .getByRole('navigation', { name: 'Main navigation' })
+      .waitFor({ state: 'visible', timeout: 15_000 });
+    const duration = (await page.evaluate(PLAYS)) as number;
+    expect(duration).toBeGreaterThan(1);
+  });
+
+  it('the manifest names the app and its icons are there', async () => {
+    await server.restart();
+    const manifest = (await (await fetch(`${server.url}/manifest.webmanifest`)).json()) as {
+      name: string;
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
+    expect(manifest.name).toBe('Lunora Music');
+    expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+    for (const icon of manifest.icons) {
+      const answer = await fetch(`${server.url}${icon.src}`);
+      expect(answer.status, icon.src).toBe(200);
+      expect(answer.headers.get('content-type'), icon.src).toContain(icon.type);
+    }
+  });
+});
