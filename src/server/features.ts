@@ -78,7 +78,14 @@ export function buildFeatures(ctx: FeatureContext): Features {
 
   const routes: Features['routes'] = [
     (app) => registerCompanion(app, { config, log }),
-    (app) => registerDownloads(app, { manager: downloads, store, musicDir: config.musicDir, log }),
+    (app) =>
+      registerDownloads(app, {
+        manager: downloads,
+        store,
+        musicDir: config.musicDir,
+        supportDir: config.supportDir,
+        log,
+      }),
     (app) =>
       registerPlayback(app, {
         store,

@@ -311,22 +311,47 @@ describe('deleteFile', () => {
   async function stored(name: string, file: boolean): Promise<string> {
     const videoId = `del${name}`;
     const path = join(w.musicDir, `${name}.webm`);
+    const art = join(w.supportDir, `${name}.jpg`);
     await mkdir(w.musicDir, { recursive: true });
-    if (file) await writeFile(path, 'audio');
-    await downloads().put(videoId, { path, art: join(w.supportDir, `${name}.jpg`) });
+    await mkdir(w.supportDir, { recursive: true });
+    if (file) {
+      await writeFile(path, 'audio');
+      await writeFile(art, 'artwork');
+    }
+    await downloads().put(videoId, { path, art });
     return videoId;
   }
-  const deps = () => ({ store: w.store, musicDir: w.musicDir, log: w.log });
+  const deps = () => ({
+    store: w.store,
+    musicDir: w.musicDir,
+    supportDir: w.supportDir,
+    log: w.log,
+  });
 
   it.each([true, false])(
-    'with the file present (%s) removes the record and the file',
+    'with the files present (%s) removes the record, the audio file and the artwork file',
     async (file) => {
       const videoId = await stored(`Gone${String(file)}`, file);
       await deleteFile(videoId, deps());
       expect(record(videoId)).toBeUndefined();
       expect(existsSync(join(w.musicDir, `Gone${String(file)}.webm`))).toBe(false);
+      expect(existsSync(join(w.supportDir, `Gone${String(file)}.jpg`))).toBe(false);
+      expect(w.log.lines.filter((e) => e.level === 'error')).toEqual([]);
     },
   );
+
+  it('an artwork path leading outside the support directory is left alone', async () => {
+    const outside = join(await tempDir('lunora-outside-'), 'cover.jpg');
+    await writeFile(outside, 'keep me');
+    const path = join(w.musicDir, 'ArtOutside.webm');
+    await mkdir(w.musicDir, { recursive: true });
+    await writeFile(path, 'audio');
+    await downloads().put('delArtOutside', { path, art: outside });
+    await deleteFile('delArtOutside', deps());
+    expect(record('delArtOutside')).toBeUndefined();
+    expect(existsSync(path)).toBe(false);
+    expect(await readFile(outside, 'utf8')).toBe('keep me');
+  });
 
   it('without a record does nothing', async () => {
     const before = await readdir(w.musicDir).catch(() => []);

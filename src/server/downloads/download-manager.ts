@@ -335,27 +335,33 @@ async function removeFile(path: string, log: Log): Promise<void> {
 export interface DeleteFileDeps {
   store: Store;
   musicDir: string;
+  /** Where the artwork files are. */
+  supportDir: string;
   log: Log;
 }
 
 /**
- * Removes a finished download: its record, then its audio file when it is there. The artwork file
- * stays. A record whose path leads outside the music directory loses its record only.
+ * Removes a finished download: its record, then its audio file and its artwork file when they are
+ * there. A path leading outside its directory (the music directory for the audio, the support
+ * directory for the artwork) is left alone.
  */
 export async function deleteFile(videoId: string, deps: DeleteFileDeps): Promise<void> {
-  const { store, musicDir, log } = deps;
+  const { store, musicDir, supportDir, log } = deps;
   try {
     const downloads = store.collection('downloads');
     const record = downloads.get(videoId);
     if (record === undefined) return;
-    const found = await locateDownload(record, musicDir);
+    const audio = await locateDownload(record, musicDir, 'path');
+    const art = await locateDownload(record, supportDir, 'art');
     await downloads.delete(videoId);
-    if (found.kind === 'found') {
-      await rm(found.realPath, { force: true });
-    } else if (found.kind === 'refused') {
-      log.warn(`the file of the download ${videoId} was left alone: ${found.reason}`, {
-        path: found.path,
-      });
+    for (const found of [audio, art]) {
+      if (found.kind === 'found') {
+        await rm(found.realPath, { force: true });
+      } else if (found.kind === 'refused') {
+        log.warn(`the file of the download ${videoId} was left alone: ${found.reason}`, {
+          path: found.path,
+        });
+      }
     }
   } catch (error) {
     log.error(`deleting the download of ${videoId} failed: ${reasonOf(error)}`);

@@ -16,6 +16,8 @@ export interface DownloadsDeps {
   manager: DownloadManager;
   store: Store;
   musicDir: string;
+  /** Where the artwork files are. */
+  supportDir: string;
   log: Log;
 }
 

@@ -62,7 +62,7 @@ export async function startDownloadsWorld(): Promise<DownloadsWorld> {
     downloads: () => manager.getSongs,
     routes: [
       (a) => void registerPlayback(a, { store, musicDir, resolver, log }),
-      (a) => registerDownloads(a, { manager, store, musicDir, log }),
+      (a) => registerDownloads(a, { manager, store, musicDir, supportDir, log }),
     ],
   });
   return {
