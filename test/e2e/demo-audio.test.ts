@@ -38,6 +38,15 @@ async function decode(videoId: string): Promise<Decoded> {
   };
   return page.evaluate(async (address) => {
     const bytes = await (await fetch(address)).arrayBuffer();
+    // The server's types know no DOM: the little of Web Audio used here, described.
+    type Sound = { duration: number; sampleRate: number; getChannelData(c: number): Float32Array };
+    const { OfflineAudioContext } = globalThis as unknown as {
+      OfflineAudioContext: new (
+        channels: number,
+        length: number,
+        rate: number,
+      ) => { decodeAudioData(data: ArrayBuffer): Promise<Sound> };
+    };
     const context = new OfflineAudioContext(1, 48_000, 48_000);
     const audio = await context.decodeAudioData(bytes);
     const samples = audio.getChannelData(0);
