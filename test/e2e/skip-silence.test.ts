@@ -9,6 +9,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clipFor } from '../fakeworld/clips';
 import { buildWeb, launchBrowser, startTestServer, type TestServer } from './support';
 
 interface SkipEvent {
@@ -25,10 +26,11 @@ interface PageLunora {
     player: {
       position: { value: number };
       currentIndex: { value: number | null };
+      seek(position: number): Promise<void>;
     };
   };
   audio: {
-    element: HTMLAudioElement;
+    element: { currentTime: number; playbackRate: number; src: string };
     skipSilence: { enabled: boolean; skipping: boolean; history: SkipEvent[] };
     gainDb: number;
     gainNodeValue: number | null;
@@ -144,6 +146,42 @@ function audio(): Promise<{ gainDb: number; node: number | null; src: string; ti
   });
 }
 
+/** Starts sampling the playing element every 10 ms, in the page. */
+function sampleElement(): Promise<void> {
+  return page.evaluate(() => {
+    const w = globalThis as unknown as { lunora: PageLunora; samples: Sample[] };
+    w.samples = [];
+    setInterval(() => {
+      const element = w.lunora.audio.element;
+      w.samples.push({
+        wall: performance.now() / 1000,
+        time: element.currentTime,
+        rate: element.playbackRate,
+        src: element.src,
+      });
+    }, 10);
+  });
+}
+
+/** The samples taken while `src` played. */
+function samplesOf(src: string): Promise<Sample[]> {
+  return page.evaluate(
+    (src) =>
+      (globalThis as unknown as { samples: Sample[] }).samples.filter((s) => s.src.includes(src)),
+    src,
+  );
+}
+
+/** Wall seconds spent with the element's time inside [from, to). */
+function wallIn(samples: Sample[], from: number, to: number): number {
+  let wall = 0;
+  for (let i = 1; i < samples.length; i++) {
+    const before = samples[i - 1]!;
+    if (before.time >= from && before.time < to) wall += samples[i]!.wall - before.wall;
+  }
+  return wall;
+}
+
 describe('skip-silence in the browser', () => {
   it('a three-second silence passes faster than real time; sound and a quiet passage play at the normal rate', async () => {
     // 0–2 s tone, 2–5 s silence, 5–6.5 s tone, 6.5–8.5 s a quiet tone at −40 dBFS, 8.5–10 s tone.
@@ -154,46 +192,25 @@ describe('skip-silence in the browser', () => {
       { seconds: 2, dbfs: -40 },
       { seconds: 1.5, dbfs: -6 },
     ]);
-    await page.evaluate(() => {
-      const w = globalThis as unknown as { lunora: PageLunora; samples: Sample[] };
-      w.samples = [];
-      setInterval(() => {
-        const element = w.lunora.audio.element;
-        w.samples.push({
-          wall: performance.now() / 1000,
-          time: element.currentTime,
-          rate: element.playbackRate,
-          src: element.src,
-        });
-      }, 10);
-    });
+    await sampleElement();
     await playList(['gapclip0001']);
 
     await expect
-      .poll(async () => (await audio()).time, { timeout: 20_000, intervals: [100] })
+      .poll(async () => (await audio()).time, { timeout: 20_000, interval: 100 })
       .toBeGreaterThan(9.5);
-    const { samples, view, position, time } = await page.evaluate(() => {
-      const w = globalThis as unknown as { lunora: PageLunora; samples: Sample[] };
+    const samples = await samplesOf('/media/file/gapclip0001');
+    const { view, position, time } = await page.evaluate(() => {
+      const { audio, player } = (globalThis as unknown as { lunora: PageLunora }).lunora;
       return {
-        samples: w.samples.filter((s) => s.src.includes('/media/file/gapclip0001')),
-        view: w.lunora.audio.skipSilence,
-        position: w.lunora.player.player.position.value,
-        time: w.lunora.audio.element.currentTime,
+        view: audio.skipSilence,
+        position: player.player.position.value,
+        time: audio.element.currentTime,
       };
     });
     expect(view.enabled).toBe(true);
 
-    /** Wall seconds spent with the element's time inside [from, to). */
-    const wallIn = (from: number, to: number) => {
-      let wall = 0;
-      for (let i = 1; i < samples.length; i++) {
-        const before = samples[i - 1]!;
-        if (before.time >= from && before.time < to) wall += samples[i]!.wall - before.wall;
-      }
-      return wall;
-    };
-    const gapWall = wallIn(2, 5);
-    const quietWall = wallIn(6.6, 8.4);
+    const gapWall = wallIn(samples, 2, 5);
+    const quietWall = wallIn(samples, 6.6, 8.4);
     console.log(
       `skip-silence in Chromium: the 3 s silence took ${gapWall.toFixed(2)} s, ` +
         `the 1.8 s quiet passage ${quietWall.toFixed(2)} s; changes ${JSON.stringify(view.history)}`,
@@ -215,6 +232,40 @@ describe('skip-silence in the browser', () => {
     }
     // The position screens show is the element's own.
     expect(Math.abs(position - time)).toBeLessThan(0.5);
+  });
+});
+
+describe('skip-silence on a streamed song', () => {
+  it("the demo song's four-second pause, streamed as Opus and raised by normalisation, passes quickly", async () => {
+    // The demo's clips as the world's streams: this song has silence from 28 s to 32 s.
+    server.world.media.clips = true;
+    const id = 'HhQGHxWZCd0';
+    const clip = clipFor(id);
+    expect(clip.file).toBe('pause-in-the-middle.webm');
+    try {
+      await server.server.store.collection('settings').put('normalizeLoudness', true);
+      await sampleElement();
+      await playList([id]);
+      await expect.poll(async () => (await audio()).time, { timeout: 15_000 }).toBeGreaterThan(0.3);
+      await expect.poll(async () => (await audio()).gainDb).toBeCloseTo(-clip.loudnessDb, 6);
+      await page.evaluate(() =>
+        (globalThis as unknown as { lunora: PageLunora }).lunora.player.player.seek(26),
+      );
+      await expect
+        .poll(async () => (await audio()).time, { timeout: 20_000, interval: 100 })
+        .toBeGreaterThan(33.5);
+      const samples = await samplesOf(`/media/stream/${id}/`);
+      const gapWall = wallIn(samples, 28, 32);
+      console.log(
+        `skip-silence on the streamed demo song: its 4 s pause took ${gapWall.toFixed(2)} s`,
+      );
+      expect(gapWall).toBeLessThan(2.5);
+      // The music either side plays at the normal rate.
+      expect(wallIn(samples, 26.2, 27.6)).toBeGreaterThan(1.3);
+      expect(wallIn(samples, 32.4, 33.4)).toBeGreaterThan(0.9);
+    } finally {
+      server.world.media.clips = false;
+    }
   });
 });
 
