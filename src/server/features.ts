@@ -3,6 +3,8 @@
 // whatever calls it asks for the address when a request comes.
 
 import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import { ROUTES } from '../shared/protocol';
 import type { StoreMap } from '../shared/values';
 import { YTMUSIC } from './catalogue/ytmusic';
 import { registerCompanion } from './companion';
@@ -13,6 +15,7 @@ import { registerDownloads } from './downloads/downloads-routes';
 import { HomeApi } from './home/home-api';
 import { registerCatalogueRoutes } from './http/catalogue-routes';
 import { HttpError } from './http/errors';
+import { ImageCache, registerImages } from './images';
 import { InnertubeResolver } from './playback/innertube-resolver';
 import { registerPlayback } from './playback/playback-routes';
 import { generateColor, parsePaletteRequest, type PaletteAnswer } from './playback/palette';
@@ -60,6 +63,11 @@ export function buildFeatures(ctx: FeatureContext): Features {
   const imageHosts = () =>
     imageHostAllowlist({ LUNORA_IMAGE_HOSTS: config.imageHosts }, config, ctx.port());
   imageHosts();
+  const images = new ImageCache({
+    dir: join(config.dataDir, 'image-cache'),
+    maxBytes: config.imageCacheBytes,
+    warn: (message, fields) => log.warn(message, fields),
+  });
 
   const resolver = new InnertubeResolver({
     musicServiceUrl: config.musicServiceUrl,
@@ -94,8 +102,9 @@ export function buildFeatures(ctx: FeatureContext): Features {
         supportDir: config.supportDir,
         resolver,
       }),
+    (app) => registerImages(app, { imageHosts, cache: images, log }),
     (app) =>
-      app.post('/api/palette', async (request): Promise<PaletteAnswer> => {
+      app.post(ROUTES.palette, async (request): Promise<PaletteAnswer> => {
         try {
           const { address, local } = parsePaletteRequest(request.body);
           return await generateColor(address, local, {

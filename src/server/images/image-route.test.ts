@@ -272,3 +272,23 @@ describe('image cache', () => {
     expect(names[0]).toMatch(/^[0-9a-f]{64}\.jpeg$/);
   });
 });
+
+describe('image route - in the server', () => {
+  it('the running server relays the image host and keeps the cover in its data directory', async () => {
+    const { startTestServer } = await import('../../../test/e2e/support');
+    const t = await startTestServer();
+    try {
+      const address = `${t.world.url}/images/vi/served/mqdefault.jpg`;
+      const res = await fetch(`${t.url}/media/image?url=${encodeURIComponent(address)}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/jpeg');
+      expect(await readdir(join(t.dataDir, 'image-cache'))).toHaveLength(1);
+      const outside = await fetch(
+        `${t.url}/media/image?url=${encodeURIComponent('https://evil.example/a.jpg')}`,
+      );
+      expect(outside.status).toBe(403);
+    } finally {
+      await t.dispose();
+    }
+  });
+});
