@@ -12,6 +12,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CollectionView } from '../../src/web/state/mirror-state';
+import { systemSchemes } from '../../src/web/theme/color-scheme';
+import { parseComputedColor } from '../../src/web/theme/css-color';
 import { ThemeProvider } from '../../src/web/theme/theme-provider';
 import { cssColor } from '../../src/web/theme/tokens';
 import type { StoreValue } from '../../src/shared/values';
@@ -251,6 +253,48 @@ describe('theme root - what the document carries', () => {
     await settle(brightness, entries);
     expect(problems).toEqual([]);
   });
+});
+
+describe('theme root - the system’s colours', () => {
+  /** The browser's accent colour as the page computes it, read here independently. */
+  async function accent(): Promise<number | null> {
+    const text = await page.evaluate(() => {
+      const w = globalThis as unknown as {
+        CSS: { supports(p: string, v: string): boolean };
+        document: { body: { append(e: unknown): void }; createElement(t: string): unknown };
+        getComputedStyle(e: unknown): { color: string };
+      };
+      if (!w.CSS.supports('color', 'AccentColor')) return null;
+      const probe = w.document.createElement('i') as { style: { color: string }; remove(): void };
+      probe.style.color = 'AccentColor';
+      w.document.body.append(probe);
+      const color = w.getComputedStyle(probe).color;
+      probe.remove();
+      return color;
+    });
+    return text === null ? null : parseComputedColor(text);
+  }
+
+  it.each<[string, Record<string, StoreValue>]>([
+    ['"materialYouTheme" on', { materialYouTheme: true }],
+    ['both switches on with nothing playing', { materialYouTheme: true, dynamicTheme: true }],
+  ])(
+    '%s: the schemes come from the accent colour where the browser has one',
+    async (_, entries) => {
+      for (const [key, value] of Object.entries(entries)) await put(key, value);
+      const given = await accent();
+      const source = given === null ? 'primary' : 'system';
+      await expect
+        .poll(async () => (await shown()).status)
+        .toBe(`light theme, mode system, coloured by ${source}`);
+      const primary = given === null ? 0xff00c853 : systemSchemes(given).light.primary;
+      await expect.poll(async () => (await shown()).primary).toBe(rgb(cssColor(primary)));
+      await page.emulateMedia({ colorScheme: 'dark' });
+      const dark = given === null ? 0xffb9f6ca : systemSchemes(given).dark.primary;
+      await expect.poll(async () => (await shown()).primary).toBe(rgb(cssColor(dark)));
+      expect(problems).toEqual([]);
+    },
+  );
 });
 
 describe('theme root - colours from the playing song', () => {

@@ -5,6 +5,7 @@ export {
   ThemeRoot,
   useAppTheme,
   useAppThemeState,
+  useReducedMotion,
   useSystemAccent,
   useSystemPrefersDark,
   applyThemeToDocument,
@@ -27,11 +28,19 @@ export type {
 } from './theme-provider';
 export { schemeFromSwatch, systemSchemes } from './color-scheme';
 export type { Brightness, ColorScheme } from './color-scheme';
-export { cssColor, themeTokens, TOKEN_NAMES } from './tokens';
+export {
+  COLOR_TOKEN_NAMES,
+  cssColor,
+  THEME_CHANGE_MS,
+  themeTokens,
+  themeTransition,
+  TOKEN_NAMES,
+} from './tokens';
 export type { TokenName } from './tokens';
 export { automaticThemeWrites } from './automatic-switches';
 export type { AutomaticThemeKey, SettingWrite } from './automatic-switches';
-export { parseComputedColor, readSystemAccent } from './system-accent';
+export { parseComputedColor } from './css-color';
+export { readSystemAccent } from './system-accent';
 export { createMaterialColor, SHADE_KEYS } from '../../shared/colors/material-color';
 export type { MaterialColor, ShadeKey } from '../../shared/colors/material-color';
 export { PrimaryColor } from '../../shared/colors/primary-color';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseComputedColor } from './system-accent';
+import { parseComputedColor } from './css-color';
 
-describe('system accent - computed colours', () => {
+describe('css colour - computed colours', () => {
   it.each<[string, number | null]>([
     ['rgb(0, 120, 212)', 0xff0078d4],
     ['rgba(0, 120, 212, 0.5)', 0x800078d4],
