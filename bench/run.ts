@@ -5,6 +5,7 @@ import { benchDownloads } from './downloads';
 import { benchPalette } from './palette';
 import { benchPlayback } from './playback';
 import { benchStore } from './store';
+import { benchWeb } from './web';
 
 const benches: Record<string, () => Promise<void>> = {
   store: benchStore,
@@ -12,6 +13,7 @@ const benches: Record<string, () => Promise<void>> = {
   palette: benchPalette,
   playback: benchPlayback,
   downloads: benchDownloads,
+  web: benchWeb,
 };
 const chosen = process.argv.slice(2);
 for (const [name, run] of Object.entries(benches)) {

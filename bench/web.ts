@@ -1,0 +1,137 @@
+// Web app benchmark: the JavaScript and CSS the first load of the page needs (gzip, as a server
+// would send them), against the 150 KB budget for JavaScript; and the time from a cold load
+// (a fresh browser profile: no cache, no service worker) to the main screen, in Chromium
+// against the real server and the fake world. Prints medians; it asserts nothing.
+//
+// The app is built afresh in production mode into a directory of its own, so neither a
+// development build nor one made by the test runner is measured.
+
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { launchBrowser, ROOT } from '../test/e2e/support';
+import { FakeWorld } from '../test/fakeworld';
+import { loadConfig } from '../src/server/config';
+import { MemoryLog } from '../src/server/log';
+import { startServer } from '../src/server/main';
+
+const RUNS = Math.max(5, Number(process.env.BENCH_WEB_RUNS ?? 7));
+const JS_BUDGET_BYTES = 150 * 1024;
+
+/** What the page loads before it can run: its entry scripts, their preloads and its styles. */
+export function initialAssets(html: string): { scripts: string[]; styles: string[] } {
+  const attr = (tag: string, name: string) =>
+    new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1] ?? null;
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
+    if (tag.startsWith('<script') && attr(tag, 'type') === 'module') {
+      const src = attr(tag, 'src');
+      if (src) scripts.push(src);
+    } else if (tag.startsWith('<link')) {
+      const rel = attr(tag, 'rel');
+      const href = attr(tag, 'href');
+      if (href && rel === 'modulepreload') scripts.push(href);
+      if (href && rel === 'stylesheet') styles.push(href);
+    }
+  }
+  return { scripts, styles };
+}
+
+async function gzipBytes(dir: string, paths: string[]): Promise<number> {
+  let total = 0;
+  for (const path of paths) {
+    total += gzipSync(await readFile(join(dir, path.replace(/^\//, '')))).length;
+  }
+  return total;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] as number;
+}
+
+// Page code is plain text: the TypeScript runner renames functions in a way that does not
+// survive being sent to the browser. Answers the page's clock (from the start of navigation)
+// at the first frame in which the main screen's navigation bar is laid out and visible.
+const MAIN_SCREEN_SHOWN = `(() => {
+  const bar = document.querySelector('nav[aria-label]');
+  return bar && bar.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    ? performance.now() : false;
+})()`;
+const FIRST_CONTENTFUL_PAINT = `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null`;
+
+export async function benchWeb(): Promise<void> {
+  console.log('## web app (production build)');
+  const outDir = await mkdtemp(join(tmpdir(), 'lunora-bench-web-'));
+  const dataDir = await mkdtemp(join(tmpdir(), 'lunora-bench-web-data-'));
+  const world = await FakeWorld.start();
+  const browser = await launchBrowser();
+  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  try {
+    process.env.NODE_ENV = 'production';
+    const { build } = await import('vite');
+    await build({
+      root: join(ROOT, 'src/web'),
+      configFile: join(ROOT, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+
+    const html = await readFile(join(outDir, 'index.html'), 'utf8');
+    const { scripts, styles } = initialAssets(html);
+    const js = await gzipBytes(outDir, scripts);
+    const css = await gzipBytes(outDir, styles);
+    const verdict = js <= JS_BUDGET_BYTES ? 'within' : 'OVER';
+    console.log(
+      `initial JavaScript ${kb(js)} gzip in ${scripts.length} file(s), ${verdict} the ${kb(JS_BUDGET_BYTES)} budget`,
+    );
+    console.log(`initial CSS ${kb(css)} gzip in ${styles.length} file(s)`);
+
+    const config = loadConfig({
+      ...world.env(),
+      LUNORA_HOST: '127.0.0.1',
+      LUNORA_PORT: '0',
+      LUNORA_DATA_DIR: dataDir,
+      LUNORA_MUSIC_DIR: join(dataDir, 'music'),
+      LUNORA_FSYNC: 'off',
+      LUNORA_LOG_LEVEL: 'silent',
+      HOME: dataDir,
+    });
+    server = await startServer(config, { log: new MemoryLog(), webRoot: outDir });
+
+    const shown: number[] = [];
+    const painted: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // A fresh profile each time: nothing cached, no service worker yet.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+      const at = await page.waitForFunction(MAIN_SCREEN_SHOWN, null, {
+        polling: 'raf',
+        timeout: 30_000,
+      });
+      shown.push((await at.jsonValue()) as number);
+      const fcp = (await page.evaluate(FIRST_CONTENTFUL_PAINT)) as number | null;
+      if (fcp !== null) painted.push(fcp);
+      await context.close();
+    }
+    console.log(
+      `cold load to the main screen: median ${median(shown).toFixed(0)} ms over ${RUNS} runs ` +
+        `(fastest ${Math.min(...shown).toFixed(0)}, slowest ${Math.max(...shown).toFixed(0)})`,
+    );
+    if (painted.length > 0) {
+      console.log(`first contentful paint: median ${median(painted).toFixed(0)} ms`);
+    }
+  } finally {
+    await browser.close();
+    await server?.close();
+    await world.close();
+    await rm(outDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
