@@ -26,7 +26,7 @@ export function initialAssets(html: string): { scripts: string[]; styles: string
   const scripts: string[] = [];
   const styles: string[] = [];
   for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
-    if (tag.startsWith('<script') && attr(tag, 'type') === 'module') {
+    if (tag.startsWith('<script')) {
       const src = attr(tag, 'src');
       if (src) scripts.push(src);
     } else if (tag.startsWith('<link')) {
