@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -6,6 +6,7 @@ import { closedPortUrl, FakeWorld } from '../../../test/fakeworld';
 import type { HostedFile } from '../../../test/fakeworld/files';
 import { tempDir } from '../../../test/support/temp-dir';
 import { ChunkedDownloader, contentLength } from './chunked-downloader';
+import { startBadHost, type BadHost } from './world.fixture';
 
 const CHUNK = 65_536;
 
@@ -27,7 +28,11 @@ type Event =
   | { kind: 'cancel' | 'pause' | 'resume' };
 
 /** A downloader of a hosted file that records every handler call, with the file's size then. */
-function transfer(file: HostedFile | { url: string }, folder = dir) {
+function transfer(
+  file: HostedFile | { url: string },
+  folder = dir,
+  limits: { answerTimeoutMs?: number; stallTimeoutMs?: number } = {},
+) {
   const name = `file${++serial}`;
   let url: string;
   if ('url' in file) {
@@ -63,6 +68,7 @@ function transfer(file: HostedFile | { url: string }, folder = dir) {
     onCancel: () => record({ kind: 'cancel' }),
     onPause: () => record({ kind: 'pause' }),
     onResume: () => record({ kind: 'resume' }),
+    ...limits,
   });
   /** Resolves once `test` holds for the events so far. */
   const until = (test: (events: Event[]) => boolean) =>
@@ -230,6 +236,57 @@ describe('ChunkedDownloader - failures reach the error handler', () => {
     await t.downloader.ended;
     expect(kinds(t.events)).toEqual(['progress', 'error']);
     expect((t.events[1] as { error: NodeJS.ErrnoException }).error.code).toBe('EISDIR');
+  });
+});
+
+describe('ChunkedDownloader - only a whole body is done', () => {
+  let bad: BadHost;
+  beforeAll(async () => {
+    bad = await startBadHost(100_000);
+  });
+  afterAll(() => bad.close());
+
+  it.each([
+    ['an answer of 500 (its error page is not saved)', '/status-500', [], /answered 500/],
+    ['a body that ends short of its declared length', '/short', ['progress'], /./],
+    ['a chunked body that breaks off', '/chunked-cut', ['progress'], /./],
+  ] as const)('%s is an error, never done', async (_name, path, before, message) => {
+    const t = transfer({ url: bad.url(path) });
+    await t.downloader.start();
+    await t.downloader.ended;
+    expect(kinds(t.events)).toEqual([...before, 'error']);
+    expect(String((t.events.at(-1) as { error: unknown }).error)).toMatch(message);
+    if (path === '/status-500') expect(existsSync(t.target)).toBe(false);
+  });
+
+  it('a host that does not start its answer in time is an error', async () => {
+    const t = transfer({ url: bad.url('/hang') }, dir, { answerTimeoutMs: 200 });
+    await t.downloader.start();
+    await t.downloader.ended;
+    expect(kinds(t.events)).toEqual(['error']);
+    expect(String((t.events[0] as { error: Error }).error.message)).toMatch(
+      /did not answer within 200 ms/,
+    );
+  });
+
+  it('a body that stalls is an error; a pause longer than the limit is not a stall', async () => {
+    const stalled = transfer({ size: 4 * CHUNK, stallAfter: CHUNK + 100 }, dir, {
+      stallTimeoutMs: 200,
+    });
+    await stalled.downloader.start();
+    await stalled.downloader.ended;
+    expect(kinds(stalled.events)).toEqual(['progress', 'error']);
+    expect(String((stalled.events[1] as { error: Error }).error.message)).toMatch(
+      /no data for 200 ms/,
+    );
+
+    const paused = transfer({ size: 2 * CHUNK }, dir, { stallTimeoutMs: 200 });
+    paused.downloader.pause();
+    await paused.downloader.start();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    paused.downloader.resume();
+    await paused.downloader.ended;
+    expect(kinds(paused.events).at(-1)).toBe('done');
   });
 });
 

@@ -1,7 +1,12 @@
 // One file fetched with a single plain GET and saved piece by piece: the body is read in chunks of
 // a fixed size, each chunk is reported and then appended to the target file (opened, written and
-// closed once per chunk), so memory stays bounded by one chunk whatever the size of the body. The
-// owner hears of progress, completion, errors, pauses, resumes and cancellation through handlers.
+// closed once per chunk). The next chunk is read while the current one is written, into a second
+// buffer, so memory stays bounded by two chunks whatever the size of the body. The owner hears of
+// progress, completion, errors, pauses, resumes and cancellation through handlers.
+//
+// Only a whole body counts as done: an answer other than 2xx, a body that ends short of its
+// declared length or breaks off, a host that does not answer in time and a body that stalls are
+// errors, so the owner removes the files instead of keeping a broken song.
 
 import { appendFile } from 'node:fs/promises';
 
@@ -25,10 +30,16 @@ export interface ChunkedDownloaderOptions {
   headers?: Readonly<Record<string, string>>;
   speed?: number;
   paused?: boolean;
+  /** How long the host may take to start its answer; default `ANSWER_TIMEOUT_MS`. */
+  answerTimeoutMs?: number;
+  /** How long the body may go without a byte; default `STALL_TIMEOUT_MS`. */
+  stallTimeoutMs?: number;
 }
 
 /** How often a paused transfer looks whether it was resumed. */
 export const PAUSE_CHECK_MS = 500;
+export const ANSWER_TIMEOUT_MS = 20_000;
+export const STALL_TIMEOUT_MS = 30_000;
 
 /** The "content-length" header as an integer, or -1 when it is absent or not an integer. */
 export function contentLength(header: string | null): number {
@@ -40,24 +51,38 @@ export function contentLength(header: string | null): number {
 /** Reads a body in pieces of exactly `size` bytes; fewer only for the last one. */
 class ChunkReader {
   private leftover: Uint8Array | undefined;
-  private buffer: Buffer | undefined;
 
-  constructor(private readonly reader: ReadableStreamDefaultReader<Uint8Array>) {}
+  constructor(
+    private readonly reader: ReadableStreamDefaultReader<Uint8Array>,
+    private readonly stallMs: number,
+  ) {}
 
-  /**
-   * The next chunk. It lives in one buffer that the next read fills again, so the transfer holds
-   * one chunk whatever the size of the body; it must be written before reading on.
-   */
-  async read(size: number): Promise<Buffer> {
-    if (this.buffer?.length !== size) this.buffer = Buffer.allocUnsafe(size);
-    const chunk = this.buffer;
+  /** One read of the body, failing when no byte comes for the stall time. */
+  private async next(): Promise<{ done: boolean; value?: Uint8Array }> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`the body stalled: no data for ${this.stallMs} ms`)),
+        this.stallMs,
+      );
+    });
+    try {
+      return await Promise.race([this.reader.read(), stalled]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Fills `chunk` with the next bytes of the body; a shorter view only at its end. */
+  async read(chunk: Buffer): Promise<Buffer> {
+    const size = chunk.length;
     let filled = 0;
     while (filled < size) {
       let piece = this.leftover;
       this.leftover = undefined;
       if (!piece) {
-        const next = await this.reader.read();
-        if (next.done) break;
+        const next = await this.next();
+        if (next.done || !next.value) break;
         piece = next.value;
       }
       const take = Math.min(piece.length, size - filled);
@@ -130,19 +155,33 @@ export class ChunkedDownloader {
       const address = new URL(this.url);
       const subscription = new AbortController();
       this.subscription = subscription;
+      const answerMs = this.options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
+      let unanswered = false;
+      const answerTimer = setTimeout(() => {
+        unanswered = true;
+        subscription.abort();
+      }, answerMs);
       const pending = fetch(address, {
         method: 'GET',
         headers: { ...this.options.headers },
         signal: subscription.signal,
       });
+      pending.finally(() => clearTimeout(answerTimer)).catch(() => undefined);
       const target = this.target;
       pending
         .then(
           (response) => this.receive(response, target),
-          // A request that fails before any response (refused, name not found) is an error too,
-          // so the owner's entry never stays "starting".
+          // A request that fails before any response (refused, name not found, no answer in
+          // time) is an error too, so the owner's entry never stays "starting".
           (error: unknown) => {
-            if (!this.stopped) this.fail(error);
+            if (this.stopped) return;
+            this.fail(
+              unanswered
+                ? new Error(`the stream host did not answer within ${answerMs} ms`, {
+                    cause: error,
+                  })
+                : error,
+            );
           },
         )
         .then(this.settle.resolve, this.settle.reject);
@@ -179,28 +218,52 @@ export class ChunkedDownloader {
   }
 
   private async receive(response: Response, target: string): Promise<void> {
-    // The status is not examined: whatever body arrives is saved.
     const total = contentLength(response.headers.get('content-length'));
     try {
       if (this.stopped) return;
+      if (!response.ok) {
+        // An error page is not the song: nothing of it is saved.
+        throw new Error(`the stream host answered ${response.status} ${response.statusText}`);
+      }
       const body = response.body;
       const reader = body ? body.getReader() : emptyReader();
-      this.chunkReader = new ChunkReader(reader);
-      for (;;) {
+      const chunkReader = new ChunkReader(reader, this.options.stallTimeoutMs ?? STALL_TIMEOUT_MS);
+      this.chunkReader = chunkReader;
+      // Two buffers take turns: one is written while the other is filled.
+      const buffers = [Buffer.allocUnsafe(this.chunkSize), Buffer.allocUnsafe(this.chunkSize)];
+      let turn = 0;
+      const readNext = async (): Promise<Buffer | null> => {
         while (this._paused && !this.stopped) await this.waitForResume();
-        if (this.stopped) return;
-        const before = Date.now();
-        const chunk = await this.chunkReader.read(this.chunkSize);
-        if (this.stopped) return;
-        const elapsed = Date.now() - before;
-        if (elapsed >= 1) this._speed = (chunk.length / elapsed) * 1000;
+        if (this.stopped) return null;
+        return chunkReader.read(buffers[turn] as Buffer);
+      };
+      let reading = readNext();
+      let last = Date.now();
+      for (;;) {
+        const chunk = await reading;
+        if (this.stopped || chunk === null) return;
+        const now = Date.now();
+        if (now - last >= 1) this._speed = (chunk.length / (now - last)) * 1000;
+        last = now;
         this.received += chunk.length;
         this.options.onProgress(this.received, total, this._speed);
         if (this.stopped) return;
+        const end = chunk.length < this.chunkSize;
         // Opened in append mode (created when absent), written and closed for every chunk.
-        await appendFile(target, chunk, { flag: 'a' });
+        const writing = appendFile(target, chunk, { flag: 'a' });
+        if (!end) {
+          turn ^= 1;
+          reading = readNext();
+          // Seen here too, so a read that fails while the write is still running is not left
+          // unobserved; the loop meets the failure when it awaits the read.
+          reading.catch(() => undefined);
+        }
+        await writing;
         if (this.stopped) return;
-        if (chunk.length < this.chunkSize) {
+        if (end) {
+          if (total >= 0 && this.received !== total) {
+            throw new Error(`the body ended after ${this.received} of ${total} bytes`);
+          }
           this.options.onDone(target);
           return;
         }

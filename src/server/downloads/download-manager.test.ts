@@ -8,7 +8,13 @@ import type { Track } from '../../shared/records';
 import type { StoreMap, StoreValue } from '../../shared/values';
 import { CHUNK_SIZE, deleteFile, DownloadManager } from './download-manager';
 import { NAME_MAX_BYTES } from './file-names';
-import { startDownloadsWorld, trackTitled, type DownloadsWorld } from './world.fixture';
+import {
+  startBadHost,
+  startDownloadsWorld,
+  trackTitled,
+  type BadHost,
+  type DownloadsWorld,
+} from './world.fixture';
 
 let w: DownloadsWorld;
 
@@ -196,6 +202,35 @@ describe('DownloadManager - stopped and failed transfers', () => {
     expect(w.log.messages().join('\n')).toMatch(new RegExp(`download of ${track.videoId} failed`));
   });
 
+  describe('a stream host that answers badly', () => {
+    let bad: BadHost;
+    beforeAll(async () => {
+      bad = await startBadHost(3 * CHUNK_SIZE);
+    });
+    afterAll(() => bad.close());
+
+    it.each([
+      ['answers 500', '/status-500'],
+      ['ends short of its declared length', '/short'],
+      ['breaks off a body of no declared length', '/chunked-cut'],
+      ['never answers', '/hang'],
+    ] as const)('one that %s: logged, both files gone, no record', async (_name, path) => {
+      const manager = w.managerWith({ answerTimeoutMs: 300 });
+      const track = trackTitled(`Bad Host ${path.slice(1)}`);
+      w.hostAt(track.videoId, bad.url(path));
+      const watched = watch(manager, track.videoId);
+      expect(manager.download(track)).toBe(true);
+      await watched.gone;
+      await downloads().flushed();
+      expect(record(track.videoId)).toBeUndefined();
+      await until(() => !existsSync(join(w.musicDir, `${track.title}.webm`)));
+      expect(existsSync(join(w.supportDir, `${track.title}.jpg`))).toBe(false);
+      expect(w.log.messages().join('\n')).toMatch(
+        new RegExp(`download of ${track.videoId} failed`),
+      );
+    });
+  });
+
   it('files that cannot be created, even after asking again, end the download with a log line', async () => {
     const dir = await tempDir('lunora-unmakeable-');
     const blocker = join(dir, 'a-file');
@@ -293,6 +328,21 @@ describe('DownloadManager - file names', () => {
     expect(record(track.videoId)!.path).toBe(
       join(w.musicDir, `My Own Recording [${track.videoId}].webm`),
     );
+  });
+
+  it('a name with the video id that is taken too gets a counter, and the taken file is untouched', async () => {
+    const track = trackTitled('Crowded');
+    await mkdir(w.musicDir, { recursive: true });
+    const mine = join(w.musicDir, 'Crowded.webm');
+    const alsoMine = join(w.musicDir, `Crowded [${track.videoId}].webm`);
+    await writeFile(mine, 'first of mine');
+    await writeFile(alsoMine, 'second of mine');
+    await downloadHosted(track, { size: 100 });
+    expect(record(track.videoId)!.path).toBe(
+      join(w.musicDir, `Crowded [${track.videoId}] (2).webm`),
+    );
+    expect(await readFile(mine, 'utf8')).toBe('first of mine');
+    expect(await readFile(alsoMine, 'utf8')).toBe('second of mine');
   });
 
   it('a title too long for the file system is shortened, not a failure', async () => {

@@ -13,7 +13,7 @@ import { locateDownload, recordPath } from '../playback/downloaded-file';
 import type { StreamResolver } from '../playback/streams';
 import type { Collection, Store } from '../store';
 import { ChunkedDownloader } from './chunked-downloader';
-import { baseNameFor } from './file-names';
+import { baseNameCandidates } from './file-names';
 import { requestPermission } from './permission';
 
 /** Bytes per read and write of a transfer. */
@@ -43,6 +43,11 @@ export interface DownloadManagerDeps {
   companionUrl: () => string;
   log: Log;
   now?: () => number;
+  /** Fetches the cover; reaches this server's own companion without the network when it is ours. */
+  fetch?: typeof fetch;
+  /** Time limits of a transfer (the downloader's defaults when absent). */
+  answerTimeoutMs?: number;
+  stallTimeoutMs?: number;
 }
 
 /** What one download of a song keeps while it runs. */
@@ -153,13 +158,21 @@ export class DownloadManager {
       return;
     }
     const longest = stream.extension.length > 3 ? stream.extension : ART_EXTENSION;
-    const plain = baseNameFor(track.title, videoId, () => false, longest);
-    const plainPath = `${this.folder}${plain}.${stream.extension}`;
-    const plainTaken = await this.nameTaken(downloads, videoId, plainPath);
-    // Checked again without a wait in between: a download of a colliding title may have taken
-    // the name meanwhile.
-    const taken = plainTaken || this.runningWith(videoId, plainPath);
-    const name = baseNameFor(track.title, videoId, (n) => n === plain && taken, longest);
+    let name: string | undefined;
+    for (const candidate of baseNameCandidates(track.title, videoId, longest)) {
+      const path = `${this.folder}${candidate}.${stream.extension}`;
+      if (await this.nameTaken(downloads, videoId, path)) continue;
+      // Checked again without a wait before the name is claimed: a download of a colliding
+      // title may have taken it meanwhile.
+      if (this.runningWith(videoId, path)) continue;
+      name = candidate;
+      break;
+    }
+    if (name === undefined) {
+      log.error(`download of ${videoId} abandoned: every file name for its title is taken`);
+      this.finish(job);
+      return;
+    }
     const audioPath = `${this.folder}${name}.${stream.extension}`;
     const artPath = join(this.deps.supportDir, `${name}.${ART_EXTENSION}`);
     job.audioPath = audioPath;
@@ -192,6 +205,8 @@ export class DownloadManager {
       speed: 0,
       paused: false,
       ...(stream.headers ? { headers: stream.headers } : {}),
+      ...(this.deps.answerTimeoutMs ? { answerTimeoutMs: this.deps.answerTimeoutMs } : {}),
+      ...(this.deps.stallTimeoutMs ? { stallTimeoutMs: this.deps.stallTimeoutMs } : {}),
       onProgress: (received, total) => {
         const progress = (received / total) * 100;
         this.setEntry(videoId, track, progress === 100 ? 'done' : 'downloading', progress);
@@ -231,11 +246,16 @@ export class DownloadManager {
     const artPath = job.artPath as string;
     let art = artPath;
     try {
-      const response = await fetch(
+      const response = await (this.deps.fetch ?? fetch)(
         `${this.deps.companionUrl()}/thumb/hd?id=${encodeURIComponent(videoId)}`,
         { signal: AbortSignal.timeout(COVER_TIMEOUT_MS) },
       );
-      // Saved whatever the status: the companion answers its own placeholder when it has none.
+      // The companion answers its own placeholder when it has no cover, so anything but a 2xx is
+      // a failure (an error page saved as the cover would show as a broken image).
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`the companion answered ${response.status}`);
+      }
       await writeFile(artPath, Buffer.from(await response.arrayBuffer()));
     } catch (error) {
       // The song is downloaded all the same; its artwork falls back to the placeholder.

@@ -22,12 +22,28 @@ describe('file names of downloads', () => {
     ['a title of removed characters only', '.?:/', () => false, 'vid123'],
     ['a free name', 'Free', () => false, 'Free'],
     ['a name another song has', 'Taken', (n: string) => n === 'Taken', 'Taken [vid123]'],
+    [
+      'a name whose video id form is taken too',
+      'Taken',
+      (n: string) => n === 'Taken' || n === 'Taken [vid123]',
+      'Taken [vid123] (2)',
+    ],
+    [
+      'numbered names taken up to 3',
+      'Taken',
+      (n: string) => !n.endsWith('(4)'),
+      'Taken [vid123] (4)',
+    ],
   ])('%s', (_, title, taken, name) => {
     expect(baseNameFor(title, 'vid123', taken, 'webm')).toBe(name);
   });
 
+  it('a title whose every name is taken is an error, not a name in use', () => {
+    expect(() => baseNameFor('Taken', 'vid123', () => true, 'webm')).toThrow(/every file name/);
+  });
+
   it('a long taken name keeps its video id and fits with the extension', () => {
-    const name = baseNameFor('x'.repeat(400), 'vid123', () => true, 'webm');
+    const name = baseNameFor('x'.repeat(400), 'vid123', (n) => !n.endsWith(']'), 'webm');
     expect(name.endsWith(' [vid123]')).toBe(true);
     expect(Buffer.byteLength(`${name}.webm`)).toBe(NAME_MAX_BYTES);
   });

@@ -1,8 +1,8 @@
 // The names a downloaded song's files get. Both the audio and the artwork file are named from the
 // title with the characters that mean something to a file system or a shell removed, so no title
 // can lead outside the music or support directory; a title with nothing left is named by its
-// video id, a name another song already has gets the video id after it, and a name too long for
-// the file system is shortened.
+// video id, a name another song already has gets the video id after it (and a counter after that
+// when that name is taken too), and a name too long for the file system is shortened.
 
 /** The characters removed from a title: . \ * : " ? # / ; | and NUL. */
 const REMOVED = /[.\\*:"?#/;|\0]/g;
@@ -31,10 +31,34 @@ export function shortenTo(text: string, bytes: number): string {
   return out;
 }
 
+/** How many numbered names are tried after "<title> [<video id>]" before giving up. */
+export const MAX_NAME_COUNTER = 1000;
+
 /**
- * The base name (without extension) of a song's files. `taken` says whether another song already
- * uses a base name; such a name gets " [<video id>]" after it. The longest extension that will be
- * added (without its full stop) is `longestExtension`, so every file name fits the file system.
+ * The base names (without extension) a song's files may get, in the order they are tried: the
+ * sanitised title (the video id when nothing is left of it), then the title with " [<video id>]"
+ * after it, then with " (2)", " (3)" … after that. The longest extension that will be added
+ * (without its full stop) is `longestExtension`, so every file name fits the file system.
+ */
+export function* baseNameCandidates(
+  title: string,
+  videoId: string,
+  longestExtension: string,
+): Generator<string, void, undefined> {
+  const room = NAME_MAX_BYTES - 1 - utf8Length(longestExtension);
+  const clean = sanitiseTitle(title) || sanitiseTitle(videoId);
+  yield shortenTo(clean, room);
+  const id = ` [${sanitiseTitle(videoId)}]`;
+  yield shortenTo(clean, room - utf8Length(id)) + id;
+  for (let n = 2; n <= MAX_NAME_COUNTER; n++) {
+    const suffix = `${id} (${n})`;
+    yield shortenTo(clean, room - utf8Length(suffix)) + suffix;
+  }
+}
+
+/**
+ * The first base name of `baseNameCandidates` that `taken` does not refuse. Throws when every
+ * one is taken.
  */
 export function baseNameFor(
   title: string,
@@ -42,11 +66,8 @@ export function baseNameFor(
   taken: (name: string) => boolean,
   longestExtension: string,
 ): string {
-  const room = NAME_MAX_BYTES - 1 - utf8Length(longestExtension);
-  const clean = sanitiseTitle(title);
-  if (clean === '') return shortenTo(videoId, room);
-  const plain = shortenTo(clean, room);
-  if (!taken(plain)) return plain;
-  const suffix = ` [${sanitiseTitle(videoId)}]`;
-  return shortenTo(clean, room - utf8Length(suffix)) + suffix;
+  for (const name of baseNameCandidates(title, videoId, longestExtension)) {
+    if (!taken(name)) return name;
+  }
+  throw new Error(`every file name for "${title}" (${videoId}) is taken`);
 }

@@ -2,6 +2,7 @@
 // temporary directory, the production stream resolver pointed at the world, a `DownloadManager`
 // and the app with the playback and download routes.
 
+import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { FakeWorld } from '../../../test/fakeworld';
 import { FILES_COMPANION_PATH, type HostedFile } from '../../../test/fakeworld/files';
@@ -12,7 +13,7 @@ import { MemoryLog } from '../log';
 import { InnertubeResolver } from '../playback/innertube-resolver';
 import { registerPlayback } from '../playback/playback-routes';
 import { Store } from '../store';
-import { DownloadManager } from './download-manager';
+import { DownloadManager, type DownloadManagerDeps } from './download-manager';
 import { registerDownloads } from './downloads-routes';
 
 export interface DownloadsWorld {
@@ -27,6 +28,10 @@ export interface DownloadsWorld {
   sync: Awaited<ReturnType<typeof buildApp>>['sync'];
   /** Makes the video's best opus stream the file host's `file`, served under the video id. */
   host(videoId: string, file: HostedFile): void;
+  /** Makes the video's best opus stream the address `url`. */
+  hostAt(videoId: string, url: string): void;
+  /** A manager of its own over the same store and directories, with other settings. */
+  managerWith(deps: Partial<DownloadManagerDeps>): DownloadManager;
   close(): Promise<void>;
 }
 
@@ -46,14 +51,23 @@ export async function startDownloadsWorld(): Promise<DownloadsWorld> {
     youtubeUrl: env.LUNORA_YOUTUBE_URL as string,
     log,
   });
-  const manager = new DownloadManager({
+  const deps: DownloadManagerDeps = {
     store,
     musicDir,
     supportDir,
     resolver,
     companionUrl: () => `${world.url}${FILES_COMPANION_PATH}`,
     log,
-  });
+  };
+  const manager = new DownloadManager(deps);
+  const hostAt = (videoId: string, url: string) => {
+    const reply = world.player.replyFor(videoId, world.url);
+    const streaming = reply.streamingData as Json;
+    streaming.adaptiveFormats = (streaming.adaptiveFormats as Json[]).map((format) =>
+      String(format.mimeType).includes('opus') ? { ...format, url } : format,
+    );
+    world.player.video(videoId, { reply: { status: 200, body: reply } });
+  };
   const { app, sync } = await buildApp({
     host: '127.0.0.1',
     store,
@@ -77,14 +91,10 @@ export async function startDownloadsWorld(): Promise<DownloadsWorld> {
     sync,
     host(videoId, file) {
       world.files.serve(videoId, file);
-      const reply = world.player.replyFor(videoId, world.url);
-      const streaming = reply.streamingData as Json;
-      const url = world.files.url(world.url, videoId);
-      streaming.adaptiveFormats = (streaming.adaptiveFormats as Json[]).map((format) =>
-        String(format.mimeType).includes('opus') ? { ...format, url } : format,
-      );
-      world.player.video(videoId, { reply: { status: 200, body: reply } });
+      hostAt(videoId, world.files.url(world.url, videoId));
     },
+    hostAt,
+    managerWith: (more) => new DownloadManager({ ...deps, ...more }),
     async close() {
       await app.close();
       await store.close();
@@ -110,4 +120,51 @@ export function trackTitled(title: string): Track {
     art: '',
     colorPalette: null,
   });
+}
+
+/**
+ * A stream host that answers badly, written byte by byte on a plain socket so that nothing in
+ * between tidies its answers up. Paths: /status-500 (an error page), /short (declares twice the
+ * bytes it sends, then closes), /chunked-cut (a chunked body closed before its last chunk), /hang
+ * (never answers).
+ */
+export interface BadHost {
+  url(path: '/status-500' | '/short' | '/chunked-cut' | '/hang'): string;
+  close(): Promise<void>;
+}
+
+export async function startBadHost(bodySize = 100_000): Promise<BadHost> {
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    socket.once('data', (data) => {
+      const path = String(data).split(' ')[1];
+      const body = Buffer.alloc(bodySize, 7);
+      if (path === '/status-500') {
+        socket.end(
+          'HTTP/1.1 500 Internal Server Error\r\nContent-Length: 17\r\n\r\nupstream exploded',
+        );
+      } else if (path === '/short') {
+        socket.write(`HTTP/1.1 200 OK\r\nContent-Length: ${2 * bodySize}\r\n\r\n`);
+        socket.end(body);
+      } else if (path === '/chunked-cut') {
+        socket.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n');
+        socket.write(`${(2 * bodySize).toString(16)}\r\n`);
+        socket.end(body);
+      }
+      // "/hang": the request is read and never answered.
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: (path) => `http://127.0.0.1:${port}${path}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
 }
