@@ -100,8 +100,11 @@ function pageFor(pages: readonly RecordedPage[], id: string): RecordedPage {
   return pages[hash % pages.length]!;
 }
 
-/** A reply's text, with the recording's id replaced by `id` wherever it shows. */
-interface Answer {
+/**
+ * Which recording answers a request: `name` ("folder/file" without ".reply.json"), with `from`
+ * replaced by `to` wherever it shows.
+ */
+export interface RecordedAnswer {
   name: string;
   from?: string;
   to?: string;
@@ -123,7 +126,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : undefined)
  * refuse: search by the category of its "params" (the songs for none), suggestions for any input,
  * "browse" by the kind of its id (VL playlists, MPRE albums, UC artists) and "next" for any video.
  */
-export function recordedAnswer(endpoint: string, body: string): Answer | undefined {
+export function recordedAnswer(endpoint: string, body: string): RecordedAnswer | undefined {
   const request = parseBody(body);
   switch (endpoint) {
     case 'search': {
