@@ -3,7 +3,15 @@
 // bottom bar. The home tab has its own page stack. Back (the browser's, or a phone's gesture)
 // closes a screen over everything, then the open panel, then a home page, in that order.
 
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Icon, type IconName } from '../../components/icons';
 import { DirectionalContent, useS } from '../../i18n';
 import { useCurrentSong, useMusicPlayer, usePanelVisible } from '../../player/player-hooks';
@@ -17,12 +25,16 @@ import { DataPage } from '../data/DataPage';
 import { PanelHeader } from '../player/PanelHeader';
 import { PlayerScreen } from '../player/PlayerScreen';
 import { homeRoutes } from './home-routes';
-import { DownloadsPlaceholder, FavouritesPlaceholder } from './placeholders';
+import '../history/route';
 import { usePager } from './pager';
 import './main.css';
 
 /** The name of the diagnostic page; any route the home tab does not know shows it. */
 export const DATA_ROUTE = 'data';
+
+// The library tabs load as their own chunks.
+const FavouriteScreen = lazy(() => import('../favourites/FavouriteScreen'));
+const DownloadScreen = lazy(() => import('../downloads/DownloadScreen'));
 
 const TABS: readonly { icon: IconName; selected: IconName }[] = [
   { icon: 'home', selected: 'homeFilled' },
@@ -128,20 +140,24 @@ export function MainScreen() {
             />
           </DirectionalContent>
           <DirectionalContent
-            className="lu-tab-page lu-scroll"
+            className="lu-tab-page"
             inert={tab !== 1}
             aria-label={labels[1]}
             role="region"
           >
-            <FavouritesPlaceholder />
+            <Suspense fallback={<div className="lu-page-loading" aria-busy="true" />}>
+              <FavouriteScreen />
+            </Suspense>
           </DirectionalContent>
           <DirectionalContent
-            className="lu-tab-page lu-scroll"
+            className="lu-tab-page"
             inert={tab !== 2}
             aria-label={labels[2]}
             role="region"
           >
-            <DownloadsPlaceholder />
+            <Suspense fallback={<div className="lu-page-loading" aria-busy="true" />}>
+              <DownloadScreen />
+            </Suspense>
           </DirectionalContent>
         </div>
         {showPanel ? (

@@ -1,0 +1,60 @@
+// `VirtualRows`, the virtualised list of song rows the library screens use: only the rows near
+// the visible part of its scroll container are in the page, so thousands of songs scroll as
+// lightly as ten. It is a list for assistive technology (each row says its place in the whole).
+//
+//   <VirtualRows items={maps} rowKey={(m) => key} label="My Favorites"
+//                scrollElement={() => ref.current} renderRow={(m, i) => <TrackTile song={m} />} />
+
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { ReactNode } from 'react';
+import './TrackTileList.css';
+
+/** The height of a song row, 64 px by the app's row rules. */
+export const ROW_HEIGHT = 64;
+
+export function VirtualRows<T>({
+  items,
+  rowKey,
+  renderRow,
+  scrollElement,
+  label,
+  rowHeight = ROW_HEIGHT,
+}: {
+  items: readonly T[];
+  rowKey: (item: T, index: number) => string;
+  renderRow: (item: T, index: number) => ReactNode;
+  /** The element that scrolls; the list may sit below other content inside it. */
+  scrollElement: () => HTMLElement | null;
+  label: string;
+  rowHeight?: number;
+}) {
+  // The virtualiser's functions read its live state; the compiler leaves this component alone.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: scrollElement,
+    estimateSize: () => rowHeight,
+    overscan: 8,
+    getItemKey: (index) => rowKey(items[index]!, index),
+  });
+  return (
+    <ul
+      className="lu-vrows"
+      role="list"
+      aria-label={label}
+      style={{ blockSize: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <li
+          key={row.key}
+          className="lu-vrow"
+          aria-setsize={items.length}
+          aria-posinset={row.index + 1}
+          style={{ blockSize: row.size, transform: `translateY(${row.start}px)` }}
+        >
+          {renderRow(items[row.index]!, row.index)}
+        </li>
+      ))}
+    </ul>
+  );
+}

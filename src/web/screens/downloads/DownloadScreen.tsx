@@ -1,0 +1,248 @@
+// The downloads tab: "Downloads" over two pages, "Downloaded" (finished downloads, the oldest
+// first, which play as a list from the tapped one) and "Downloading" (running downloads in the
+// order they were asked for). The labels above select a page at once; a sideways swipe between
+// the pages selects the one it settles on. A row's swipe action (or its button) deletes a finished
+// download or cancels a running one; the row leaves at once.
+
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { StoreMap, StoreValue } from '../../../shared/values';
+import { Icon } from '../../components/icons';
+import { SheetIcon } from '../../components/options-sheet';
+import { readTrack } from '../../components/TrackTile';
+import { VirtualRows } from '../../components/TrackTileList';
+import { SwipeRow } from '../../components/TrackTileSwipe';
+import { useS } from '../../i18n';
+import { DOWNLOAD_MANAGER } from '../../player/holders';
+import { useHolder } from '../../player/StateHolders';
+import { useCollection } from '../../state/CollectionsProvider';
+import type { DownloadManager } from '../../state/download-manager';
+import { useHolder as useHolderPart } from '../../state/use-holder';
+import { sortDownloads } from '../library/library-order';
+import { DownloadTile } from './DownloadTile';
+import '../favourites/favourites.css';
+import './downloads.css';
+
+const isMap = (value: StoreValue): value is StoreMap =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const idOf = (entry: StoreMap) => (typeof entry.videoId === 'string' ? entry.videoId : '');
+const readSongs = (manager: DownloadManager) => manager.getSongs;
+
+/** The words of the page labels and actions, the same in every language. */
+const DOWNLOADED = 'Downloaded';
+const DOWNLOADING = 'Downloading';
+const DELETE = 'DELETE';
+
+/** Rows removed by this screen, hidden until their entry has left the list it came from. */
+function useRemoved(list: readonly StoreMap[]) {
+  const [state, setState] = useState<{ list: readonly StoreMap[]; removed: ReadonlySet<string> }>(
+    () => ({ list, removed: new Set() }),
+  );
+  let { removed } = state;
+  if (state.list !== list) {
+    // A new list forgets the rows that have left it, so a song downloaded again shows again.
+    const present = new Set(list.map(idOf));
+    removed = new Set([...removed].filter((id) => present.has(id)));
+    setState({ list, removed });
+  }
+  const shown = useMemo(() => list.filter((e) => !removed.has(idOf(e))), [list, removed]);
+  const remove = useCallback(
+    (id: string) => setState((now) => ({ ...now, removed: new Set(now.removed).add(id) })),
+    [],
+  );
+  return [shown, remove] as const;
+}
+
+export function DownloadScreen() {
+  const s = useS();
+  const [page, setPage] = useState(0);
+  const pagerRef = useRef<HTMLDivElement>(null);
+  const labels = [DOWNLOADED, DOWNLOADING];
+
+  const jump = (to: number) => {
+    setPage(to);
+    const pager = pagerRef.current;
+    if (!pager) return;
+    const rtl = getComputedStyle(pager).direction === 'rtl';
+    pager.scrollTo({ left: (rtl ? -1 : 1) * to * pager.clientWidth, behavior: 'instant' });
+  };
+
+  // A swipe selects the page it settles on.
+  useEffect(() => {
+    const pager = pagerRef.current;
+    if (!pager) return;
+    const settle = () => {
+      const width = pager.clientWidth || 1;
+      setPage(Math.round(Math.abs(pager.scrollLeft) / width) >= 1 ? 1 : 0);
+    };
+    pager.addEventListener('scrollend', settle);
+    return () => pager.removeEventListener('scrollend', settle);
+  }, []);
+
+  return (
+    <div className="lu-downloads">
+      <header className="lu-library-bar">
+        <h1 className="lu-library-title">{s.label_downloads}</h1>
+      </header>
+      <div className="lu-downloads-tabs" role="tablist" aria-label={s.label_downloads}>
+        {labels.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            id={`lu-downloads-tab-${i}`}
+            aria-controls={`lu-downloads-page-${i}`}
+            aria-selected={page === i}
+            tabIndex={page === i ? 0 : -1}
+            className="lu-downloads-tab"
+            onClick={() => jump(i)}
+            onKeyDown={(event) => {
+              if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+                event.preventDefault();
+                const next = 1 - i;
+                jump(next);
+                document.getElementById(`lu-downloads-tab-${next}`)?.focus();
+              }
+            }}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div className="lu-downloads-pager" ref={pagerRef}>
+        <DownloadedPage selected={page === 0} />
+        <DownloadingPage selected={page === 1} />
+      </div>
+    </div>
+  );
+}
+
+function PageFrame({
+  index,
+  selected,
+  children,
+}: {
+  index: number;
+  selected: boolean;
+  children: (scroll: () => HTMLElement | null) => ReactNode;
+}) {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const scroll = useCallback(() => element, [element]);
+  return (
+    <div
+      ref={setElement}
+      className="lu-downloads-page"
+      role="tabpanel"
+      id={`lu-downloads-page-${index}`}
+      aria-labelledby={`lu-downloads-tab-${index}`}
+      inert={!selected}
+    >
+      <div className="lu-library-column">{children(scroll)}</div>
+    </div>
+  );
+}
+
+function DownloadedPage({ selected }: { selected: boolean }) {
+  const s = useS();
+  const manager = useHolder(DOWNLOAD_MANAGER);
+  const view = useCollection('downloads');
+  const records = useMemo(
+    () =>
+      sortDownloads(
+        view
+          .values()
+          .filter(isMap)
+          .filter((e) => readTrack(e) !== null),
+      ),
+    [view],
+  );
+  const [shown, hide] = useRemoved(records);
+  const remove = (entry: StoreMap) => {
+    const id = idOf(entry);
+    hide(id);
+    manager.deleteFile(id).catch((e: unknown) => console.warn('delete failed', String(e)));
+  };
+  return (
+    <PageFrame index={0} selected={selected}>
+      {(scroll) =>
+        shown.length === 0 ? (
+          <p className="lu-library-empty">
+            <Icon name="downloads" size={32} />
+            <span>{s.Nothing_Here}</span>
+          </p>
+        ) : (
+          <VirtualRows
+            items={shown}
+            rowKey={idOf}
+            scrollElement={scroll}
+            label={DOWNLOADED}
+            renderRow={(entry, index) => (
+              <SwipeRow
+                mode="reveal"
+                action={DELETE}
+                icon={<SheetIcon name="delete" />}
+                onAction={() => remove(entry)}
+              >
+                <DownloadTile
+                  songs={shown}
+                  index={index}
+                  running={false}
+                  onRemove={() => remove(entry)}
+                  removeLabel={DELETE}
+                  removeIcon={<SheetIcon name="delete" size={22} />}
+                />
+              </SwipeRow>
+            )}
+          />
+        )
+      }
+    </PageFrame>
+  );
+}
+
+function DownloadingPage({ selected }: { selected: boolean }) {
+  const s = useS();
+  const manager = useHolder(DOWNLOAD_MANAGER);
+  const entries = useHolderPart(manager, readSongs);
+  const [shown, hide] = useRemoved(entries);
+  const cancel = (entry: StoreMap) => {
+    const id = idOf(entry);
+    hide(id);
+    manager
+      .getManager(id)
+      ?.stop()
+      .catch((e: unknown) => console.warn('cancel failed', String(e)));
+  };
+  return (
+    <PageFrame index={1} selected={selected}>
+      {(scroll) =>
+        shown.length === 0 ? null : (
+          <VirtualRows
+            items={shown}
+            rowKey={idOf}
+            scrollElement={scroll}
+            label={DOWNLOADING}
+            renderRow={(entry, index) => (
+              <SwipeRow
+                mode="reveal"
+                action={s.CANCEL}
+                icon={<Icon name="close" />}
+                onAction={() => cancel(entry)}
+              >
+                <DownloadTile
+                  songs={shown}
+                  index={index}
+                  running
+                  onRemove={() => cancel(entry)}
+                  removeLabel={s.CANCEL}
+                  removeIcon={<Icon name="close" size={22} />}
+                />
+              </SwipeRow>
+            )}
+          />
+        )
+      }
+    </PageFrame>
+  );
+}
+
+export default DownloadScreen;

@@ -1,0 +1,86 @@
+// The favourites tab: "My Favorites" over the favourite songs, the oldest first, one `TrackTile`
+// per song in a virtualised list; a swipe towards the start edge (or Delete on a focused row)
+// removes a song from "myfavourites". "Nothing Here" when there are none.
+
+import { useMemo, useRef } from 'react';
+import type { StoreMap, StoreValue } from '../../../shared/values';
+import { Icon } from '../../components/icons';
+import { readTrack, TrackTile } from '../../components/TrackTile';
+import { VirtualRows } from '../../components/TrackTileList';
+import { SwipeRow } from '../../components/TrackTileSwipe';
+import { useS } from '../../i18n';
+import { useCollection, useCollectionsMirror } from '../../state/CollectionsProvider';
+import { sortFavourites } from '../library/library-order';
+import './favourites.css';
+
+const isMap = (value: StoreValue): value is StoreMap =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A row's identity: the entry's content, so a song favourited again is a new row. */
+const favouriteKey = (entry: StoreMap) =>
+  `${String(entry.videoId)}\u0000${String(entry.timeStamp ?? '')}`;
+
+export function FavouriteScreen() {
+  const s = useS();
+  const view = useCollection('myfavourites');
+  const mirror = useCollectionsMirror();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const entries = useMemo(
+    () =>
+      sortFavourites(
+        view
+          .values()
+          .filter(isMap)
+          .filter((e) => readTrack(e) !== null),
+      ),
+    [view],
+  );
+  const remove = (entry: StoreMap) => {
+    if (typeof entry.videoId !== 'string') return;
+    mirror
+      .delete('myfavourites', entry.videoId)
+      .catch((error: unknown) => console.warn('favourite not removed', String(error)));
+  };
+
+  return (
+    <div className="lu-library" ref={scrollRef}>
+      <header className="lu-library-bar">
+        <h1 className="lu-library-title">{s.My_Favorites}</h1>
+      </header>
+      {entries.length === 0 ? (
+        <p className="lu-library-empty">
+          <Icon name="heart" size={32} />
+          <span>{s.Nothing_Here}</span>
+        </p>
+      ) : (
+        <div className="lu-library-column">
+          <VirtualRows
+            items={entries}
+            rowKey={favouriteKey}
+            scrollElement={() => scrollRef.current}
+            label={s.My_Favorites}
+            renderRow={(entry) => (
+              <div
+                className="lu-library-row"
+                onKeyDown={(event) => {
+                  if (event.key === 'Delete' && !event.repeat) remove(entry);
+                }}
+              >
+                <SwipeRow
+                  mode="dismiss"
+                  action={s.Remove_from_favorites}
+                  onAction={() => remove(entry)}
+                >
+                  {/* A fresh copy: nothing the row does reaches the stored value. */}
+                  <TrackTile song={structuredClone(entry)} />
+                </SwipeRow>
+              </div>
+            )}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export default FavouriteScreen;
