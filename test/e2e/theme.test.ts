@@ -362,6 +362,38 @@ describe('theme root - colours from the playing song', () => {
   });
 });
 
+describe('theme root - type', () => {
+  it('sets the page in Poppins, declaring the three weights the app uses and no others', async () => {
+    await settle('light');
+    const fonts = await page.evaluate(async () => {
+      const w = globalThis as unknown as {
+        document: {
+          body: unknown;
+          fonts: Iterable<{ family: string; weight: string; style: string }> & {
+            load(font: string, text?: string): Promise<{ weight: string }[]>;
+          };
+        };
+        getComputedStyle(e: unknown): { fontFamily: string };
+      };
+      const poppins = [...w.document.fonts].filter(
+        (f) => f.family.replace(/["']/g, '') === 'Poppins',
+      );
+      const loaded = await w.document.fonts.load('600 16px Poppins', 'Aa');
+      return {
+        family: w.getComputedStyle(w.document.body).fontFamily,
+        weights: [...new Set(poppins.map((f) => f.weight))].sort(),
+        styles: [...new Set(poppins.map((f) => f.style))],
+        loaded: loaded.map((f) => f.weight),
+      };
+    });
+    expect(fonts.family.startsWith('Poppins')).toBe(true);
+    expect(fonts.weights).toEqual(['400', '500', '600']);
+    expect(fonts.styles).toEqual(['normal']);
+    expect(fonts.loaded.length).toBeGreaterThan(0);
+    expect(new Set(fonts.loaded)).toEqual(new Set(['600']));
+  });
+});
+
 describe('theme root - motion', () => {
   const transition = () =>
     page.evaluate(() => {
