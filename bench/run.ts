@@ -2,6 +2,7 @@
 
 import { benchCatalogue } from './catalogue';
 import { benchDownloads } from './downloads';
+import { benchMemory } from './memory';
 import { benchPalette } from './palette';
 import { benchPlayback } from './playback';
 import { benchStore } from './store';
@@ -13,6 +14,7 @@ const benches: Record<string, () => Promise<void>> = {
   palette: benchPalette,
   playback: benchPlayback,
   downloads: benchDownloads,
+  memory: benchMemory,
   web: benchWeb,
 };
 const chosen = process.argv.slice(2);

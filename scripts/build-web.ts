@@ -8,7 +8,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const SOURCES = ['src/web', 'src/shared', 'vite.config.ts', 'package.json', 'tsconfig.web.json'];
 const BUILT = join(root, 'dist/web/index.html');
 
-async function newestChange(path: string): Promise<number> {
+/** The newest modification time of a file, or of anything inside a directory; 0 when absent. */
+export async function newestChange(path: string): Promise<number> {
   const info = await stat(path).catch(() => null);
   if (!info) return 0;
   if (!info.isDirectory()) return info.mtimeMs;
@@ -29,7 +30,7 @@ export async function webBuildIsStale(): Promise<boolean> {
 /** Builds when stale; answers whether it built. */
 export async function buildWebIfStale(options: { quiet?: boolean } = {}): Promise<boolean> {
   if (!(await webBuildIsStale())) return false;
-  if (!options.quiet) process.stdout.write('Building the web app…\n');
+  if (!options.quiet) process.stderr.write('Building the web app…\n');
   const { build } = await import('vite');
   await build({
     root: join(root, 'src/web'),

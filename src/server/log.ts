@@ -1,7 +1,9 @@
 // The developer log: the server's structured log. Modules take a `Log` so that tests can read
 // what was written.
 
+import { createRequire } from 'node:module';
 import pino from 'pino';
+import type PinoPretty from 'pino-pretty';
 
 export interface Log {
   debug(message: string, fields?: Record<string, unknown>): void;
@@ -10,20 +12,21 @@ export interface Log {
   error(message: string, fields?: Record<string, unknown>): void;
 }
 
-/** The pino logger behind a `Log`, pretty on a terminal and JSON lines otherwise. */
-export function createPinoLogger(level = process.env.LUNORA_LOG_LEVEL ?? 'info'): pino.Logger {
-  const pretty = process.stdout.isTTY;
-  return pino({
-    level,
-    ...(pretty
-      ? {
-          transport: {
-            target: 'pino-pretty',
-            options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname' },
-          },
-        }
-      : {}),
-  });
+/**
+ * The pino logger behind a `Log`: lines a person reads on a terminal, JSON lines otherwise. The
+ * pretty printer runs in this thread as the logger's stream, not in a worker thread of its own,
+ * and is loaded only when there is a terminal to print to.
+ */
+export function createPinoLogger(
+  level = process.env.LUNORA_LOG_LEVEL ?? 'info',
+  out: NodeJS.WriteStream = process.stdout,
+): pino.Logger {
+  if (!out.isTTY) return pino({ level }, out);
+  const pretty = createRequire(import.meta.url)('pino-pretty') as typeof PinoPretty;
+  return pino(
+    { level },
+    pretty({ destination: out, translateTime: 'HH:MM:ss', ignore: 'pid,hostname', sync: true }),
+  );
 }
 
 export function logFromPino(logger: pino.Logger): Log {

@@ -1,0 +1,238 @@
+// Memory benchmark: the resident memory of the listening server process alone, read from /proc, as
+// `npm start` runs it against the fake world. First idle after start with one tab connected and
+// one song resolved, then the peak while ten downloads run; beside each figure the process tree
+// under npm, each process with its own resident memory. Targets: at most 80 MB idle and 120 MB
+// while downloading. The fake world runs in a child process (this file with --world), so neither
+// it nor this process is counted. Prints the figures; it asserts nothing.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { Track } from '../src/shared/records';
+import { FakeWorld } from '../test/fakeworld';
+import { FILES_COMPANION_PATH } from '../test/fakeworld/files';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const MB = 1024 * 1024;
+const DOWNLOADS = 10;
+const SIZE = 20 * MB;
+const IDLE_TARGET_MB = 80;
+const DOWNLOADING_TARGET_MB = 120;
+
+type Json = Record<string, unknown>;
+
+const songId = (n: number) => `memory${String(n).padStart(5, '0')}`;
+
+/** The child: a world whose songs' audio streams are `SIZE`-byte files; its settings on line one. */
+async function serveWorld(): Promise<void> {
+  const world = await FakeWorld.start();
+  for (let n = 0; n <= DOWNLOADS; n++) {
+    const videoId = songId(n);
+    world.files.serve(videoId, { size: SIZE });
+    const reply = world.player.replyFor(videoId, world.url);
+    const streaming = reply.streamingData as Json;
+    const url = world.files.url(world.url, videoId);
+    streaming.adaptiveFormats = (streaming.adaptiveFormats as Json[]).map((format) =>
+      String(format.mimeType).includes('opus') ? { ...format, url } : format,
+    );
+    world.player.video(videoId, { reply: { status: 200, body: reply } });
+  }
+  const env = { ...world.env(), LUNORA_COMPANION_URL: `${world.url}${FILES_COMPANION_PATH}` };
+  console.log(JSON.stringify(env));
+  process.once('SIGTERM', () => void world.close().then(() => process.exit(0)));
+}
+
+function firstLine(child: ChildProcess, what: string, match: RegExp): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (data: Buffer) => {
+      out += data.toString();
+      const found = match.exec(out);
+      if (found) resolve(found);
+    });
+    child.once('exit', (code) => reject(new Error(`${what} ended (${code}):\n${out}`)));
+  });
+}
+
+interface ProcessInfo {
+  pid: number;
+  ppid: number;
+  rssKb: number;
+  command: string;
+}
+
+function processInfo(pid: number): ProcessInfo | null {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const field = (name: string) => new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1];
+    const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
+    return {
+      pid,
+      ppid: Number(field('PPid')),
+      rssKb: Number(field('VmRSS') ?? 0),
+      command,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** `top` and every process below it. */
+function processTree(top: number): ProcessInfo[] {
+  const all = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map((name) => processInfo(Number(name)))
+    .filter((p): p is ProcessInfo => p !== null);
+  const tree: ProcessInfo[] = [];
+  const visit = (pid: number) => {
+    const info = all.find((p) => p.pid === pid);
+    if (!info) return;
+    tree.push(info);
+    for (const child of all.filter((p) => p.ppid === pid)) visit(child.pid);
+  };
+  visit(top);
+  return tree;
+}
+
+const mb = (kb: number) => `${(kb / 1024).toFixed(1)} MB`;
+
+function printTree(tree: ProcessInfo[], server: number): void {
+  for (const p of tree) {
+    const mark = p.pid === server ? ' <- listening' : '';
+    console.log(
+      `      ${String(p.pid).padStart(7)} ${mb(p.rssKb).padStart(9)}  ${p.command}${mark}`,
+    );
+  }
+  const total = tree.reduce((sum, p) => sum + p.rssKb, 0);
+  console.log(`      tree total ${mb(total)}`);
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+async function sampleRss(pid: number, ms: number, every = 50): Promise<number[]> {
+  const samples: number[] = [];
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    samples.push(processInfo(pid)?.rssKb ?? 0);
+    await new Promise((resolve) => setTimeout(resolve, every));
+  }
+  return samples;
+}
+
+async function json(url: string, init?: RequestInit): Promise<Json> {
+  const response = await fetch(url, init);
+  if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as Json;
+}
+
+function trackMap(videoId: string): Json {
+  return Track.fromMap({
+    title: `Memory ${videoId}`,
+    videoId,
+    thumbnails: [],
+    artists: [],
+    albums: null,
+    path: '',
+    art: '',
+    colorPalette: null,
+  }).toMap() as Json;
+}
+
+export async function benchMemory(): Promise<void> {
+  console.log('## memory (the listening server process under `npm start`, from /proc)');
+  const world = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--world'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const dir = await mkdtemp(join(tmpdir(), 'lunora-bench-memory-'));
+  let npm: ChildProcess | undefined;
+  try {
+    const worldEnv = JSON.parse((await firstLine(world, 'the fake world', /^(\{.*\})\n/))[1]!);
+    npm = spawn('npm', ['start', '--silent'], {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        ...worldEnv,
+        LUNORA_HOST: '127.0.0.1',
+        LUNORA_PORT: '0',
+        LUNORA_DATA_DIR: join(dir, 'data'),
+        LUNORA_MUSIC_DIR: join(dir, 'music'),
+        LUNORA_FSYNC: 'off',
+        LUNORA_LOG_LEVEL: 'warn',
+      },
+    });
+    const url = (await firstLine(npm, 'npm start', /running at (http:\/\/\S+?)\/?\n/))[1]!;
+    const tree = processTree(npm.pid!);
+    const server = tree.find((p) => p.command.includes('dist/server/lunora.js'));
+    if (!server) throw new Error('no server process found under npm start');
+
+    const socket = new WebSocket(`${url.replace('http', 'ws')}/api/sync`, { origin: url });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('message', () => resolve());
+      socket.once('error', reject);
+    });
+    const answer = await json(`${url}/api/audio-uri/${songId(0)}`);
+    if (typeof answer.uri !== 'string' || !answer.uri) {
+      throw new Error(`no audio address: ${JSON.stringify(answer)}`);
+    }
+    // Long enough for the collector to shrink the heap, as it does once the process idles.
+    const idle = median(await sampleRss(server.pid, 8000, 200));
+    console.log(`  idle, one tab and one song resolved: ${mb(idle)} (target ${IDLE_TARGET_MB} MB)`);
+    printTree(processTree(npm.pid!), server.pid);
+
+    const ids = Array.from({ length: DOWNLOADS }, (_, i) => songId(i + 1));
+    for (const id of ids) {
+      await fetch(`${url}/api/downloads`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: url },
+        body: JSON.stringify({ track: trackMap(id) }),
+      }).then(async (r) => {
+        if (r.status !== 202) throw new Error(`download ${id}: ${r.status} ${await r.text()}`);
+      });
+    }
+    let peak = 0;
+    let peakTree: ProcessInfo[] = [];
+    for (;;) {
+      const rss = processInfo(server.pid)?.rssKb ?? 0;
+      if (rss > peak) {
+        peak = rss;
+        peakTree = processTree(npm.pid!);
+      }
+      const running = (await json(`${url}/api/downloads`)) as { entries?: unknown[] };
+      if (Array.isArray(running.entries) && running.entries.length === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    console.log(
+      `  peak while ${DOWNLOADS} downloads of ${SIZE / MB} MB run: ${mb(peak)} (target ${DOWNLOADING_TARGET_MB} MB)`,
+    );
+    printTree(peakTree, server.pid);
+    const saved = readdirSync(join(dir, 'music')).length;
+    if (saved !== DOWNLOADS) throw new Error(`${saved} of ${DOWNLOADS} downloads were saved`);
+    socket.close();
+  } finally {
+    if (npm?.pid) {
+      try {
+        process.kill(-npm.pid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    }
+    world.kill('SIGTERM');
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (process.argv[2] === '--world') await serveWorld();
+  else await benchMemory();
+}

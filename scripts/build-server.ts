@@ -1,0 +1,133 @@
+// Builds the server into plain JavaScript in dist/server when any of its sources is newer than the
+// last build, so the serving process runs on node alone: esbuild bundles each entry (the command
+// line, the offline demo) with the packages it uses into one minified module and a few chunks.
+
+import type { PluginBuild } from 'esbuild';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { newestChange } from './build-web';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const OUT_DIR = join(root, 'dist/server');
+const SERVER_SOURCES = ['src/server', 'src/shared', 'package.json', 'scripts/build-server.ts'];
+
+/** Packages loaded from node_modules as they are, not bundled. */
+const NOT_BUNDLED = [
+  'ajv',
+  '@fastify/ajv-compiler',
+  'fast-json-stringify',
+  '@fastify/fast-json-stringify-compiler',
+  'light-my-request',
+  'sharp',
+  'pino',
+  'pino-pretty',
+  'thread-stream',
+  'bufferutil',
+  'utf-8-validate',
+  'vite',
+  'esbuild',
+];
+
+/** The compiled entries: the command line (`serve`, `export`, …) and the offline demo. */
+export const SERVER_ENTRIES = {
+  lunora: {
+    file: join(OUT_DIR, 'lunora.js'),
+    sources: SERVER_SOURCES,
+  },
+  demo: {
+    file: join(OUT_DIR, 'demo.js'),
+    sources: [...SERVER_SOURCES, 'test/fakeworld', 'scripts/demo.ts', 'scripts/build-web.ts'],
+  },
+} as const;
+
+export type ServerEntry = keyof typeof SERVER_ENTRIES;
+
+export async function serverBuildIsStale(entry: ServerEntry): Promise<boolean> {
+  const { file, sources } = SERVER_ENTRIES[entry];
+  const built = await stat(file).catch(() => null);
+  if (!built) return true;
+  const newest = await Promise.all(sources.map((s) => newestChange(join(root, s))));
+  return Math.max(...newest) > built.mtimeMs;
+}
+
+/**
+ * Each module keeps the `import.meta.url` of its source file, so the addresses it builds from it
+ * (the built web app, package.json, the recorded replies) are the same as when run from source,
+ * and a module's "am I the program?" check stays false inside the bundle.
+ */
+const sourceUrls = {
+  name: 'source-import-meta-url',
+  setup(build: PluginBuild) {
+    build.onLoad({ filter: /\.ts$/ }, async (args) => {
+      if (args.path.includes('/node_modules/')) return undefined;
+      const { readFile } = await import('node:fs/promises');
+      const text = await readFile(args.path, 'utf8');
+      return {
+        contents: text.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href)),
+        loader: 'ts',
+      };
+    });
+  },
+};
+
+/**
+ * The code with every character beyond ASCII written as an escape. V8 keeps a script's source in
+ * memory, and a single such character (in a regular expression, where esbuild leaves them) makes
+ * the whole source two bytes a character.
+ */
+function asciiOnly(code: string): string {
+  return code.replace(/[^\0-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** Builds `entry` when stale; answers whether it built. */
+export async function buildServerIfStale(
+  entry: ServerEntry,
+  options: { quiet?: boolean } = {},
+): Promise<boolean> {
+  if (!(await serverBuildIsStale(entry))) return false;
+  if (!options.quiet)
+    process.stderr.write(`Building the ${entry === 'demo' ? 'demo' : 'server'}…\n`);
+  const esbuild = await import('esbuild');
+  const chunks = `${entry}-chunks`;
+  const result = await esbuild.build({
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // The packages are bundled too: one minified file loads in less memory than the hundreds of
+    // modules they come as. Those loaded on first use (youtubei.js) go into chunks of their own,
+    // read only then. Left out: native code, what is loaded by name at run time, and what
+    // fastify loads only for features the server does not use (schemas, inject).
+    external: NOT_BUNDLED,
+    splitting: true,
+    outdir: OUT_DIR,
+    entryNames: '[name]',
+    chunkNames: `${chunks}/[name]-[hash]`,
+    minify: true,
+    keepNames: true,
+    legalComments: 'linked',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    write: false,
+    // Bundled CommonJS packages call require() for node's own modules.
+    banner: {
+      js: "import { createRequire as __lunoraRequire } from 'node:module'; const require = __lunoraRequire(import.meta.url);",
+    },
+    plugins: [sourceUrls],
+    entryPoints: {
+      [entry]:
+        entry === 'demo' ? join(root, 'scripts/demo.ts') : join(root, 'scripts/lunora-entry.ts'),
+    },
+  });
+  await rm(join(OUT_DIR, chunks), { recursive: true, force: true });
+  for (const file of result.outputFiles) {
+    await mkdir(dirname(file.path), { recursive: true });
+    await writeFile(file.path, file.path.endsWith('.js') ? asciiOnly(file.text) : file.contents);
+  }
+  return true;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await buildServerIfStale('lunora');
+}
