@@ -8,13 +8,14 @@ import { ROUTES } from '../shared/protocol';
 import type { StoreMap } from '../shared/values';
 import { YTMUSIC } from './catalogue/ytmusic';
 import { registerCompanion } from './companion';
-import { resolveCompanionUrl, type Config } from './config';
+import { localOrigin, resolveCompanionUrl, type Config } from './config';
 import { DownloadManager } from './downloads/download-manager';
 import { pushDownloads, type Broadcaster } from './downloads/downloads-push';
 import { registerDownloads } from './downloads/downloads-routes';
 import { HomeApi } from './home/home-api';
 import { registerCatalogueRoutes } from './http/catalogue-routes';
 import { HttpError } from './http/errors';
+import { OwnFetch } from './http/own-fetch';
 import { ImageCache, registerImages } from './images';
 import { InnertubeResolver } from './playback/innertube-resolver';
 import { registerPlayback } from './playback/playback-routes';
@@ -48,6 +49,10 @@ export function buildFeatures(ctx: FeatureContext): Features {
   const { config, store, log } = ctx;
   const settings = store.collection('settings');
   const ytmusic = new YTMUSIC({ config, log, settings });
+  // Calls to our own companion are answered in this process, past the access check.
+  const own = new OwnFetch(() =>
+    config.companionUrl === undefined ? localOrigin(config.host, ctx.port()) : undefined,
+  );
   // A fresh HomeApi per call: it holds no state.
   const home = () =>
     new HomeApi({
@@ -56,6 +61,7 @@ export function buildFeatures(ctx: FeatureContext): Features {
       youtubeUrl: config.youtubeUrl,
       companionUrl: resolveCompanionUrl(config, ctx.port()),
       log,
+      fetch: own.fetch,
     });
 
   // Checked now, so a bad LUNORA_IMAGE_HOSTS stops start-up; read again per request for the
@@ -82,9 +88,11 @@ export function buildFeatures(ctx: FeatureContext): Features {
     resolver,
     log,
     companionUrl: () => resolveCompanionUrl(config, ctx.port()),
+    fetch: own.fetch,
   });
 
   const routes: Features['routes'] = [
+    (app) => own.bind(app),
     (app) => registerCompanion(app, { config, log }),
     (app) =>
       registerDownloads(app, {
@@ -102,7 +110,7 @@ export function buildFeatures(ctx: FeatureContext): Features {
         supportDir: config.supportDir,
         resolver,
       }),
-    (app) => registerImages(app, { imageHosts, cache: images, log }),
+    (app) => registerImages(app, { imageHosts, cache: images, log, fetch: own.fetch }),
     (app) =>
       app.post(ROUTES.palette, async (request): Promise<PaletteAnswer> => {
         try {
@@ -110,6 +118,7 @@ export function buildFeatures(ctx: FeatureContext): Features {
           return await generateColor(address, local, {
             imageHosts: imageHosts(),
             supportDir: config.supportDir,
+            fetch: own.fetch,
           });
         } catch (err) {
           if (err instanceof ArtworkColorError) {

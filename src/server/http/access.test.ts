@@ -1,11 +1,12 @@
 // Who may ask what, against the real server: media only for this app's own pages, and a token
 // cookie that cannot be read counted as no token.
 
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test/e2e/support';
-import { readCookie } from './access';
+import sharp from 'sharp';
+import { readCookie, TOKEN_FILE } from './access';
 
 describe('access - media answers only this app’s own pages', () => {
   let t: TestServer;
@@ -78,7 +79,7 @@ describe('access - the token cookie', () => {
     const before = t.log.messages().length;
     const res = await fetch(address, { headers: { cookie } });
     expect(res.status).toBe(401);
-    expect((await res.json()).error.code).toBe('TOKEN_REQUIRED');
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('TOKEN_REQUIRED');
     expect(t.log.messages().slice(before)).toEqual([]);
   });
 
@@ -89,5 +90,66 @@ describe('access - the token cookie', () => {
     ['lunora_tokens=abc', undefined],
   ])('reads %s as %s', (header, value) => {
     expect(readCookie(header, 'lunora_token')).toBe(value);
+  });
+});
+
+describe('access - bound to the network, the server reaches its own companion', () => {
+  let t: TestServer;
+  let auth: Record<string, string>;
+
+  beforeAll(async () => {
+    t = await startTestServer({ LUNORA_HOST: '0.0.0.0' });
+    const token = (await readFile(join(t.dataDir, TOKEN_FILE), 'utf8')).trim();
+    auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  });
+  afterAll(() => t?.dispose());
+
+  const local = (path: string) => `http://127.0.0.1:${t.port}${path}`;
+
+  it('a download saves the cover from our companion as a real JPEG, not an error page', async () => {
+    const videoId = 'phoneSong01';
+    const track = {
+      title: 'Phone Song',
+      videoId,
+      thumbnails: [],
+      artists: [{ name: 'Someone', id: null }],
+      albums: null,
+      path: '',
+      art: '',
+      colorPalette: null,
+    };
+    const started = await fetch(local('/api/downloads'), {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ track }),
+    });
+    expect(started.status).toBe(202);
+    const downloads = t.server.store.collection('downloads');
+    for (let i = 0; i < 500 && !downloads.has(videoId); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const record = downloads.get(videoId) as { art: string };
+    expect(record.art).not.toBe('');
+    const cover = await readFile(record.art);
+    expect([...cover.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(await sharp(cover).metadata()).toMatchObject({ format: 'jpeg', width: 544 });
+  });
+
+  it('artwork colours of our companion’s pictures are taken, not refused', async () => {
+    const res = await fetch(local('/api/palette'), {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ address: local('/companion/thumb/sd?id=phoneSong02'), local: false }),
+    });
+    // Through the network, the picture would have been the access check's 401 and this a 502.
+    expect(res.status).toBe(200);
+    expect(await res.json()).toHaveProperty('darkMutedColor');
+  });
+
+  it('the internal way in is not open to the network: a made-up key is still a 401', async () => {
+    const res = await fetch(local('/companion/thumb/sd?id=phoneSong03'), {
+      headers: { 'x-lunora-internal': 'x'.repeat(43) },
+    });
+    expect(res.status).toBe(401);
   });
 });

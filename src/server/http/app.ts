@@ -27,6 +27,7 @@ import {
   tokensMatch,
 } from './access';
 import { HttpError } from './errors';
+import { isInternalRequest } from './own-fetch';
 import { registerSync, syncWebsocketOptions, type SyncHub } from './sync';
 import packageJson from '../../../package.json' with { type: 'json' };
 
@@ -77,6 +78,8 @@ export async function buildApp(options: AppOptions): Promise<LunoraApp> {
   });
 
   function accessProblem(request: FastifyRequest): HttpError | null {
+    // The server asking itself (its own companion), in this process; see own-fetch.ts.
+    if (isInternalRequest(request.headers)) return null;
     const hostHeader = request.headers.host;
     if (loopbackOnly) {
       const name = hostHeader ? hostName(hostHeader) : null;

@@ -26,6 +26,8 @@ export interface ImageRouteDeps {
   log: Log;
   timeoutMs?: number;
   maxBytes?: number;
+  /** Fetches the images; reaches this server's own companion without the network. */
+  fetch?: typeof fetch;
 }
 
 /** The answer each failure of fetching gives the browser. */
@@ -89,7 +91,7 @@ export function registerImages(app: FastifyInstance, deps: ImageRouteDeps): void
     const signal = AbortSignal.timeout(timeoutMs);
     let bytes: Uint8Array;
     try {
-      bytes = await fetchImage(address, deps.imageHosts(), maxBytes, signal);
+      bytes = await fetchImage(address, deps.imageHosts(), maxBytes, signal, deps.fetch);
     } catch (error) {
       if (signal.aborted) {
         throw new HttpError(

@@ -82,13 +82,18 @@ export async function fetchImage(
   hosts: ImageHosts,
   maxBytes: number,
   signal: AbortSignal,
+  fetchFn: typeof fetch = fetch,
 ): Promise<Uint8Array> {
   let url = parseAddress(address);
   for (let hop = 0; ; hop++) {
     checkHost(hosts, url);
     let response: Response;
     try {
-      response = await fetch(url, { redirect: 'manual', signal, headers: { accept: 'image/*' } });
+      response = await fetchFn(url, {
+        redirect: 'manual',
+        signal,
+        headers: { accept: 'image/*' },
+      });
     } catch (error) {
       throw new ArtworkColorError(
         'PALETTE_FETCH_FAILED',

@@ -36,6 +36,8 @@ export interface PaletteSources {
   timeoutMs?: number;
   /** The largest image accepted, in bytes; 10 MB when absent. */
   maxBytes?: number;
+  /** Fetches network artwork; reaches this server's own companion without the network. */
+  fetch?: typeof fetch;
 }
 
 export type { PaletteAnswer, PaletteRequest };
@@ -128,7 +130,7 @@ export async function generateColor(
   const work = async () => {
     const bytes = local
       ? await readLocalImage(address, sources.supportDir, maxBytes)
-      : await fetchImage(address, sources.imageHosts, maxBytes, controller.signal);
+      : await fetchImage(address, sources.imageHosts, maxBytes, controller.signal, sources.fetch);
     return colorsOf(bytes, timeoutMs);
   };
   try {
