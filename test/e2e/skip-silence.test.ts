@@ -34,6 +34,8 @@ interface PageLunora {
     skipSilence: { enabled: boolean; skipping: boolean; history: SkipEvent[] };
     gainDb: number;
     gainNodeValue: number | null;
+    limiting: boolean;
+    recentPeak(): number | null;
   };
 }
 
@@ -309,5 +311,33 @@ describe('loudness normalisation in the browser', () => {
     // Off again: unity at once.
     await server.server.store.collection('settings').put('normalizeLoudness', false);
     await expect.poll(async () => (await audio()).node).toBeCloseTo(1, 6);
+  });
+
+  it('a song raised past full scale is limited, not clipped', async () => {
+    // "Slow Tide" peaks at −4.2 dBFS in its first seconds; raised by 4.9 dB it would reach +0.7.
+    server.world.media.clips = true;
+    const id = 'tide0000001';
+    const clip = clipFor(id);
+    expect(clip.file).toBe('slow-tide.webm');
+    try {
+      await server.server.store.collection('settings').put('normalizeLoudness', true);
+      await playList([id]);
+      await expect.poll(async () => (await audio()).gainDb).toBeCloseTo(-clip.loudnessDb, 6);
+      await expect.poll(async () => (await audio()).time, { timeout: 15_000 }).toBeGreaterThan(0.3);
+      const peaks = await page.evaluate(async () => {
+        const { audio } = (globalThis as unknown as { lunora: PageLunora }).lunora;
+        const found: number[] = [];
+        for (let i = 0; i < 20; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          found.push(audio.recentPeak() ?? 0);
+        }
+        return { limiting: audio.limiting, peak: Math.max(...found) };
+      });
+      expect(peaks.limiting).toBe(true);
+      expect(peaks.peak).toBeGreaterThan(0.9);
+      expect(peaks.peak).toBeLessThanOrEqual(1.01);
+    } finally {
+      server.world.media.clips = false;
+    }
   });
 });

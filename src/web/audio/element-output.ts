@@ -95,6 +95,16 @@ export class ElementOutput implements MediaOutput {
     return this.gain.nodeGain;
   }
 
+  /** Whether the limiter is in the path (the gain raises the sound). */
+  get limiting(): boolean {
+    return this.gain.isLimiting;
+  }
+
+  /** The highest magnitude of the output in the last 0.7 s or so, or null before the first play. */
+  recentPeak(): number | null {
+    return this.gain.recentPeak();
+  }
+
   setSkipSilence(enabled: boolean): void {
     this.skipper.setEnabled(enabled);
     if (enabled && !this.active.paused) this.startSkipping();

@@ -3,22 +3,30 @@
 // AudioContext run only after the user has interacted with the page), and an element is routed
 // only once the context runs, so a context the browser keeps suspended never silences playback.
 //
-// Behind the gain sit an analyser, the tap that skip-silence reads the played samples from, and
-// a gate that mutes the output while a silence is passed quickly:
-//   elements → gain (loudness) → analyser (tap) → gate → speakers
+// Behind the gain sit a limiter, in the path only while the gain raises the sound (so that peaks
+// pushed above full scale are bent below it rather than clipped), an analyser, the tap that
+// skip-silence reads the played samples from, and a gate that mutes the output while a silence
+// is passed quickly:
+//   elements → gain (loudness) → [limiter] → analyser (tap) → gate → speakers
 
+import { limiterCurve } from './loudness';
 import type { SampleTap } from './silence-skipper';
 
 /** Samples the analyser keeps: about 0.7 s at 48 kHz, more than one poll's worth. */
 const TAP_SAMPLES = 32768;
 /** How fast the gate opens and closes, in seconds (a time constant, so no click is heard). */
 const GATE_TIME = 0.004;
+/** The limiter takes inputs up to ±4 (12 dB over full scale), scaled into the shaper's ±1. */
+const LIMITER_RANGE = 4;
+const LIMITER_POINTS = 16385;
 
 export class GainStage {
   private context: AudioContext | null = null;
   private gainNode: GainNode | null = null;
   private analyser: AnalyserNode | null = null;
   private gate: GainNode | null = null;
+  private limiterIn: GainNode | null = null;
+  private limiting = false;
   private readonly routed = new WeakSet<HTMLMediaElement>();
   private readonly waiting = new Set<HTMLMediaElement>();
   private decibels = 0;
@@ -68,6 +76,21 @@ export class GainStage {
   /** The gain node's value (linear), or null before the graph is made. */
   get nodeGain(): number | null {
     return this.gainNode ? this.gainNode.gain.value : null;
+  }
+
+  /** Whether the limiter is in the path: the gain raises the sound. */
+  get isLimiting(): boolean {
+    return this.limiting;
+  }
+
+  /** The highest magnitude the analyser holds (the last 0.7 s or so), or null without a graph. */
+  recentPeak(): number | null {
+    if (!this.analyser) return null;
+    const samples = new Float32Array(this.analyser.fftSize);
+    this.analyser.getFloatTimeDomainData(samples);
+    let peak = 0;
+    for (const sample of samples) peak = Math.max(peak, Math.abs(sample));
+    return peak;
   }
 
   /** Whether `element` plays through the graph now. */
@@ -120,7 +143,14 @@ export class GainStage {
   }
 
   private applyGain(): void {
-    if (this.gainNode) this.gainNode.gain.value = 10 ** (this.totalDecibels / 20);
+    const gainNode = this.gainNode;
+    if (!gainNode || !this.analyser || !this.limiterIn) return;
+    gainNode.gain.value = 10 ** (this.totalDecibels / 20);
+    const limit = this.totalDecibels > 0;
+    if (limit === this.limiting) return;
+    this.limiting = limit;
+    gainNode.disconnect();
+    gainNode.connect(limit ? this.limiterIn : this.analyser);
   }
 
   private ensureContext(): AudioContext | null {
@@ -136,6 +166,14 @@ export class GainStage {
       const analyser = context.createAnalyser();
       analyser.fftSize = TAP_SAMPLES;
       const gate = context.createGain();
+      const limiterIn = context.createGain();
+      limiterIn.gain.value = 1 / LIMITER_RANGE;
+      const limiter = context.createWaveShaper();
+      limiter.curve = limiterCurve(LIMITER_POINTS, LIMITER_RANGE);
+      // Bending peaks makes overtones; oversampling keeps them from folding back as noise.
+      limiter.oversample = '2x';
+      limiterIn.connect(limiter);
+      limiter.connect(analyser);
       gainNode.connect(analyser);
       analyser.connect(gate);
       gate.connect(context.destination);
@@ -151,6 +189,7 @@ export class GainStage {
       this.gainNode = gainNode;
       this.analyser = analyser;
       this.gate = gate;
+      this.limiterIn = limiterIn;
       this.applyGain();
     } catch (error) {
       console.warn('audio gain stage unavailable; playing without it', String(error));
@@ -159,6 +198,7 @@ export class GainStage {
       this.gainNode = null;
       this.analyser = null;
       this.gate = null;
+      this.limiterIn = null;
     }
     return this.context;
   }

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { HttpPlayerApi } from '../player/player-api';
-import { LoudnessTable, normalizationGain } from './loudness';
+import { LIMITER_KNEE, LoudnessTable, limiterCurve, normalizationGain } from './loudness';
 
 describe('loudness - the gain toward the common level', () => {
   it.each<[string, unknown, number]>([
@@ -16,6 +16,39 @@ describe('loudness - the gain toward the common level', () => {
     ['a figure that is not a number is unity', Number.NaN, 0],
   ])('%s', (_, loudnessDb, gain) => {
     expect(normalizationGain(loudnessDb as number | null)).toBeCloseTo(gain, 9);
+  });
+});
+
+describe('loudness - the limiter behind a raised song', () => {
+  const range = 4;
+  const points = 16385;
+  const curve = limiterCurve(points, range);
+  /** The shaper's output for `x`, interpolating between points as Web Audio does. */
+  const shape = (x: number) => {
+    const at = ((x / range + 1) / 2) * (points - 1);
+    const i = Math.min(points - 2, Math.floor(at));
+    return curve[i]! + (curve[i + 1]! - curve[i]!) * (at - i);
+  };
+
+  it.each([0, 0.001, -0.25, 0.5, -0.8, LIMITER_KNEE - 0.001])(
+    'leaves %d, below the knee, as it is',
+    (x) => {
+      expect(shape(x)).toBeCloseTo(x, 6);
+    },
+  );
+
+  it.each([1, 1.5, 2, -2, 4])(
+    'bends %d, above full scale when raised, to no more than full scale',
+    (x) => {
+      const y = shape(x);
+      expect(Math.abs(y)).toBeLessThanOrEqual(1);
+      expect(Math.abs(y)).toBeGreaterThan(LIMITER_KNEE);
+      expect(Math.sign(y)).toBe(Math.sign(x));
+    },
+  );
+
+  it('is rising everywhere, so louder never comes out quieter', () => {
+    for (let i = 1; i < curve.length; i++) expect(curve[i]!).toBeGreaterThanOrEqual(curve[i - 1]!);
   });
 });
 
