@@ -1,14 +1,17 @@
-// The state holders of playback as the browser app registers them: the audio output over the
-// page's <audio> elements, `MusicPlayer` on it (talking to this app's server), and the player
-// commands, and the browser side of the download manager. Also puts them on `window.lunora` for the developer console and the end-to-end tests.
+// The state holders as the browser app registers them: the audio output over the page's <audio>
+// elements, `MusicPlayer` on it (talking to this app's server), the player commands, the browser
+// side of the download manager and the search screen's results holder. Also puts them on
+// `window.lunora` for the developer console and the end-to-end tests.
 
 import { Track } from '../../shared/records';
 import { ElementOutput } from '../audio/element-output';
 import { LoudnessTable } from '../audio/loudness';
 import { QueuePlayer } from '../audio/queue-player';
 import { createPlayerCommands, type PlayerCommands } from '../commands/player-commands';
+import { api } from '../api';
 import type { CollectionsMirror } from '../state/collections-mirror';
 import { DownloadManager } from '../state/download-manager';
+import { SearchProvider } from '../state/search-provider';
 import { browserConnectivity } from './connectivity';
 import { holderKey, type HolderRegistry } from './holder-registry';
 import type { MediaItem } from './media-item';
@@ -19,6 +22,7 @@ export const AUDIO_OUTPUT = holderKey<ElementOutput>('AudioOutput');
 export const MUSIC_PLAYER = holderKey<MusicPlayer>('MusicPlayer');
 export const PLAYER_COMMANDS = holderKey<PlayerCommands>('PlayerCommands');
 export const DOWNLOAD_MANAGER = holderKey<DownloadManager>('DownloadManager');
+export const SEARCH_PROVIDER = holderKey<SearchProvider>('SearchProvider');
 
 export function registerPlayerHolders(registry: HolderRegistry, mirror: CollectionsMirror): void {
   // The loudness the server gives with each audio address, read by the output when it loads one.
@@ -44,7 +48,8 @@ export function registerPlayerHolders(registry: HolderRegistry, mirror: Collecti
         }),
     )
     .register(PLAYER_COMMANDS, (r) => createPlayerCommands(r.get(MUSIC_PLAYER)))
-    .register(DOWNLOAD_MANAGER, () => new DownloadManager({ messages: mirror }));
+    .register(DOWNLOAD_MANAGER, () => new DownloadManager({ messages: mirror }))
+    .register(SEARCH_PROVIDER, () => new SearchProvider(api));
 }
 
 /** What `window.lunora` offers in the console: `lunora.player.addNew(lunora.Track.fromMap(…))`. */
