@@ -5,6 +5,7 @@ import { benchDownloads } from './downloads';
 import { benchMemory } from './memory';
 import { benchPalette } from './palette';
 import { benchPlayback } from './playback';
+import { benchSkipSilence } from './skip-silence';
 import { benchStore } from './store';
 import { benchWeb } from './web';
 
@@ -13,6 +14,7 @@ const benches: Record<string, () => Promise<void>> = {
   catalogue: benchCatalogue,
   palette: benchPalette,
   playback: benchPlayback,
+  'skip-silence': benchSkipSilence,
   downloads: benchDownloads,
   memory: benchMemory,
   web: benchWeb,
