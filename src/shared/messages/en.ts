@@ -107,6 +107,9 @@ export const labelsEn = {
   label_playing: 'Playing',
   label_paused: 'Paused',
   label_buffering: 'Loading song',
+  label_load_failed: 'Could not load this page',
+  label_normalize_loudness: 'Even out loudness',
+  label_normalize_loudness_hint: 'Play every song at a similar volume',
 } as const;
 
 /** The 62 keys every table holds. */

@@ -103,6 +103,9 @@ const af: Messages = {
   label_playing: 'Speel tans',
   label_paused: 'Gepouseer',
   label_buffering: 'Liedjie laai tans',
+  label_load_failed: 'Kon nie hierdie bladsy laai nie',
+  label_normalize_loudness: 'Gelyke luidheid',
+  label_normalize_loudness_hint: 'Speel elke liedjie teen ’n soortgelyke volume',
 };
 
 export default af;

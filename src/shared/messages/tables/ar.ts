@@ -103,6 +103,9 @@ const ar: Messages = {
   label_playing: 'قيد التشغيل',
   label_paused: 'متوقف مؤقتًا',
   label_buffering: 'جارٍ تحميل الأغنية',
+  label_load_failed: 'تعذّر تحميل هذه الصفحة',
+  label_normalize_loudness: 'توحيد مستوى الصوت',
+  label_normalize_loudness_hint: 'تشغيل كل الأغاني بمستوى صوت متقارب',
 };
 
 export default ar;

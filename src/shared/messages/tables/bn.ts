@@ -103,6 +103,9 @@ const bn: Messages = {
   label_playing: 'চলছে',
   label_paused: 'থেমে আছে',
   label_buffering: 'গান লোড হচ্ছে',
+  label_load_failed: 'এই পৃষ্ঠা লোড করা যায়নি',
+  label_normalize_loudness: 'শব্দের মাত্রা সমান রাখুন',
+  label_normalize_loudness_hint: 'প্রতিটি গান একই রকম ভলিউমে বাজান',
 };
 
 export default bn;

@@ -103,6 +103,9 @@ const de: Messages = {
   label_playing: 'Wird abgespielt',
   label_paused: 'Pausiert',
   label_buffering: 'Song wird geladen',
+  label_load_failed: 'Diese Seite konnte nicht geladen werden',
+  label_normalize_loudness: 'Lautstärke angleichen',
+  label_normalize_loudness_hint: 'Jeden Song in ähnlicher Lautstärke abspielen',
 };
 
 export default de;

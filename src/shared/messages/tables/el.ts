@@ -105,6 +105,9 @@ const el: Messages = {
   label_playing: 'Αναπαράγεται',
   label_paused: 'Σε παύση',
   label_buffering: 'Φόρτωση τραγουδιού',
+  label_load_failed: 'Δεν ήταν δυνατή η φόρτωση αυτής της σελίδας',
+  label_normalize_loudness: 'Εξισορρόπηση έντασης',
+  label_normalize_loudness_hint: 'Αναπαραγωγή κάθε τραγουδιού σε παρόμοια ένταση',
 };
 
 export default el;

@@ -103,6 +103,9 @@ const es: Messages = {
   label_playing: 'Reproduciendo',
   label_paused: 'En pausa',
   label_buffering: 'Cargando canción',
+  label_load_failed: 'No se pudo cargar esta página',
+  label_normalize_loudness: 'Igualar el volumen',
+  label_normalize_loudness_hint: 'Reproducir cada canción a un volumen similar',
 };
 
 export default es;

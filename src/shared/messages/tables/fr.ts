@@ -105,6 +105,9 @@ const fr: Messages = {
   label_playing: 'Lecture en cours',
   label_paused: 'En pause',
   label_buffering: 'Chargement du titre',
+  label_load_failed: 'Impossible de charger cette page',
+  label_normalize_loudness: 'Égaliser le volume',
+  label_normalize_loudness_hint: 'Lire chaque titre à un volume similaire',
 };
 
 export default fr;

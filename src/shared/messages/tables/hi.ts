@@ -103,6 +103,9 @@ const hi: Messages = {
   label_playing: 'चल रहा है',
   label_paused: 'रुका हुआ है',
   label_buffering: 'गाना लोड हो रहा है',
+  label_load_failed: 'यह पेज लोड नहीं हो सका',
+  label_normalize_loudness: 'आवाज़ एक समान करें',
+  label_normalize_loudness_hint: 'हर गाना एक जैसी आवाज़ में चलाएँ',
 };
 
 export default hi;

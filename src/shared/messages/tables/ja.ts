@@ -103,6 +103,9 @@ const ja: Messages = {
   label_playing: '再生中',
   label_paused: '一時停止中',
   label_buffering: '曲を読み込み中',
+  label_load_failed: 'このページを読み込めませんでした',
+  label_normalize_loudness: '音量を均一にする',
+  label_normalize_loudness_hint: 'すべての曲を同じくらいの音量で再生します',
 };
 
 export default ja;

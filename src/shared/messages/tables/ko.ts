@@ -103,6 +103,9 @@ const ko: Messages = {
   label_playing: '재생 중',
   label_paused: '일시정지됨',
   label_buffering: '노래 로드 중',
+  label_load_failed: '이 페이지를 불러올 수 없습니다',
+  label_normalize_loudness: '음량 균일화',
+  label_normalize_loudness_hint: '모든 노래를 비슷한 음량으로 재생합니다',
 };
 
 export default ko;

@@ -103,6 +103,9 @@ const or: Messages = {
   label_playing: 'ଚାଲୁଛି',
   label_paused: 'ବିରତ ଅଛି',
   label_buffering: 'ଗୀତ ଲୋଡ୍ ହେଉଛି',
+  label_load_failed: 'ଏହି ପୃଷ୍ଠା ଲୋଡ୍ ହୋଇପାରିଲା ନାହିଁ',
+  label_normalize_loudness: 'ଧ୍ୱନି ସ୍ତର ସମାନ କରନ୍ତୁ',
+  label_normalize_loudness_hint: 'ପ୍ରତ୍ୟେକ ଗୀତକୁ ସମାନ ଭଲ୍ୟୁମରେ ଚଲାନ୍ତୁ',
 };
 
 export default or;

@@ -104,6 +104,9 @@ const pt: Messages = {
   label_playing: 'Tocando',
   label_paused: 'Pausada',
   label_buffering: 'Carregando música',
+  label_load_failed: 'Não foi possível carregar esta página',
+  label_normalize_loudness: 'Igualar o volume',
+  label_normalize_loudness_hint: 'Tocar cada música com um volume parecido',
 };
 
 export default pt;

@@ -103,6 +103,9 @@ const ru: Messages = {
   label_playing: 'Воспроизводится',
   label_paused: 'Приостановлено',
   label_buffering: 'Загрузка песни',
+  label_load_failed: 'Не удалось загрузить страницу',
+  label_normalize_loudness: 'Выравнивать громкость',
+  label_normalize_loudness_hint: 'Воспроизводить песни с одинаковой громкостью',
 };
 
 export default ru;

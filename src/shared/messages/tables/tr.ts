@@ -103,6 +103,9 @@ const tr: Messages = {
   label_playing: 'Çalıyor',
   label_paused: 'Duraklatıldı',
   label_buffering: 'Şarkı yükleniyor',
+  label_load_failed: 'Bu sayfa yüklenemedi',
+  label_normalize_loudness: 'Ses düzeyini eşitle',
+  label_normalize_loudness_hint: 'Her şarkıyı benzer ses düzeyinde çal',
 };
 
 export default tr;

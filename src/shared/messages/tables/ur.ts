@@ -103,6 +103,9 @@ const ur: Messages = {
   label_playing: 'چل رہا ہے',
   label_paused: 'رکا ہوا ہے',
   label_buffering: 'گانا لوڈ ہو رہا ہے',
+  label_load_failed: 'یہ صفحہ لوڈ نہیں ہو سکا',
+  label_normalize_loudness: 'آواز کی سطح یکساں کریں',
+  label_normalize_loudness_hint: 'ہر گانا ملتے جلتے والیوم پر چلائیں',
 };
 
 export default ur;

@@ -103,6 +103,9 @@ const zh: Messages = {
   label_playing: '播放中',
   label_paused: '已暂停',
   label_buffering: '歌曲加载中',
+  label_load_failed: '无法加载此页面',
+  label_normalize_loudness: '音量均衡',
+  label_normalize_loudness_hint: '以相近的音量播放每首歌曲',
 };
 
 export default zh;
