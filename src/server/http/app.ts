@@ -1,7 +1,6 @@
 // The HTTP side of the server: access checks, the API routes, the sync socket, and the built web
 // app with its pages. Errors become answers here, in one place.
 
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, {
   LogController,
@@ -10,8 +9,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { pino } from 'pino';
 import type { ErrorAnswer } from '../../shared/protocol';
 import type { StoreMap } from '../../shared/values';
@@ -27,6 +24,7 @@ import {
   tokensMatch,
 } from './access';
 import { HttpError } from './errors';
+import { loadWebApp } from './static-app';
 import { isInternalRequest } from './own-fetch';
 import { registerSync, syncWebsocketOptions, type SyncHub } from './sync';
 import packageJson from '../../../package.json' with { type: 'json' };
@@ -128,10 +126,8 @@ export async function buildApp(options: AppOptions): Promise<LunoraApp> {
 
   // The web app. A token that came in the address moves into a cookie, and the address is
   // cleaned, so it does not linger in the history or get shared.
-  const built = existsSync(join(webRoot, 'index.html'));
-  if (built) {
-    await app.register(fastifyStatic, { root: webRoot, index: false, wildcard: false });
-  }
+  const web = await loadWebApp(webRoot);
+  web.register(app);
   const page = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Record<string, string | undefined>;
     if (!loopbackOnly && query.token !== undefined) {
@@ -141,14 +137,13 @@ export async function buildApp(options: AppOptions): Promise<LunoraApp> {
       );
       return reply.redirect(request.url.split('?')[0] ?? '/');
     }
-    if (!built) {
+    if (!web.built) {
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')
         .send('The web app is not built yet: run "npm start", which builds it.');
     }
-    // Assets have hashed names and may be cached for good; the page itself must not be.
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return web.sendPage(request, reply);
   };
   app.get('/', page);
 
