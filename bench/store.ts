@@ -111,6 +111,33 @@ async function benchPuts(dir: string) {
   }
 }
 
+/** The median of `runs` timings. */
+async function median(runs: number, fn: () => Promise<unknown> | unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push((await time(fn))[0]);
+  times.sort((a, b) => a - b);
+  return times[runs >> 1] as number;
+}
+
+async function benchDrain(dir: string) {
+  // A flood: every put is queued at once, then the backlog drains. The cost per put must not grow
+  // with the backlog, so the time per put stays level as the backlog doubles.
+  console.log('drain of queued puts (no fsync, 5,000 keys, median of 5):');
+  for (const n of [50_000, 100_000, 200_000]) {
+    const ms = await median(5, async () => {
+      const c = await Collection.open({ dir, name: `drain${n}`, log: silentLog, fsync: false });
+      const all: Promise<void>[] = new Array(n);
+      for (let i = 0; i < n; i++) all[i] = c.put(`vid${i % 5000}`, song(i));
+      await Promise.all(all);
+      await c.close();
+    });
+    console.log(
+      `  ${n.toLocaleString('en').padStart(7)} puts  ${fmt(ms).padStart(10)}  ` +
+        `${((ms * 1000) / n).toFixed(2)} µs per put`,
+    );
+  }
+}
+
 async function benchCompaction(dir: string) {
   // 10,000 live songs, then rewrites until the rule fires: the rewrite that crosses it pays for
   // the compaction.
@@ -134,6 +161,7 @@ export async function benchStore(): Promise<void> {
     console.log('## store');
     await benchOpen(dir);
     await benchPuts(dir);
+    await benchDrain(dir);
     await benchCompaction(dir);
   } finally {
     await rm(dir, { recursive: true, force: true });
