@@ -57,6 +57,11 @@ export interface PictureColours {
   centre: Colour;
   side: Colour;
   bar: Colour;
+  /**
+   * Bands across the top and the bottom of the centre square, so a square crop still holds a
+   * light and a dark muted tone beside the vivid one, as real artwork does.
+   */
+  bands?: { light: Colour; dark: Colour };
 }
 
 const TEST_COLOURS: PictureColours = { centre: CENTRE_COLOUR, side: SIDE_COLOUR, bar: BAR_COLOUR };
@@ -69,9 +74,27 @@ export async function makePicture(
   const { width, height, bars = 0 } = size;
   const frameHeight = height - 2 * bars;
   const square = Math.min(width, frameHeight);
+  const band = Math.max(1, Math.floor(square / 5));
+  const bands = colours.bands
+    ? await Promise.all(
+        [colours.bands.light, colours.bands.dark].map((background) =>
+          sharp({ create: { width: square, height: band, channels: 3, background } })
+            .png()
+            .toBuffer(),
+        ),
+      )
+    : [];
   const centre = await sharp({
     create: { width: square, height: square, channels: 3, background: colours.centre },
   })
+    .composite(
+      bands.length === 2
+        ? [
+            { input: bands[0]!, left: 0, top: 0 },
+            { input: bands[1]!, left: 0, top: square - band },
+          ]
+        : [],
+    )
     .png()
     .toBuffer();
   const frame = await sharp({
@@ -122,6 +145,7 @@ export function coloursOf(key: string): PictureColours {
     centre: hsl(hue, 0.6, 0.55),
     side: hsl((hue + 150) % 360, 0.45, 0.35),
     bar: hsl(hue, 0.3, 0.12),
+    bands: { light: hsl((hue + 40) % 360, 0.22, 0.8), dark: hsl((hue + 200) % 360, 0.22, 0.26) },
   };
 }
 
