@@ -110,6 +110,7 @@ export const labelsEn = {
   label_load_failed: 'Could not load this page',
   label_normalize_loudness: 'Even out loudness',
   label_normalize_loudness_hint: 'Play every song at a similar volume',
+  label_edit_query: 'Edit search',
 } as const;
 
 /** The 62 keys every table holds. */

@@ -106,6 +106,7 @@ const af: Messages = {
   label_load_failed: 'Kon nie hierdie bladsy laai nie',
   label_normalize_loudness: 'Gelyke luidheid',
   label_normalize_loudness_hint: 'Speel elke liedjie teen ’n soortgelyke volume',
+  label_edit_query: 'Wysig soektog',
 };
 
 export default af;

@@ -106,6 +106,7 @@ const ar: Messages = {
   label_load_failed: 'تعذّر تحميل هذه الصفحة',
   label_normalize_loudness: 'توحيد مستوى الصوت',
   label_normalize_loudness_hint: 'تشغيل كل الأغاني بمستوى صوت متقارب',
+  label_edit_query: 'تعديل البحث',
 };
 
 export default ar;

@@ -106,6 +106,7 @@ const bn: Messages = {
   label_load_failed: 'এই পৃষ্ঠা লোড করা যায়নি',
   label_normalize_loudness: 'শব্দের মাত্রা সমান রাখুন',
   label_normalize_loudness_hint: 'প্রতিটি গান একই রকম ভলিউমে বাজান',
+  label_edit_query: 'অনুসন্ধান সম্পাদনা করুন',
 };
 
 export default bn;

@@ -106,6 +106,7 @@ const de: Messages = {
   label_load_failed: 'Diese Seite konnte nicht geladen werden',
   label_normalize_loudness: 'Lautstärke angleichen',
   label_normalize_loudness_hint: 'Jeden Song in ähnlicher Lautstärke abspielen',
+  label_edit_query: 'Suche bearbeiten',
 };
 
 export default de;

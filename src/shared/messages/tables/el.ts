@@ -108,6 +108,7 @@ const el: Messages = {
   label_load_failed: 'Δεν ήταν δυνατή η φόρτωση αυτής της σελίδας',
   label_normalize_loudness: 'Εξισορρόπηση έντασης',
   label_normalize_loudness_hint: 'Αναπαραγωγή κάθε τραγουδιού σε παρόμοια ένταση',
+  label_edit_query: 'Επεξεργασία αναζήτησης',
 };
 
 export default el;

@@ -106,6 +106,7 @@ const es: Messages = {
   label_load_failed: 'No se pudo cargar esta página',
   label_normalize_loudness: 'Igualar el volumen',
   label_normalize_loudness_hint: 'Reproducir cada canción a un volumen similar',
+  label_edit_query: 'Editar búsqueda',
 };
 
 export default es;

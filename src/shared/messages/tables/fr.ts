@@ -108,6 +108,7 @@ const fr: Messages = {
   label_load_failed: 'Impossible de charger cette page',
   label_normalize_loudness: 'Égaliser le volume',
   label_normalize_loudness_hint: 'Lire chaque titre à un volume similaire',
+  label_edit_query: 'Modifier la recherche',
 };
 
 export default fr;

@@ -106,6 +106,7 @@ const hi: Messages = {
   label_load_failed: 'यह पेज लोड नहीं हो सका',
   label_normalize_loudness: 'आवाज़ एक समान करें',
   label_normalize_loudness_hint: 'हर गाना एक जैसी आवाज़ में चलाएँ',
+  label_edit_query: 'खोज संपादित करें',
 };
 
 export default hi;

@@ -106,6 +106,7 @@ const ko: Messages = {
   label_load_failed: '이 페이지를 불러올 수 없습니다',
   label_normalize_loudness: '음량 균일화',
   label_normalize_loudness_hint: '모든 노래를 비슷한 음량으로 재생합니다',
+  label_edit_query: '검색어 편집',
 };
 
 export default ko;

@@ -107,6 +107,7 @@ const pt: Messages = {
   label_load_failed: 'Não foi possível carregar esta página',
   label_normalize_loudness: 'Igualar o volume',
   label_normalize_loudness_hint: 'Tocar cada música com um volume parecido',
+  label_edit_query: 'Editar pesquisa',
 };
 
 export default pt;

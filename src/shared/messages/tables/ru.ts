@@ -106,6 +106,7 @@ const ru: Messages = {
   label_load_failed: 'Не удалось загрузить страницу',
   label_normalize_loudness: 'Выравнивать громкость',
   label_normalize_loudness_hint: 'Воспроизводить песни с одинаковой громкостью',
+  label_edit_query: 'Изменить запрос',
 };
 
 export default ru;

@@ -106,6 +106,7 @@ const tr: Messages = {
   label_load_failed: 'Bu sayfa yüklenemedi',
   label_normalize_loudness: 'Ses düzeyini eşitle',
   label_normalize_loudness_hint: 'Her şarkıyı benzer ses düzeyinde çal',
+  label_edit_query: 'Aramayı düzenle',
 };
 
 export default tr;

@@ -106,6 +106,7 @@ const ur: Messages = {
   label_load_failed: 'یہ صفحہ لوڈ نہیں ہو سکا',
   label_normalize_loudness: 'آواز کی سطح یکساں کریں',
   label_normalize_loudness_hint: 'ہر گانا ملتے جلتے والیوم پر چلائیں',
+  label_edit_query: 'تلاش میں ترمیم کریں',
 };
 
 export default ur;
