@@ -4,7 +4,7 @@
 // downloads as the sync socket sends them (with their paused flags, which its snapshot lacks).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DownloadsMessage } from '../../shared/protocol';
+import { ROUTES, type DownloadCommand, type DownloadsMessage } from '../../shared/protocol';
 import { RecordError, Track } from '../../shared/records';
 import { badRequest, HttpError } from '../http/errors';
 import type { Log } from '../log';
@@ -52,9 +52,9 @@ export function trackOf(body: unknown): Track {
 export function registerDownloads(app: FastifyInstance, deps: DownloadsDeps): void {
   const { manager } = deps;
 
-  app.get('/api/downloads', async (): Promise<DownloadsMessage> => downloadsMessage(manager));
+  app.get(ROUTES.downloads, async (): Promise<DownloadsMessage> => downloadsMessage(manager));
 
-  app.post('/api/downloads', async (request, reply) => {
+  app.post(ROUTES.downloads, async (request, reply) => {
     const track = trackOf(request.body);
     if (!manager.download(track)) {
       throw new HttpError(409, 'DOWNLOAD_RUNNING', `${track.videoId} is already downloading`);
@@ -62,8 +62,8 @@ export function registerDownloads(app: FastifyInstance, deps: DownloadsDeps): vo
     return reply.code(202).send({});
   });
 
-  const control = (action: 'pause' | 'resume' | 'stop') =>
-    app.post(`/api/downloads/:videoId/${action}`, async (request, reply) => {
+  const control = (action: DownloadCommand) =>
+    app.post(`${ROUTES.downloads}/:videoId/${action}`, async (request, reply) => {
       const videoId = videoIdOf(request);
       const transfer = manager.getManager(videoId);
       if (!transfer) {
@@ -80,7 +80,7 @@ export function registerDownloads(app: FastifyInstance, deps: DownloadsDeps): vo
   control('resume');
   control('stop');
 
-  app.delete('/api/downloads/:videoId', async (request, reply) => {
+  app.delete(`${ROUTES.downloads}/:videoId`, async (request, reply) => {
     await deleteFile(videoIdOf(request), deps);
     return reply.code(204).send();
   });

@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { pino } from 'pino';
-import type { ErrorAnswer } from '../../shared/protocol';
+import { ROUTES, type ErrorAnswer, type HealthAnswer } from '../../shared/protocol';
 import type { StoreMap } from '../../shared/values';
 import type { Log } from '../log';
 import type { Store } from '../store';
@@ -118,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<LunoraApp> {
 
   for (const register of options.routes ?? []) register(app);
 
-  app.get('/api/health', async () => ({
+  app.get(ROUTES.health, async (): Promise<HealthAnswer> => ({
     ok: true,
     name: packageJson.name,
     version: packageJson.version,
