@@ -154,3 +154,33 @@ describe('command line - export and import', () => {
     expect(result.stderr).toMatch(/unknown command "frobnicate"[\s\S]*Usage:/);
   });
 });
+
+describe('command line - link', () => {
+  it('before any server ran with the settings, explains what to do instead of failing on a file', async () => {
+    const dir = join(await tempDir(), 'never-started');
+    const result = await lunoraWith({ LUNORA_HOST: '192.168.1.5', LUNORA_DATA_DIR: dir }, 'link');
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(`there is no access token yet: ${dir} does not exist`);
+    expect(result.stderr).toContain('LUNORA_HOST=192.168.1.5 npm start');
+    expect(result.stderr).not.toMatch(/ENOENT|\n\s+at /);
+  });
+
+  it('prints the address with the token the server keeps', async () => {
+    const dir = await tempDir();
+    const token = 'a-token-long-enough-to-be-kept-by-the-server';
+    await writeFile(join(dir, 'access-token'), `${token}\n`);
+    const result = await lunoraWith(
+      { LUNORA_HOST: '192.168.1.5', LUNORA_PORT: '9001', LUNORA_DATA_DIR: dir },
+      'link',
+    );
+    expect(result).toMatchObject({ code: 0, stdout: `http://192.168.1.5:9001/?token=${token}\n` });
+  });
+
+  it('bound to loopback, says the server must listen on the network first', async () => {
+    const result = await lunoraWith({ LUNORA_HOST: '127.0.0.1' }, 'link');
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(
+      /other devices cannot reach; start it with LUNORA_HOST=0\.0\.0\.0/,
+    );
+  });
+});

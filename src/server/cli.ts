@@ -181,7 +181,18 @@ async function printLinks(): Promise<void> {
         "start it with LUNORA_HOST=0.0.0.0 (or this machine's address) first",
     );
   }
-  const token = await loadOrCreateToken(config.dataDir);
+  let token: string;
+  try {
+    token = await loadOrCreateToken(config.dataDir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    // No data directory: no server has run with these settings, so there is no token yet.
+    throw new UsageError(
+      `there is no access token yet: ${config.dataDir} does not exist, so no server has run ` +
+        `with these settings. Start it first (LUNORA_HOST=${config.host} npm start, with the same ` +
+        'LUNORA_DATA_DIR), then run link again',
+    );
+  }
   const hosts =
     config.host === '0.0.0.0' || config.host === '::'
       ? Object.values(networkInterfaces())
