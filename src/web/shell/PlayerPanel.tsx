@@ -18,6 +18,8 @@ import { dragFraction, isTap, isVerticalDrag, settleFraction } from './panel-dra
 import './panel.css';
 
 export const COLLAPSED_HEIGHT = 70;
+/** A pause this long, in milliseconds, before release makes the release slow. */
+const STILL_MS = 80;
 
 /** Elements that keep their own presses: a drag or a tap that starts on them is theirs. */
 const OWN_PRESSES =
@@ -123,7 +125,9 @@ export function PlayerPanel({
     if (!d || d.id !== event.pointerId) return;
     if (d.dragging) {
       const dt = d.last.t - d.prev.t;
-      const velocity = dt > 0 ? (d.last.y - d.prev.y) / dt : 0;
+      // A finger that stopped before letting go is no fling.
+      const still = event.timeStamp - d.last.t > STILL_MS;
+      const velocity = dt > 0 && !still ? (d.last.y - d.prev.y) / dt : 0;
       // The press ended a drag: the click that follows is not a tap on what lies under it.
       swallowClick.current = true;
       setDragging(false);

@@ -28,9 +28,9 @@ export function PanelHeader({ song, onOpen }: { song: Track; onOpen: () => void 
           type="button"
           className="lu-header-song"
           data-panel-toggle=""
-          aria-label={`${s.label_expand_player}: ${song.title}`}
           onClick={onOpen}
         >
+          <span className="lu-visually-hidden">{`${s.label_expand_player}: `}</span>
           <Artwork src={headerArt(song)} size={54} shape="square" className="lu-header-art" />
           <span className="lu-header-text">
             <span className="lu-header-title">{song.title}</span>
