@@ -111,6 +111,7 @@ export const labelsEn = {
   label_normalize_loudness: 'Even out loudness',
   label_normalize_loudness_hint: 'Play every song at a similar volume',
   label_edit_query: 'Edit search',
+  label_featured: 'Featured',
 } as const;
 
 /** The 62 keys every table holds. */

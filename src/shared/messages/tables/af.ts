@@ -107,6 +107,7 @@ const af: Messages = {
   label_normalize_loudness: 'Gelyke luidheid',
   label_normalize_loudness_hint: 'Speel elke liedjie teen ’n soortgelyke volume',
   label_edit_query: 'Wysig soektog',
+  label_featured: 'Uitgelig',
 };
 
 export default af;

@@ -107,6 +107,7 @@ const ar: Messages = {
   label_normalize_loudness: 'توحيد مستوى الصوت',
   label_normalize_loudness_hint: 'تشغيل كل الأغاني بمستوى صوت متقارب',
   label_edit_query: 'تعديل البحث',
+  label_featured: 'مميز',
 };
 
 export default ar;

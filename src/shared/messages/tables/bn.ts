@@ -107,6 +107,7 @@ const bn: Messages = {
   label_normalize_loudness: 'শব্দের মাত্রা সমান রাখুন',
   label_normalize_loudness_hint: 'প্রতিটি গান একই রকম ভলিউমে বাজান',
   label_edit_query: 'অনুসন্ধান সম্পাদনা করুন',
+  label_featured: 'বিশেষ নির্বাচন',
 };
 
 export default bn;

@@ -107,6 +107,7 @@ const de: Messages = {
   label_normalize_loudness: 'Lautstärke angleichen',
   label_normalize_loudness_hint: 'Jeden Song in ähnlicher Lautstärke abspielen',
   label_edit_query: 'Suche bearbeiten',
+  label_featured: 'Im Fokus',
 };
 
 export default de;

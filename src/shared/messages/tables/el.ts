@@ -109,6 +109,7 @@ const el: Messages = {
   label_normalize_loudness: 'Εξισορρόπηση έντασης',
   label_normalize_loudness_hint: 'Αναπαραγωγή κάθε τραγουδιού σε παρόμοια ένταση',
   label_edit_query: 'Επεξεργασία αναζήτησης',
+  label_featured: 'Προβεβλημένα',
 };
 
 export default el;

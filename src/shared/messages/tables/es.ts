@@ -107,6 +107,7 @@ const es: Messages = {
   label_normalize_loudness: 'Igualar el volumen',
   label_normalize_loudness_hint: 'Reproducir cada canción a un volumen similar',
   label_edit_query: 'Editar búsqueda',
+  label_featured: 'Destacados',
 };
 
 export default es;

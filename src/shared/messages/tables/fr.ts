@@ -109,6 +109,7 @@ const fr: Messages = {
   label_normalize_loudness: 'Égaliser le volume',
   label_normalize_loudness_hint: 'Lire chaque titre à un volume similaire',
   label_edit_query: 'Modifier la recherche',
+  label_featured: 'À la une',
 };
 
 export default fr;

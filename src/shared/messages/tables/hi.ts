@@ -107,6 +107,7 @@ const hi: Messages = {
   label_normalize_loudness: 'आवाज़ एक समान करें',
   label_normalize_loudness_hint: 'हर गाना एक जैसी आवाज़ में चलाएँ',
   label_edit_query: 'खोज संपादित करें',
+  label_featured: 'विशेष',
 };
 
 export default hi;

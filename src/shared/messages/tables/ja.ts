@@ -107,6 +107,7 @@ const ja: Messages = {
   label_normalize_loudness: '音量を均一にする',
   label_normalize_loudness_hint: 'すべての曲を同じくらいの音量で再生します',
   label_edit_query: '検索語を編集',
+  label_featured: '注目',
 };
 
 export default ja;

@@ -107,6 +107,7 @@ const ko: Messages = {
   label_normalize_loudness: '음량 균일화',
   label_normalize_loudness_hint: '모든 노래를 비슷한 음량으로 재생합니다',
   label_edit_query: '검색어 편집',
+  label_featured: '주요 콘텐츠',
 };
 
 export default ko;

@@ -107,6 +107,7 @@ const or: Messages = {
   label_normalize_loudness: 'ଧ୍ୱନି ସ୍ତର ସମାନ କରନ୍ତୁ',
   label_normalize_loudness_hint: 'ପ୍ରତ୍ୟେକ ଗୀତକୁ ସମାନ ଭଲ୍ୟୁମରେ ଚଲାନ୍ତୁ',
   label_edit_query: 'ସନ୍ଧାନ ସମ୍ପାଦନ କରନ୍ତୁ',
+  label_featured: 'ବିଶେଷ',
 };
 
 export default or;

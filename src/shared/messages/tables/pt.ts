@@ -108,6 +108,7 @@ const pt: Messages = {
   label_normalize_loudness: 'Igualar o volume',
   label_normalize_loudness_hint: 'Tocar cada música com um volume parecido',
   label_edit_query: 'Editar pesquisa',
+  label_featured: 'Destaques',
 };
 
 export default pt;

@@ -107,6 +107,7 @@ const ru: Messages = {
   label_normalize_loudness: 'Выравнивать громкость',
   label_normalize_loudness_hint: 'Воспроизводить песни с одинаковой громкостью',
   label_edit_query: 'Изменить запрос',
+  label_featured: 'В центре внимания',
 };
 
 export default ru;

@@ -107,6 +107,7 @@ const tr: Messages = {
   label_normalize_loudness: 'Ses düzeyini eşitle',
   label_normalize_loudness_hint: 'Her şarkıyı benzer ses düzeyinde çal',
   label_edit_query: 'Aramayı düzenle',
+  label_featured: 'Öne çıkanlar',
 };
 
 export default tr;

@@ -107,6 +107,7 @@ const ur: Messages = {
   label_normalize_loudness: 'آواز کی سطح یکساں کریں',
   label_normalize_loudness_hint: 'ہر گانا ملتے جلتے والیوم پر چلائیں',
   label_edit_query: 'تلاش میں ترمیم کریں',
+  label_featured: 'نمایاں',
 };
 
 export default ur;

@@ -107,6 +107,7 @@ const zh: Messages = {
   label_normalize_loudness: '音量均衡',
   label_normalize_loudness_hint: '以相近的音量播放每首歌曲',
   label_edit_query: '编辑搜索内容',
+  label_featured: '精选',
 };
 
 export default zh;
