@@ -154,6 +154,7 @@ export async function benchMemory(): Promise<void> {
   );
   const dir = await mkdtemp(join(tmpdir(), 'lunora-bench-memory-'));
   let npm: ChildProcess | undefined;
+  let serverPid: number | undefined;
   try {
     const worldEnv = JSON.parse((await firstLine(world, 'the fake world', /^(\{.*\})\n/))[1]!);
     npm = spawn('npm', ['start', '--silent'], {
@@ -175,6 +176,7 @@ export async function benchMemory(): Promise<void> {
     const tree = processTree(npm.pid!);
     const server = tree.find((p) => p.command.includes('dist/server/lunora.js'));
     if (!server) throw new Error('no server process found under npm start');
+    serverPid = server.pid;
 
     const socket = new WebSocket(`${url.replace('http', 'ws')}/api/sync`, { origin: url });
     await new Promise<void>((resolve, reject) => {
@@ -220,9 +222,9 @@ export async function benchMemory(): Promise<void> {
     if (saved !== DOWNLOADS) throw new Error(`${saved} of ${DOWNLOADS} downloads were saved`);
     socket.close();
   } finally {
-    if (npm?.pid) {
+    for (const pid of [serverPid, npm?.pid && -npm.pid]) {
       try {
-        process.kill(-npm.pid, 'SIGTERM');
+        if (pid) process.kill(pid, 'SIGTERM');
       } catch {
         // Already gone.
       }

@@ -12,17 +12,15 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = join(root, 'dist/server');
 const SERVER_SOURCES = ['src/server', 'src/shared', 'package.json', 'scripts/build-server.ts'];
 
-/** Packages loaded from node_modules as they are, not bundled. */
+/**
+ * Packages loaded from node_modules as they are, not bundled: native code, the logger (whose
+ * pretty printer is loaded by name), optional add-ons of ws that may not be installed, and the
+ * build tools that only a stale build needs.
+ */
 const NOT_BUNDLED = [
-  'ajv',
-  '@fastify/ajv-compiler',
-  'fast-json-stringify',
-  '@fastify/fast-json-stringify-compiler',
-  'light-my-request',
   'sharp',
   'pino',
   'pino-pretty',
-  'thread-stream',
   'bufferutil',
   'utf-8-validate',
   'vite',
@@ -86,8 +84,18 @@ export async function buildServerIfStale(
   options: { quiet?: boolean } = {},
 ): Promise<boolean> {
   if (!(await serverBuildIsStale(entry))) return false;
-  if (!options.quiet)
+  if (!options.quiet) {
     process.stderr.write(`Building the ${entry === 'demo' ? 'demo' : 'server'}…\n`);
+  }
+  await buildServer(entry, OUT_DIR);
+  return true;
+}
+
+/**
+ * Builds `entry` into `outDir` as `<entry>.js` and its chunks. The packages left out are found
+ * from there, so `outDir` must lie inside the project.
+ */
+export async function buildServer(entry: ServerEntry, outDir: string): Promise<string> {
   const esbuild = await import('esbuild');
   const chunks = `${entry}-chunks`;
   const result = await esbuild.build({
@@ -96,12 +104,11 @@ export async function buildServerIfStale(
     format: 'esm',
     target: 'node20',
     // The packages are bundled too: one minified file loads in less memory than the hundreds of
-    // modules they come as. Those loaded on first use (youtubei.js) go into chunks of their own,
-    // read only then. Left out: native code, what is loaded by name at run time, and what
-    // fastify loads only for features the server does not use (schemas, inject).
+    // modules they come as. What is loaded on first use (youtubei.js) goes into chunks of its
+    // own, read only then.
     external: NOT_BUNDLED,
     splitting: true,
-    outdir: OUT_DIR,
+    outdir: outDir,
     entryNames: '[name]',
     chunkNames: `${chunks}/[name]-[hash]`,
     minify: true,
@@ -120,12 +127,12 @@ export async function buildServerIfStale(
         entry === 'demo' ? join(root, 'scripts/demo.ts') : join(root, 'scripts/lunora-entry.ts'),
     },
   });
-  await rm(join(OUT_DIR, chunks), { recursive: true, force: true });
+  await rm(join(outDir, chunks), { recursive: true, force: true });
   for (const file of result.outputFiles) {
     await mkdir(dirname(file.path), { recursive: true });
     await writeFile(file.path, file.path.endsWith('.js') ? asciiOnly(file.text) : file.contents);
   }
-  return true;
+  return join(outDir, `${entry}.js`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
