@@ -11,7 +11,14 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const SOURCES = ['src/web', 'src/shared', 'vite.config.ts', 'package.json', 'tsconfig.web.json'];
+const SOURCES = [
+  'src/web',
+  'src/shared',
+  'vite.config.ts',
+  'scripts/vite-service-worker.ts',
+  'package.json',
+  'tsconfig.web.json',
+];
 const BUILT = join(root, 'dist/web/index.html');
 
 /** The newest modification time of a file, or of anything inside a directory; 0 when absent. */
