@@ -2,10 +2,13 @@
 // and the downloaded songs, so a reload with the server gone shows the app, and a downloaded song
 // still plays. Also the manifest and its icons, which make the app installable.
 
-import { copyFile, mkdir } from 'node:fs/promises';
+import { copyFile, cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { loadConfig } from '../../src/server/config';
+import { MemoryLog } from '../../src/server/log';
+import { startServer } from '../../src/server/main';
 import { buildWeb, launchBrowser, ROOT, startTestServer, type TestServer } from './support';
 
 const SONG = 'offlineSong1';
@@ -77,6 +80,46 @@ describe('offline', () => {
       .waitFor({ state: 'visible', timeout: 15_000 });
     const duration = (await page.evaluate(PLAYS)) as number;
     expect(duration).toBeGreaterThan(1);
+  });
+
+  it('a new build replaces the kept shell of the old one', async () => {
+    const [before] = (await page.evaluate(SHELL_CACHES)) as string[];
+    // The same app under a new build version, as the next build would be; its compressed
+    // copies of the worker go, so the changed one is what the server sends.
+    const next = join(server.dataDir, 'next-build');
+    await cp(join(ROOT, 'dist/web'), next, { recursive: true });
+    const worker = await readFile(join(next, 'sw.js'), 'utf8');
+    const changed = worker.replace(/"version":"[0-9a-f]+"/, '"version":"0123456789abcdef"');
+    expect(changed).not.toBe(worker);
+    await writeFile(join(next, 'sw.js'), changed);
+    await rm(join(next, 'sw.js.br'), { force: true });
+    await rm(join(next, 'sw.js.gz'), { force: true });
+    const nextServer = await startServer(
+      loadConfig({
+        ...server.world.env(),
+        LUNORA_HOST: '127.0.0.1',
+        LUNORA_PORT: String(server.port),
+        LUNORA_DATA_DIR: server.dataDir,
+        LUNORA_MUSIC_DIR: join(server.dataDir, 'music'),
+        LUNORA_FSYNC: 'off',
+        LUNORA_LOG_LEVEL: 'silent',
+        HOME: server.dataDir,
+      }),
+      { log: new MemoryLog(), webRoot: next },
+    );
+    try {
+      await page.reload();
+      // The browser looks for a new worker after navigations and now and then; ask now.
+      await page.evaluate(`navigator.serviceWorker.getRegistration().then((r) => r.update())`);
+      await expect
+        .poll(() => page.evaluate(SHELL_CACHES), { timeout: 20_000 })
+        .toEqual(['lunora-shell-0123456789abcdef']);
+      expect(before).not.toBe('lunora-shell-0123456789abcdef');
+      // The downloaded songs are not part of a build and stay.
+      await expect(page.evaluate(SONG_KEPT)).resolves.toBe(true);
+    } finally {
+      await nextServer.close();
+    }
   });
 
   it('the manifest names the app and its icons are there', async () => {
