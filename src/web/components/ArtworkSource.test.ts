@@ -27,6 +27,16 @@ describe('artwork addresses', () => {
       relayed('https://i.ytimg.com/a.jpg'),
       relayed('https://i.ytimg.com/a.jpg'),
     ],
+    [
+      'this server’s own companion, named by a loopback address, from a phone',
+      'http://localhost:8890/companion/thumb/hd?id=abc',
+      '/companion/thumb/hd?id=abc',
+    ],
+    [
+      'another route on a loopback address is still relayed (and checked there)',
+      'http://127.0.0.1:9000/images/a.jpg',
+      relayed('http://127.0.0.1:9000/images/a.jpg'),
+    ],
     ['a route of this server that is no picture', '/api/downloads', null],
     ['a path of the server’s disk', '/home/ada/.local/share/lunora/support/abc.jpg', null],
     ['a protocol-relative address', '//evil.example/a.jpg', null],

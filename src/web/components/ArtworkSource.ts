@@ -6,6 +6,8 @@
 import { imageRoute, mediaArtRoute, ROUTES } from '../../shared/protocol';
 import type { Track } from '../../shared/records';
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
 /** The server's own picture routes, used as they stand. */
 const OWN_PATHS = [`${ROUTES.mediaArt}/`, `${ROUTES.image}?`, '/companion/thumb/'];
 
@@ -31,6 +33,11 @@ export function artworkAddress(
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   if (url.origin === origin) return artworkAddress(url.pathname + url.search, origin);
+  // This server's own companion names itself by a loopback address, which only this computer
+  // reaches; the same pictures are on the page's own origin.
+  if (LOOPBACK.has(url.hostname) && url.pathname.startsWith('/companion/thumb/')) {
+    return url.pathname + url.search;
+  }
   return imageRoute(url.href);
 }
 
