@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { silentLog } from '../src/server/log';
 import { Collection } from '../src/server/store';
-import { FrameWriter } from '../src/server/store/frame';
+import { checkFrame, frameKey, FrameWriter, keyEnd } from '../src/server/store/frame';
 import type { StoreValue } from '../src/shared/values';
 
 const FRAMES = 100_000;
@@ -48,23 +48,58 @@ async function best(runs: number, fn: () => Promise<unknown> | unknown): Promise
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const rate = (n: number, ms: number) => `${Math.round((n / ms) * 1000).toLocaleString('en')}/s`;
 
-async function benchOpen(dir: string) {
-  const w = new FrameWriter();
-  // A song history of 25,000 songs played four times each: 100,000 frames, 75,000 superseded.
-  for (let i = 0; i < FRAMES; i++) w.frame(`vid${String(i % 25_000).padStart(8, '0')}`, song(i));
-  await writeFile(join(dir, 'history.coll'), w.bytes());
-  const size = (await stat(join(dir, 'history.coll'))).size;
+/** The scan alone: read the file, check every frame's length and CRC-32, index the keys. */
+async function scanOnly(path: string): Promise<number> {
+  const bytes = await readFile(path);
+  const index = new Map<string | number, number>();
+  let offset = 0;
+  while (offset < bytes.length) {
+    const check = checkFrame(bytes, offset);
+    if (!check.ok) break;
+    const key = frameKey(bytes, offset, check.length);
+    if (keyEnd(bytes, offset) === offset + check.length - 4) index.delete(key);
+    else index.set(key, offset);
+    offset += check.length;
+  }
+  return index.size;
+}
 
-  const floor = await best(5, async () => crc32(await readFile(join(dir, 'history.coll'))));
-  const open = await best(5, async () => {
-    const c = await Collection.open({ dir, name: 'history', log: silentLog, fsync: false });
-    await c.close();
-  });
-  console.log(`open ${FRAMES.toLocaleString('en')} frames (${(size / 1e6).toFixed(1)} MB):`);
-  console.log(`  floor (read + CRC-32 of the file) ${fmt(floor)}`);
-  console.log(
-    `  open and replay                   ${fmt(open)}   ratio ${(open / floor).toFixed(1)}x`,
-  );
+async function benchOpen(dir: string) {
+  const layouts: [string, string, number][] = [
+    // A song history of 25,000 songs played four times each: 75,000 of the frames superseded.
+    ['history', '25,000 keys written 4 times (the bench layout)', 25_000],
+    ['alllive', 'every frame live', FRAMES],
+  ];
+  console.log(`open ${FRAMES.toLocaleString('en')} frames, median of 7 interleaved runs:`);
+  for (const [name, label, keys] of layouts) {
+    const w = new FrameWriter();
+    for (let i = 0; i < FRAMES; i++) w.frame(`vid${String(i % keys).padStart(8, '0')}`, song(i));
+    const path = join(dir, `${name}.coll`);
+    await writeFile(path, w.bytes());
+    const size = (await stat(path)).size;
+    const runs: [number[], number[], number[]] = [[], [], []];
+    for (let r = 0; r < 7; r++) {
+      runs[0].push((await time(async () => crc32(await readFile(path))))[0]);
+      runs[1].push((await time(() => scanOnly(path)))[0]);
+      runs[2].push(
+        (
+          await time(async () => {
+            const c = await Collection.open({ dir, name, log: silentLog, fsync: false });
+            await c.close();
+          })
+        )[0],
+      );
+    }
+    const [floor, scan, open] = runs.map((t) => t.sort((a, b) => a - b)[t.length >> 1] as number);
+    console.log(`  ${label} (${(size / 1e6).toFixed(1)} MB):`);
+    console.log(`    floor 1: read + one CRC-32 of the file   ${fmt(floor as number)}`);
+    console.log(`    floor 2: the scan (CRC-32s, key index)   ${fmt(scan as number)}`);
+    console.log(
+      `    open and replay                          ${fmt(open as number)}   ` +
+        `${((open as number) / (floor as number)).toFixed(1)}x floor 1, ` +
+        `${((open as number) / (scan as number)).toFixed(1)}x floor 2`,
+    );
+  }
 }
 
 async function benchPuts(dir: string) {

@@ -152,14 +152,6 @@ function handled<T>(promise: Promise<T>): Promise<T> {
   return promise;
 }
 
-function freezeDeep(value: StoreValue): StoreValue {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    for (const item of Object.values(value)) freezeDeep(item);
-    Object.freeze(value);
-  }
-  return value;
-}
-
 function frozenCopy(value: StoreValue): StoreValue {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) {
@@ -233,7 +225,8 @@ export class Collection {
       }
 
       const bytes = await files.readFile(paths.log);
-      const replay = replayLog(bytes);
+      // Frozen while they are built: a value handed out must not be changed in place.
+      const replay = replayLog(bytes, { freeze: true });
       const handle = await files.openReadWrite(paths.log);
       if (replay.damage !== null) {
         log.warn(
@@ -251,7 +244,7 @@ export class Collection {
 
       const collection = new Collection(name, options, handle, lock);
       for (const [key, value] of replay.values) {
-        collection.memory.set(key, freezeDeep(value));
+        collection.memory.set(key, value);
         const bytes = (replay.spans.get(key) as FrameSpan).length;
         collection.sizes.set(key, bytes);
         collection.liveBytes += bytes;

@@ -215,13 +215,29 @@ export function checkFrame(bytes: Buffer, offset: number): FrameCheck {
   return { ok: true, length };
 }
 
+/** The length of the intact frame at `offset`, or -1 when `checkFrame` would find it damaged. */
+export function intactLength(bytes: Buffer, offset: number): number {
+  const rest = bytes.length - offset;
+  if (rest < 4) return -1;
+  const length = bytes.readUInt32LE(offset);
+  if (length < MIN_FRAME_LENGTH || length > rest) return -1;
+  const stored = bytes.readUInt32LE(offset + length - 4);
+  return stored === crc32(bytes.subarray(offset, offset + length - 4)) ? length : -1;
+}
+
 /**
  * Reads the key and value of a frame whose checksum has been checked. An intact frame that cannot
  * be read (an unknown type number, a text that is not UTF-8, a payload that overruns the frame)
- * throws: the file was written by something that does not speak this format.
+ * throws: the file was written by something that does not speak this format. With `freeze`, every
+ * list and map of the value is frozen as it is built.
  */
-export function decodeFrame(bytes: Buffer, offset: number, length: number): DecodedFrame {
-  const r = new FrameReader(bytes, offset + 4, offset + length - 4);
+export function decodeFrame(
+  bytes: Buffer,
+  offset: number,
+  length: number,
+  options: { freeze?: boolean; keys?: MapKeyCache } = {},
+): DecodedFrame {
+  const r = new FrameReader(bytes, offset + 4, offset + length - 4, options);
   const key = r.key();
   const value = r.atEnd() ? undefined : r.value(0);
   if (!r.atEnd()) {
@@ -230,17 +246,90 @@ export function decodeFrame(bytes: Buffer, offset: number, length: number): Deco
   return { key, value, offset, length };
 }
 
+/**
+ * Reads a frame's key without its value: what opening a log needs of every frame, to know which
+ * frame last wrote each key before any value is built. Throws as `decodeFrame` would for a bad
+ * key.
+ */
+export function frameKey(bytes: Buffer, offset: number, length: number): CollectionKey {
+  const at = offset + 4;
+  const end = offset + length - 4;
+  const kind = bytes[at];
+  if (kind === KEY_TEXT && at + 2 <= end) {
+    const n = bytes[at + 1] as number;
+    // The common case inline: a short ASCII text key (video ids, setting names).
+    if (at + 2 + n <= end && isAscii(bytes, at + 2, at + 2 + n)) {
+      return (bytes as unknown as FastSlices).latin1Slice(at + 2, at + 2 + n);
+    }
+  }
+  return new FrameReader(bytes, at, end, {}).key();
+}
+
+/** Where the key of the intact frame at `offset` ends: at the checksum for a deletion. */
+export function keyEnd(bytes: Buffer, offset: number): number {
+  return bytes[offset + 4] === KEY_INT ? offset + 9 : offset + 6 + (bytes[offset + 5] as number);
+}
+
+/**
+ * The texts of map keys met so far ("title", "videoId" …), so that the thousands of maps of one
+ * log share one string per key instead of each holding a copy. Looked up by a hash of the bytes
+ * and checked byte for byte; only short ASCII keys are kept.
+ */
+export class MapKeyCache {
+  private readonly slots: (string | undefined)[] = new Array(1024);
+
+  /** The key of `n` bytes at `at`, or undefined when it is not cached (and cannot be). */
+  find(b: Buffer, at: number, n: number): string | undefined {
+    if (n === 0 || n > 32) return undefined;
+    let h = 0x811c9dc5;
+    for (let i = at; i < at + n; i++) {
+      const c = b[i] as number;
+      if (c >= 0x80) return undefined;
+      h = Math.imul(h ^ c, 0x01000193);
+    }
+    const slot = (h >>> 0) & 1023;
+    const cached = this.slots[slot];
+    if (cached !== undefined && cached.length === n) {
+      let same = true;
+      for (let i = 0; i < n; i++) {
+        if (cached.charCodeAt(i) !== b[at + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return cached;
+    }
+    const text = (b as unknown as FastSlices).latin1Slice(at, at + n);
+    this.slots[slot] = text;
+    return text;
+  }
+}
+
 /** Buffer's own slice decoders, without the argument handling of toString(). */
 interface FastSlices {
   utf8Slice(start: number, end: number): string;
+  latin1Slice(start: number, end: number): string;
+}
+
+/** Whether bytes `at` to `end` are all below 0x80, so they are ASCII text as they stand. */
+function isAscii(b: Buffer, at: number, end: number): boolean {
+  for (let i = at; i < end; i++) if ((b[i] as number) >= 0x80) return false;
+  return true;
 }
 
 class FrameReader {
+  private readonly freeze: boolean;
+  private readonly keys: MapKeyCache | undefined;
+
   constructor(
     private readonly b: Buffer,
     private pos: number,
     private readonly end: number,
-  ) {}
+    options: { freeze?: boolean; keys?: MapKeyCache },
+  ) {
+    this.freeze = options.freeze ?? false;
+    this.keys = options.keys;
+  }
 
   atEnd(): boolean {
     return this.pos === this.end;
@@ -280,7 +369,10 @@ class FrameReader {
     const at = this.pos;
     const end = at + n;
     this.pos = end;
-    const text = (this.b as unknown as FastSlices).utf8Slice(at, end);
+    const b = this.b as unknown as FastSlices;
+    // Short ASCII texts (ids, names, addresses) are the common case, and need no decoding.
+    if (n <= 64 && isAscii(this.b, at, end)) return b.latin1Slice(at, end);
+    const text = b.utf8Slice(at, end);
     // Decoding replaces bad sequences with U+FFFD; only then is a strict check needed.
     if (text.includes('\ufffd')) {
       const bytes = this.b.subarray(at, end);
@@ -298,7 +390,15 @@ class FrameReader {
 
   private mapKey(): string {
     this.pos++;
-    return this.text(this.u32());
+    const n = this.u32();
+    if (this.keys && this.pos + n <= this.end) {
+      const cached = this.keys.find(this.b, this.pos, n);
+      if (cached !== undefined) {
+        this.pos += n;
+        return cached;
+      }
+    }
+    return this.text(n);
   }
 
   /** A list of `count` items of `size` bytes each must fit in the frame before it is allocated. */
@@ -306,6 +406,10 @@ class FrameReader {
     const n = this.u32();
     this.need(n * size, 'a list');
     return n;
+  }
+
+  private done<T extends object>(value: T): T {
+    return this.freeze ? Object.freeze(value) : value;
   }
 
   value(depth: number): StoreValue {
@@ -329,7 +433,7 @@ class FrameReader {
         const out: number[] = new Array(n);
         for (let i = 0; i < n; i++) out[i] = this.b[this.pos + i] as number;
         this.pos += n;
-        return out;
+        return this.done(out);
       }
       case 6 /* IntList */:
       case 7 /* RealList */: {
@@ -338,25 +442,25 @@ class FrameReader {
         for (let i = 0; i < n; i++) {
           out[i] = type === 6 ? Math.trunc(this.f64()) : this.f64();
         }
-        return out;
+        return this.done(out);
       }
       case 8 /* BoolList */: {
         const n = this.count(1);
         const out: boolean[] = new Array(n);
         for (let i = 0; i < n; i++) out[i] = this.u8() !== 0;
-        return out;
+        return this.done(out);
       }
       case 9 /* TextList */: {
         const n = this.count(4);
         const out: string[] = new Array(n);
         for (let i = 0; i < n; i++) out[i] = this.text(this.u32());
-        return out;
+        return this.done(out);
       }
       case 10 /* List */: {
         const n = this.count(1);
         const out: StoreValue[] = new Array(n);
         for (let i = 0; i < n; i++) out[i] = this.value(depth + 1);
-        return out;
+        return this.done(out);
       }
       case 11 /* Map */: {
         const n = this.count(2);
@@ -369,15 +473,10 @@ class FrameReader {
           }
           setMapEntry(map, String(k), this.value(depth + 1));
         }
-        return map;
+        return this.done(map);
       }
-      case 17 /* BigInt */: {
-        const digits = this.text(this.u8());
-        if (!/^-?\d+$/.test(digits)) throw corrupt(`big integer at byte ${at} is not decimal`);
-        const n = Number(digits);
-        // Beyond 2^53 a number would lose digits; the decimal text keeps them.
-        return Number.isSafeInteger(n) ? n : digits;
-      }
+      case 17 /* BigInt */:
+        return this.bigInt(at);
       case 18 /* DateTimeUtc */: {
         const ms = Math.trunc(this.f64());
         this.u8();
@@ -386,5 +485,13 @@ class FrameReader {
       default:
         throw unknownType(type, at);
     }
+  }
+
+  private bigInt(at: number): number | string {
+    const digits = this.text(this.u8());
+    if (!/^-?\d+$/.test(digits)) throw corrupt(`big integer at byte ${at} is not decimal`);
+    const n = Number(digits);
+    // Beyond 2^53 a number would lose digits; the decimal text keeps them.
+    return Number.isSafeInteger(n) ? n : digits;
   }
 }

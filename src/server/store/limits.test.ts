@@ -167,7 +167,9 @@ describe('store - logs from older builds with frames past the limits', () => {
 
     const exported = await readCollection(dir, 'settings');
     expect(exported.entries.map(([k]) => k)).toEqual(['b', 'd', 'e']);
-    expect(exported.skipped).toHaveLength(2);
+    // The deep frame is superseded by the delete now, so it is not even read; the oversized one
+    // is still seen while the frames are checked.
+    expect(exported.skipped.map((f) => f.reason)).toEqual([expect.stringMatching(/larger/)]);
   });
 
   it('compaction drops the skipped frames with the other superseded ones', async () => {

@@ -7,7 +7,15 @@
 
 import type { CollectionKey, StoreValue } from '../../shared/values';
 import { StoreError } from './errors';
-import { checkFrame, decodeFrame, MAX_FRAME_LENGTH } from './frame';
+import {
+  checkFrame,
+  decodeFrame,
+  frameKey,
+  intactLength,
+  keyEnd,
+  MapKeyCache,
+  MAX_FRAME_LENGTH,
+} from './frame';
 
 /** Where the frame that last wrote a key lies in the log. */
 export interface FrameSpan {
@@ -37,9 +45,18 @@ export interface ReplayResult {
   skipped: SkippedFrame[];
 }
 
-export function replayLog(bytes: Buffer): ReplayResult {
-  const values = new Map<CollectionKey, StoreValue>();
-  const spans = new Map<CollectionKey, FrameSpan>();
+/**
+ * Replays a log in two passes. The first checks every frame's length and checksum and reads its
+ * key, noting where each key's last frame is; the second builds only the values of those frames,
+ * so values that later frames replace are never built. With `freeze`, the values come back frozen.
+ *
+ * A live frame whose value nests too deep is skipped, so its key keeps what an earlier frame gave
+ * it; as that earlier frame is only known by reading them all, such a log is replayed again frame
+ * by frame.
+ */
+export function replayLog(bytes: Buffer, options: { freeze?: boolean } = {}): ReplayResult {
+  // Where each key's last frame starts; its length is read back from the frame itself.
+  const last = new Map<CollectionKey, number>();
   const skipped: SkippedFrame[] = [];
   let lastIntegerKey = -1;
   let superseded = 0;
@@ -47,27 +64,76 @@ export function replayLog(bytes: Buffer): ReplayResult {
   let damage: string | null = null;
 
   while (offset < bytes.length) {
-    const check = checkFrame(bytes, offset);
-    if (!check.ok) {
-      damage = check.reason;
+    const length = intactLength(bytes, offset);
+    if (length < 0) {
+      damage = (checkFrame(bytes, offset) as { reason: string }).reason;
       break;
     }
-    const { length } = check;
     if (length > MAX_FRAME_LENGTH) {
-      skipped.push({
-        offset,
-        length,
-        reason: `the frame is larger than the limit of ${MAX_FRAME_LENGTH} bytes`,
-      });
+      skipped.push({ offset, length, reason: tooLargeReason });
       superseded++;
       offset += length;
       continue;
     }
+    const key = frameKey(bytes, offset, length);
+    let existed: boolean;
+    if (keyEnd(bytes, offset) === offset + length - 4) {
+      existed = last.delete(key);
+    } else {
+      // A replaced key keeps its place in the map: the order keys first appeared in.
+      const before = last.size;
+      last.set(key, offset);
+      existed = last.size === before;
+      if (typeof key === 'number' && key > lastIntegerKey) lastIntegerKey = key;
+    }
+    if (existed) superseded++;
+    offset += length;
+  }
+
+  const decodeOptions = { freeze: options.freeze ?? false, keys: new MapKeyCache() };
+  const values = new Map<CollectionKey, StoreValue>();
+  const spans = new Map<CollectionKey, FrameSpan>();
+  try {
+    for (const [key, at] of last) {
+      const length = bytes.readUInt32LE(at);
+      values.set(key, decodeFrame(bytes, at, length, decodeOptions).value as StoreValue);
+      spans.set(key, { offset: at, length });
+    }
+  } catch (err) {
+    if (!(err instanceof StoreError) || err.code !== 'STORE_TOO_DEEP') throw err;
+    return replayEveryFrame(bytes.subarray(0, offset), damage, decodeOptions);
+  }
+  return { values, spans, lastIntegerKey, superseded, end: offset, damage, skipped };
+}
+
+const tooLargeReason = `the frame is larger than the limit of ${MAX_FRAME_LENGTH} bytes`;
+
+/** The replay of a log frame by frame, every value built: for logs with a frame to skip. */
+function replayEveryFrame(
+  bytes: Buffer,
+  damage: string | null,
+  decodeOptions: { freeze: boolean; keys: MapKeyCache },
+): ReplayResult {
+  const values = new Map<CollectionKey, StoreValue>();
+  const spans = new Map<CollectionKey, FrameSpan>();
+  const skipped: SkippedFrame[] = [];
+  let lastIntegerKey = -1;
+  let superseded = 0;
+  let offset = 0;
+  // Only intact frames are left: the first pass stopped at any damage.
+  while (offset < bytes.length) {
+    const length = bytes.readUInt32LE(offset);
     let frame;
     try {
-      frame = decodeFrame(bytes, offset, length);
+      if (length > MAX_FRAME_LENGTH) throw new StoreError('STORE_TOO_LARGE', tooLargeReason);
+      frame = decodeFrame(bytes, offset, length, decodeOptions);
     } catch (err) {
-      if (!(err instanceof StoreError) || err.code !== 'STORE_TOO_DEEP') throw err;
+      if (
+        !(err instanceof StoreError) ||
+        (err.code !== 'STORE_TOO_DEEP' && err.code !== 'STORE_TOO_LARGE')
+      ) {
+        throw err;
+      }
       skipped.push({ offset, length, reason: err.message });
       superseded++;
       offset += length;

@@ -1,0 +1,133 @@
+// Opening a log: only the values of live frames are built, and what comes out is what replaying
+// every frame in order gives: the same entries, counters and frozen values.
+
+import { describe, expect, it } from 'vitest';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
+import { tempDir } from '../../../test/support/temp-dir';
+import type { CollectionKey, StoreValue } from '../../shared/values';
+import { MemoryLog } from '../log';
+import { Collection } from './collection';
+import { FrameWriter, MapKeyCache } from './frame';
+import { replayLog } from './replay';
+
+function random(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1_103_515_245) + 12_345) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+async function open(dir: string) {
+  return Collection.open({ dir, name: 'settings', log: new MemoryLog(), fsync: false });
+}
+
+describe('store - opening builds only live values, with the results of a full replay', () => {
+  it('random puts, deletes and re-puts read back as the model says, counters included', async () => {
+    const rand = random(4242);
+    for (let round = 0; round < 20; round++) {
+      const w = new FrameWriter();
+      const model = new Map<CollectionKey, StoreValue>();
+      let superseded = 0;
+      let lastInt = -1;
+      for (let i = 0; i < 300; i++) {
+        const key: CollectionKey =
+          rand() < 0.5 ? Math.floor(rand() * 40) : `k${Math.floor(rand() * 40)}`;
+        if (rand() < 0.25) {
+          w.frame(key, undefined);
+          if (model.delete(key)) superseded++;
+        } else {
+          const value = { n: i, tags: [`t${i % 7}`, rand() < 0.5 ? 'é' : 'e'], ok: rand() < 0.5 };
+          w.frame(key, value);
+          if (model.has(key)) superseded++;
+          model.set(key, value);
+          if (typeof key === 'number' && key > lastInt) lastInt = key;
+        }
+      }
+      const dir = await tempDir();
+      await writeFile(join(dir, 'settings.coll'), w.bytes());
+      const c = await open(dir);
+      expect(new Map(c.entries())).toEqual(model);
+      expect(c.stats()).toMatchObject({ superseded, nextKey: lastInt + 1, live: model.size });
+      await c.close();
+    }
+  });
+
+  it('keys keep the order they first appeared in, and move to the end only after a delete', () => {
+    const w = new FrameWriter();
+    for (const [key, value] of [
+      ['b', 1],
+      ['a', 1],
+      ['c', 1],
+      ['b', 2],
+      ['a', undefined],
+      ['a', 3],
+    ] as const) {
+      w.frame(key, value);
+    }
+    const replay = replayLog(Buffer.from(w.bytes()));
+    expect([...replay.values]).toEqual([
+      ['b', 2],
+      ['c', 1],
+      ['a', 3],
+    ]);
+  });
+
+  it('values come back frozen all the way down', async () => {
+    const dir = await tempDir();
+    const w = new FrameWriter();
+    w.frame('s', { artists: [{ name: 'X' }], thumbnails: [[1, 2]] });
+    await writeFile(join(dir, 'settings.coll'), w.bytes());
+    const c = await open(dir);
+    const s = c.get('s') as { artists: { name: string }[]; thumbnails: number[][] };
+    expect([s, s.artists, s.artists[0], s.thumbnails[0]].every(Object.isFrozen)).toBe(true);
+    await c.close();
+  });
+
+  it('a live frame with an unknown type still fails the opening; a replaced one cannot matter', async () => {
+    const unknownType = (key: string) => {
+      const w = new FrameWriter();
+      w.frame(key, null);
+      const bad = Buffer.from(w.bytes());
+      bad[4 + 2 + key.length] = 12;
+      bad.writeUInt32LE(crc32(bad.subarray(0, bad.length - 4)), bad.length - 4);
+      return bad;
+    };
+    const later = new FrameWriter();
+    later.frame('k', 'good');
+    const live = await tempDir();
+    await writeFile(join(live, 'settings.coll'), unknownType('k'));
+    await expect(open(live)).rejects.toMatchObject({ code: 'STORE_UNKNOWN_TYPE' });
+
+    const replaced = await tempDir();
+    await writeFile(
+      join(replaced, 'settings.coll'),
+      Buffer.concat([unknownType('k'), Buffer.from(later.bytes())]),
+    );
+    const c = await open(replaced);
+    expect(c.entries()).toEqual([['k', 'good']]);
+    await c.close();
+  });
+});
+
+describe('store - map keys are read once per text', () => {
+  it('maps share one string per key, and keys that share a slot stay apart', () => {
+    // More distinct keys than the cache has slots, so slots are shared and replaced.
+    const names = Array.from({ length: 3000 }, (_, i) => `key${i}`);
+    const w = new FrameWriter();
+    names.forEach((name, i) => w.frame(i, { [name]: i, title: 't', ['é' + name]: -i }));
+    const replay = replayLog(Buffer.from(w.bytes()));
+    names.forEach((name, i) => {
+      expect(replay.values.get(i)).toEqual({ [name]: i, title: 't', ['é' + name]: -i });
+    });
+
+    const cache = new MapKeyCache();
+    const bytes = Buffer.from('titletitlexitle');
+    expect(cache.find(bytes, 0, 5)).toBe('title');
+    expect(cache.find(bytes, 5, 5)).toBe('title');
+    expect(cache.find(bytes, 10, 5)).toBe('xitle');
+    expect(cache.find(Buffer.from('é'), 0, 2)).toBeUndefined();
+  });
+});
