@@ -1,27 +1,27 @@
-// Downloads benchmark: one and then five concurrent downloads of a 50 MB file from the fake world
-// through the `DownloadManager` (resolver, chunked transfer, cover, record), against curl fetching
-// the same file the same number of times at once in the same run (the floor), and the server
-// process's peak resident memory while the downloads run. Prints the figures and ratios; it
-// asserts nothing. The fake world runs in a child process (this file with --world), so neither its
-// work nor its memory is counted against the server's.
+// Downloads benchmark: one and then five downloads at once of a 50 MB file from the fake world,
+// asked of the server as the app asks (POST /api/downloads) and timed until they are done,
+// against curl fetching the same number of files of that size at once (the floor), each figure the
+// median of five runs with the two sides interleaved; and the resident memory of the listening
+// server process, from /proc, before and at its peak while the downloads run. The server runs as
+// `npm start` runs it and the fake world in a child process (this file with --world), so neither
+// the world's nor this process's work and memory are counted. Prints the figures and ratios; it
+// asserts nothing.
 
-import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Track } from '../src/shared/records';
-import { DownloadManager } from '../src/server/downloads/download-manager';
-import { silentLog } from '../src/server/log';
-import { InnertubeResolver } from '../src/server/playback/innertube-resolver';
-import { Store } from '../src/server/store';
 import { FakeWorld } from '../test/fakeworld';
-import { FILES_COMPANION_PATH, FILES_PATH } from '../test/fakeworld/files';
-import { MUSIC_PATH } from '../test/fakeworld/music';
-import { YOUTUBE_PATH } from '../test/fakeworld/youtube';
+import { FILES_COMPANION_PATH } from '../test/fakeworld/files';
 
+const root = fileURLToPath(new URL('..', import.meta.url));
 const SIZE = 50 * 1024 * 1024;
 const MB = 1024 * 1024;
+const RUNS = 5;
+const COUNTS = [1, 5];
 
 type Json = Record<string, unknown>;
 
@@ -37,39 +37,71 @@ function host(world: FakeWorld, videoId: string): void {
   world.player.video(videoId, { reply: { status: 200, body: reply } });
 }
 
-const SONGS = 6;
-const songId = (n: number) => `bench${String(n).padStart(6, '0')}`;
-const curlName = (count: number, i: number) => `curl${count}-${i}`;
+/** Every song and curl file of every run. */
+const names = (prefix: string) =>
+  Array.from({ length: RUNS * COUNTS.reduce((a, b) => a + b, 0) }, (_, i) => `${prefix}${i}`);
+const songIds = names('').map((n) => `bench${n.padStart(6, '0')}`);
+const curlNames = names('curl');
 
-/** The child: a world serving the songs and curl's files, its address on the first line. */
+/** The child: a world serving the songs and curl's files; its settings on the first line. */
 async function serveWorld(): Promise<void> {
   const world = await FakeWorld.start();
-  for (let n = 1; n <= SONGS; n++) host(world, songId(n));
-  for (const count of [1, 5]) {
-    for (let i = 0; i < count; i++) world.files.serve(curlName(count, i), { size: SIZE });
-  }
-  console.log(world.url);
+  for (const id of songIds) host(world, id);
+  for (const name of curlNames) world.files.serve(name, { size: SIZE });
+  const env = {
+    ...world.env(),
+    LUNORA_COMPANION_URL: `${world.url}${FILES_COMPANION_PATH}`,
+    BENCH_WORLD_URL: world.url,
+  };
+  console.log(JSON.stringify(env));
   process.once('SIGTERM', () => void world.close().then(() => process.exit(0)));
 }
 
-async function startWorld(): Promise<{ url: string; stop(): void }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--world'],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
+function firstLine(child: ChildProcess, what: string, match: RegExp): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout.on('data', (data: Buffer) => {
+    child.stdout!.on('data', (data: Buffer) => {
       out += data.toString();
-      const line = out.split('\n');
-      if (line.length > 1) resolve(line[0]!.trim());
+      const found = match.exec(out);
+      if (found) resolve(found);
     });
-    child.on('exit', (code) => reject(new Error(`the fake world ended (${code})`)));
+    child.once('exit', (code) => reject(new Error(`${what} ended (${code}):\n${out}`)));
   });
-  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+/** The resident memory of a process in kB, from /proc. */
+function rssKb(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** The pid of the listening server: the process under `top` that runs the built server. */
+function serverPid(top: number): number | undefined {
+  const all = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  const children = new Map<number, number[]>();
+  const commands = new Map<number, string>();
+  for (const name of all) {
+    try {
+      const pid = Number(name);
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const ppid = Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+      commands.set(pid, readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' '));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const queue = [top];
+  while (queue.length > 0) {
+    const pid = queue.shift()!;
+    if (commands.get(pid)?.includes('dist/server/lunora.js')) return pid;
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return undefined;
 }
 
 function curl(url: string, out: string): Promise<void> {
@@ -89,81 +121,124 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return (performance.now() - start) / 1000;
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+function trackMap(videoId: string): Json {
+  return Track.fromMap({
+    title: `Bench ${videoId}`,
+    videoId,
+    thumbnails: [],
+    artists: [],
+    albums: null,
+    path: '',
+    art: '',
+    colorPalette: null,
+  }).toMap() as Json;
+}
+
 export async function benchDownloads(): Promise<void> {
-  console.log('## downloads (50 MB from the fake world)');
-  const world = await startWorld();
+  console.log('## downloads (50 MB each from the fake world, median of 5 interleaved runs)');
+  const world = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--world'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   const dir = await mkdtemp(join(tmpdir(), 'lunora-bench-downloads-'));
-  const store = new Store({ dir: join(dir, 'data'), log: silentLog, fsync: false });
-  await store.openAll();
-  const manager = new DownloadManager({
-    store,
-    musicDir: join(dir, 'music'),
-    supportDir: join(dir, 'support'),
-    resolver: new InnertubeResolver({
-      musicServiceUrl: `${world.url}${MUSIC_PATH}`,
-      youtubeUrl: `${world.url}${YOUTUBE_PATH}`,
-      log: silentLog,
-    }),
-    companionUrl: () => `${world.url}${FILES_COMPANION_PATH}`,
-    log: silentLog,
-  });
-  const downloads = store.collection('downloads');
-
-  let serial = 0;
-  const downloadAll = (count: number) => {
-    const tracks = Array.from({ length: count }, () => {
-      const videoId = songId(++serial);
-      return Track.fromMap({
-        title: `Bench ${videoId}`,
-        videoId,
-        thumbnails: [],
-        artists: [],
-        albums: null,
-        path: '',
-        art: '',
-        colorPalette: null,
-      });
-    });
-    const finished = new Promise<void>((resolve) => {
-      const unsubscribe = manager.subscribe(() => {
-        if (tracks.every((t) => downloads.has(t.videoId))) {
-          unsubscribe();
-          resolve();
-        }
-      });
-    });
-    for (const track of tracks) manager.download(track);
-    return finished;
-  };
-
-  let peak = 0;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 10);
+  const musicDir = join(dir, 'music');
+  const curlDir = join(dir, 'curl');
+  let npm: ChildProcess | undefined;
+  let pid: number | undefined;
   try {
-    console.log('  (the first run also loads the stream resolver: its memory includes that)');
-    for (const count of [1, 5]) {
-      const names = Array.from({ length: count }, (_, i) => curlName(count, i));
-      const floor = await timed(() =>
-        Promise.all(
-          names.map((name) => curl(`${world.url}${FILES_PATH}/${name}`, join(dir, `${name}.bin`))),
-        ),
+    const worldEnv = JSON.parse((await firstLine(world, 'the fake world', /^(\{.*\})\n/))[1]!);
+    const worldUrl = worldEnv.BENCH_WORLD_URL as string;
+    npm = spawn('npm', ['start', '--silent'], {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        ...worldEnv,
+        LUNORA_HOST: '127.0.0.1',
+        LUNORA_PORT: '0',
+        LUNORA_DATA_DIR: join(dir, 'data'),
+        LUNORA_MUSIC_DIR: musicDir,
+        LUNORA_FSYNC: 'off',
+        LUNORA_LOG_LEVEL: 'warn',
+      },
+    });
+    const url = (await firstLine(npm, 'npm start', /running at (http:\/\/\S+?)\/?\n/))[1]!;
+    pid = serverPid(npm.pid!);
+    if (pid === undefined) throw new Error('no server process found under npm start');
+    const server = pid;
+
+    const songs = [...songIds];
+    const curls = [...curlNames];
+    /** Our downloads of `count` songs at once: seconds, and the server's peak memory in kB. */
+    const ours = async (count: number): Promise<[number, number]> => {
+      const ids = songs.splice(0, count);
+      let peak = rssKb(server);
+      const start = performance.now();
+      for (const id of ids) {
+        const r = await fetch(`${url}/api/downloads`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: url },
+          body: JSON.stringify({ track: trackMap(id) }),
+        });
+        if (r.status !== 202) throw new Error(`download ${id}: ${r.status} ${await r.text()}`);
+      }
+      for (;;) {
+        peak = Math.max(peak, rssKb(server));
+        const running = (await (await fetch(`${url}/api/downloads`)).json()) as Json;
+        if (Array.isArray(running.entries) && running.entries.length === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      const seconds = (performance.now() - start) / 1000;
+      const saved = readdirSync(musicDir).length;
+      if (saved !== count) throw new Error(`${saved} of ${count} downloads were saved`);
+      await rm(musicDir, { recursive: true, force: true });
+      return [seconds, peak];
+    };
+    const floor = async (count: number): Promise<number> => {
+      const files = curls.splice(0, count);
+      await mkdir(curlDir, { recursive: true });
+      const seconds = await timed(() =>
+        Promise.all(files.map((f) => curl(`${worldUrl}/files/${f}`, join(curlDir, f)))),
       );
-      const before = process.memoryUsage().rss;
-      peak = before;
-      const ours = await timed(() => downloadAll(count));
+      await rm(curlDir, { recursive: true, force: true });
+      return seconds;
+    };
+
+    const before = rssKb(server);
+    for (const count of COUNTS) {
+      const oursTimes: number[] = [];
+      const curlTimes: number[] = [];
+      const peaks: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        // Which side goes first alternates, so neither always meets a warmer disk cache.
+        if (run % 2 === 0) curlTimes.push(await floor(count));
+        const [seconds, peak] = await ours(count);
+        oursTimes.push(seconds);
+        peaks.push(peak);
+        if (run % 2 === 1) curlTimes.push(await floor(count));
+      }
+      const [mine, theirs] = [median(oursTimes), median(curlTimes)];
       const total = (count * SIZE) / MB;
       console.log(
-        `  ${count} at once: ours ${(total / ours).toFixed(0)} MB/s, curl ${(total / floor).toFixed(0)} MB/s, ` +
-          `ours/curl time ${(ours / floor).toFixed(2)}; peak rss ${(peak / MB).toFixed(0)} MB, ` +
-          `${((peak - before) / MB).toFixed(1)} MB over the ${(before / MB).toFixed(0)} MB before ` +
-          `(${((peak - before) / (count * SIZE)).toFixed(3)} of the bytes saved)`,
+        `  ${count} at once: ours ${(total / mine).toFixed(0)} MB/s, curl ${(total / theirs).toFixed(0)} MB/s, ` +
+          `ours/curl time ${(mine / theirs).toFixed(2)}x; server rss ${(before / 1024).toFixed(0)} MB ` +
+          `before, peak ${(median(peaks) / 1024).toFixed(0)} MB (median of the runs' peaks), ` +
+          `highest ${(Math.max(...peaks) / 1024).toFixed(0)} MB`,
       );
     }
   } finally {
-    clearInterval(sampler);
-    await store.close();
-    world.stop();
+    for (const target of [pid, npm?.pid && -npm.pid]) {
+      try {
+        if (target) process.kill(target, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    }
+    world.kill('SIGTERM');
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -8,7 +8,7 @@
 // declared length or breaks off, a host that does not answer in time and a body that stalls are
 // errors, so the owner removes the files instead of keeping a broken song.
 
-import { appendFile } from 'node:fs/promises';
+import { close, open, write } from 'node:fs';
 
 export interface ChunkedDownloaderOptions {
   url: string;
@@ -46,6 +46,31 @@ export function contentLength(header: string | null): number {
   if (header === null || !/^\s*\d+\s*$/.test(header)) return -1;
   const value = Number(header);
   return Number.isSafeInteger(value) ? value : -1;
+}
+
+/**
+ * Appends `chunk` to the file at `path`: opened in append mode (created when absent), written and
+ * closed. Through the callback functions, which cost the least for each of these steps.
+ */
+export function appendChunk(path: string, chunk: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    open(path, 'a', (openError, fd) => {
+      if (openError) return reject(openError);
+      const finish = (error: Error | null) =>
+        close(fd, (closeError) => {
+          if (error ?? closeError) reject(error ?? closeError);
+          else resolve();
+        });
+      const rest = (done: number) => {
+        if (done >= chunk.length) return finish(null);
+        write(fd, chunk, done, chunk.length - done, null, (writeError, written) => {
+          if (writeError) finish(writeError);
+          else rest(done + written);
+        });
+      };
+      rest(0);
+    });
+  });
 }
 
 /** Reads a body in pieces of exactly `size` bytes; fewer only for the last one. */
@@ -250,7 +275,7 @@ export class ChunkedDownloader {
         if (this.stopped) return;
         const end = chunk.length < this.chunkSize;
         // Opened in append mode (created when absent), written and closed for every chunk.
-        const writing = appendFile(target, chunk, { flag: 'a' });
+        const writing = appendChunk(target, chunk);
         if (!end) {
           turn ^= 1;
           reading = readNext();
