@@ -1,9 +1,12 @@
-// Installs the service worker of a built app (see sw.ts), and keeps the downloaded songs in Cache
-// Storage so the worker can play them when the server is gone: once the collections have their
-// first snapshot, every song of "downloads" with a file is fetched whole into the song cache, and
-// a song that left "downloads" leaves the cache too. One song is fetched at a time.
+// What lets Lunora open and play without its server: the service worker of a built app (see
+// sw.ts); a copy of the collections in the browser, shown until the server's snapshot (see
+// kept-collections.ts); and the downloaded songs in Cache Storage, where the worker finds them:
+// once the collections have their first snapshot, every song of "downloads" with a file is
+// fetched whole into the song cache, and a song that left "downloads" leaves the cache too. One
+// song is fetched at a time.
 
 import type { CollectionKey, StoreValue } from '../shared/values';
+import { localStorageKeeper, type CollectionsKeeper } from './state/kept-collections';
 
 /** The worker answers downloaded songs from this cache (sw-names.ts names it the same). */
 export const SONG_CACHE = 'lunora-songs';
@@ -16,10 +19,23 @@ export interface DownloadsSource {
   subscribeConnection(listener: () => void): () => void;
 }
 
-/** Registers /sw.js in a built app (never under the development server), after the page loaded. */
-export function registerServiceWorker(downloads?: DownloadsSource): void {
+/** The collections mirror, as offline support uses it. */
+export interface OfflineMirror extends DownloadsSource {
+  keepCopy(keeper: CollectionsKeeper): void;
+}
+
+/**
+ * Registers /sw.js in a built app (never under the development server) once the page has
+ * loaded, keeps the mirror's collections for the next start and the downloaded songs for
+ * playing offline. Call it before the first render, so the kept collections show at once.
+ */
+export function registerServiceWorker(mirror?: OfflineMirror): void {
   // The development server has no worker to install (and `hot` exists only there).
   if (import.meta.hot || !('serviceWorker' in navigator)) return;
+  mirror?.keepCopy(
+    localStorageKeeper('lunora.collections', (message, fields) => console.warn(message, fields)),
+  );
+  const downloads = mirror;
   const register = () => {
     navigator.serviceWorker
       .register('/sw.js', { scope: '/' })

@@ -4,7 +4,7 @@
 // it activates. Pages are asked for over the network first and come from the shell cache when
 // the server cannot be reached. The page puts downloaded songs into a cache of their own
 // (see sw-register.ts), and their audio is answered from it, Range requests included, when the
-// server is gone. Relayed artwork is kept too, so covers seen once show offline. The routes of the
+// server is gone; so is the question where such a song plays from. Relayed artwork is kept too, so covers seen once show offline. The routes of the
 // API and the network streams are never touched.
 //
 // This file is bundled on its own as /sw.js (its imports are folded in: nothing else of the app
@@ -71,6 +71,8 @@ scope.addEventListener('fetch', (event) => {
     event.respondWith(page(request));
   } else if (path.startsWith('/media/file/')) {
     event.respondWith(song(request));
+  } else if (path.startsWith('/api/audio-uri/')) {
+    event.respondWith(audioAddress(request, path.slice('/api/audio-uri/'.length)));
   } else if (path === '/media/image' || path.startsWith('/media/art/')) {
     event.respondWith(image(request));
   } else if (SHELL.files.includes(path)) {
@@ -108,6 +110,22 @@ async function song(request: Request): Promise<Response> {
     const kept = await caches.match(new URL(request.url).pathname, { cacheName: SONG_CACHE });
     if (!kept) throw error;
     return partOf(kept, request.headers.get('range'));
+  }
+}
+
+/**
+ * Where a song plays from: the server says, and with the server gone a kept downloaded song
+ * plays from its file address, which the worker answers from the song cache.
+ */
+async function audioAddress(request: Request, videoId: string): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const file = `/media/file/${videoId}`;
+    if (!(await caches.match(file, { cacheName: SONG_CACHE }))) throw error;
+    return new Response(JSON.stringify({ uri: file }), {
+      headers: { 'content-type': 'application/json' },
+    });
   }
 }
 

@@ -57,6 +57,7 @@ const PLAYS = `new Promise((resolve, reject) => {
   const check = () => audio.currentTime > 0.2 ? resolve(audio.duration) : requestAnimationFrame(check);
   check();
 })`;
+const AUDIO_ADDRESS = `fetch('/api/audio-uri/${SONG}').then((answer) => answer.json())`;
 const SHELL_CACHES = `caches.keys().then((names) => names.filter((n) => n.startsWith('lunora-shell-')))`;
 
 describe('offline', () => {
@@ -67,6 +68,10 @@ describe('offline', () => {
     await page.goto(`${server.url}/`);
     await expect(page.evaluate(CONTROLLED)).resolves.toBe(true);
     await expect.poll(() => page.evaluate(SONG_KEPT), { timeout: 20_000 }).toBe(true);
+    // The collections are kept for a start without the server.
+    await expect
+      .poll(() => page.evaluate(`localStorage.getItem('lunora.collections')?.includes('${SONG}')`))
+      .toBe(true);
     const shells = (await page.evaluate(SHELL_CACHES)) as string[];
     expect(shells).toHaveLength(1);
   });
@@ -80,6 +85,13 @@ describe('offline', () => {
       .waitFor({ state: 'visible', timeout: 15_000 });
     const duration = (await page.evaluate(PLAYS)) as number;
     expect(duration).toBeGreaterThan(1);
+    // Where the song plays from is answered without the server too.
+    await expect(page.evaluate(AUDIO_ADDRESS)).resolves.toEqual({ uri: `/media/file/${SONG}` });
+    // The collections of the last visit are shown: the downloaded song is in the list.
+    await page.getByRole('button', { name: 'Downloads' }).click();
+    await expect
+      .poll(() => page.getByText('Offline Song').first().isVisible(), { timeout: 10_000 })
+      .toBe(true);
   });
 
   it('a new build replaces the kept shell of the old one', async () => {

@@ -4,7 +4,12 @@
 // told when what it shows changed, and connection listeners when the socket came or went.
 
 import type { SyncError, SyncServerMessage } from '../../shared/protocol';
-import type { CollectionKey, CollectionName, StoreValue } from '../../shared/values';
+import {
+  COLLECTION_NAMES,
+  type CollectionKey,
+  type CollectionName,
+  type StoreValue,
+} from '../../shared/values';
 import {
   MirrorState,
   SyncWriteError,
@@ -12,6 +17,7 @@ import {
   type Outcome,
   type WriteRequest,
 } from './mirror-state';
+import type { CollectionsKeeper, KeptCollections } from './kept-collections';
 import { Notifier, type Holder } from './notifier';
 import { SyncClient, type RetryOptions, type SocketFactory } from './sync-client';
 
@@ -29,6 +35,10 @@ export interface CollectionsMirrorOptions {
   retry?: RetryOptions;
   /** Where the mirror's own lines go; the browser console when not given. */
   warn?(message: string, fields?: Record<string, unknown>): void;
+  /** Keeps a copy of the collections for a start without the server (see `keepCopy`). */
+  keeper?: CollectionsKeeper;
+  /** How long after a change the copy is saved, in milliseconds; 1 second when absent. */
+  keepDelayMs?: number;
 }
 
 interface Waiting {
@@ -82,9 +92,14 @@ export class CollectionsMirror {
   readonly connectionHolder = new ConnectionHolder();
   private readonly messageListeners = new Set<(message: SyncServerMessage) => void>();
   private readonly warn: (message: string, fields?: Record<string, unknown>) => void;
+  private keeper: CollectionsKeeper | undefined;
+  private readonly keepDelayMs: number;
+  private keepTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: CollectionsMirrorOptions) {
     this.warn = options.warn ?? ((message, fields) => console.warn(message, fields ?? ''));
+    this.keepDelayMs = options.keepDelayMs ?? 1000;
+    if (options.keeper) this.keepCopy(options.keeper);
     this.client = new SyncClient({
       url: options.url,
       connect: options.connect,
@@ -102,6 +117,25 @@ export class CollectionsMirror {
 
   stop(): void {
     this.client.stop();
+    if (this.keepTimer !== undefined) {
+      clearTimeout(this.keepTimer);
+      this.keepTimer = undefined;
+      this.keep();
+    }
+  }
+
+  /**
+   * Keeps a copy of the collections with `keeper`: the copy it has stands in until the server's
+   * first snapshot (the connection stays "connecting", so nothing is written to it), and a new
+   * copy is saved after changes while connected.
+   */
+  keepCopy(keeper: CollectionsKeeper): void {
+    this.keeper = keeper;
+    if (this.state.hasSnapshot) return;
+    const kept = keeper.load();
+    if (!kept) return;
+    const { changed } = this.state.receive({ type: 'snapshot', collections: kept, downloads: [] });
+    for (const collection of changed) this.holders.get(collection)?.notifyListeners();
   }
 
   /** Retries at once instead of waiting (the browser came back online). */
@@ -282,6 +316,25 @@ export class CollectionsMirror {
 
   private notify(collections: readonly CollectionName[]): void {
     for (const collection of collections) this.holders.get(collection)?.notifyListeners();
+    if (collections.length > 0) this.scheduleKeep();
+  }
+
+  /** Saves the copy a moment after changes settle, and only what came while connected. */
+  private scheduleKeep(): void {
+    if (!this.keeper || this.connection !== 'connected' || this.keepTimer !== undefined) return;
+    this.keepTimer = setTimeout(() => {
+      this.keepTimer = undefined;
+      this.keep();
+    }, this.keepDelayMs);
+  }
+
+  private keep(): void {
+    if (!this.keeper) return;
+    const collections = {} as KeptCollections;
+    for (const name of COLLECTION_NAMES) {
+      collections[name] = this.state.view(name).entries.map(([key, value]) => [key, value]);
+    }
+    this.keeper.save(collections);
   }
 
   private setConnection(next: ConnectionState): void {

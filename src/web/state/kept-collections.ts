@@ -1,0 +1,77 @@
+// The last collections this tab saw, kept in the browser, so the app shows them (read only)
+// when it opens with the server gone: the downloads list, the favourites, the history. The
+// mirror saves a copy after the collections change while connected and loads it at start; the
+// server's first snapshot replaces it.
+
+import type { SyncEntry } from '../../shared/protocol';
+import { COLLECTION_NAMES, type CollectionName } from '../../shared/values';
+
+export type KeptCollections = Record<CollectionName, SyncEntry[]>;
+
+/** Where the copy lives; the browser's local storage in the app. */
+export interface CollectionsKeeper {
+  load(): KeptCollections | null;
+  save(collections: KeptCollections): void;
+}
+
+const FORMAT = 1;
+
+/** Reads a kept copy; anything that is not one (an older format, damage) is no copy. */
+export function parseKept(text: string | null): KeptCollections | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const kept = value as { format?: unknown; collections?: Record<string, unknown> } | null;
+  if (typeof kept !== 'object' || kept === null || kept.format !== FORMAT) return null;
+  const collections = kept.collections;
+  if (typeof collections !== 'object' || collections === null) return null;
+  const valid = COLLECTION_NAMES.every((name) => {
+    const entries = collections[name];
+    return (
+      Array.isArray(entries) &&
+      entries.every(
+        (e) =>
+          Array.isArray(e) &&
+          e.length === 2 &&
+          (typeof e[0] === 'string' || (typeof e[0] === 'number' && Number.isInteger(e[0]))),
+      )
+    );
+  });
+  return valid ? (collections as KeptCollections) : null;
+}
+
+export function formatKept(collections: KeptCollections): string {
+  return JSON.stringify({ format: FORMAT, collections });
+}
+
+/** The copy in local storage under `key`; a full or missing storage keeps nothing, quietly. */
+export function localStorageKeeper(
+  key = 'lunora.collections',
+  warn: (message: string, fields?: Record<string, unknown>) => void = () => {},
+): CollectionsKeeper {
+  const storage = (): Storage | null => {
+    try {
+      return globalThis.localStorage ?? null;
+    } catch {
+      return null;
+    }
+  };
+  let warned = false;
+  return {
+    load: () => parseKept(storage()?.getItem(key) ?? null),
+    save(collections) {
+      try {
+        storage()?.setItem(key, formatKept(collections));
+      } catch (error) {
+        // Most likely the storage is full: the app works on, without its offline copy.
+        if (!warned)
+          warn('the collections could not be kept for offline use', { error: String(error) });
+        warned = true;
+      }
+    },
+  };
+}
