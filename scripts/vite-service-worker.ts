@@ -3,8 +3,9 @@
 // page, so every build that changes anything gets a new shell cache and the old one goes.
 
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -30,17 +31,31 @@ export function serviceWorker(): Plugin {
           `the service worker shares code with the app: ${worker.imports.join(', ')}`,
         );
       }
-      const built = Object.keys(bundle).filter((name) => name !== 'sw.js' && KEPT.test(name));
-      const copied = readdirSync(PUBLIC).filter((name) => KEPT.test(name));
-      const files = [...built, ...copied].map((name) => `/${name}`).sort();
-      // Built names carry their content's hash; copied files are hashed by content here.
+    },
+    // The shell is listed from what was written: chunks that other steps drop on the way (the
+    // script half of a style-only chunk) must not be asked for.
+    async writeBundle(options) {
+      const dir = options.dir;
+      if (!dir) throw new Error('the service worker needs the build written to a directory');
+      const written = (await readdir(dir, { recursive: true, withFileTypes: true }))
+        .filter((entry) => entry.isFile())
+        .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'))
+        .filter((name) => name !== 'sw.js' && KEPT.test(name));
+      const files = written.map((name) => `/${name}`).sort();
+      // Built names carry their content's hash; the page and the copied files are hashed here.
       const hash = createHash('sha256');
       for (const name of files) hash.update(`${name}\n`);
-      for (const name of copied) hash.update(readFileSync(join(PUBLIC, name)));
-      const page = bundle['index.html'];
-      if (page?.type === 'asset') hash.update(page.source);
+      hash.update(await readFile(join(dir, 'index.html')));
+      for (const name of readdirSync(PUBLIC)
+        .filter((n) => KEPT.test(n))
+        .sort()) {
+        hash.update(await readFile(join(PUBLIC, name)));
+      }
       const shell = { version: hash.digest('hex').slice(0, 16), files };
-      worker.code = worker.code.replaceAll(PLACEHOLDER, JSON.stringify(shell));
+      const path = join(dir, 'sw.js');
+      const code = await readFile(path, 'utf8');
+      if (!code.includes(PLACEHOLDER)) throw new Error('the service worker has no shell to fill');
+      await writeFile(path, code.replaceAll(PLACEHOLDER, JSON.stringify(shell)));
     },
   };
 }
