@@ -686,10 +686,12 @@ describe('sync - a flood of writes', () => {
       client.send({ op: 'put', id, collection: 'song_history', key: `k${id}`, value });
     }
     // 40 MB sent; the server takes in no more than its marks allow while the disk is stuck.
+    while (server.hub.pendingBytes <= SYNC_BACKLOG.highBytes) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    // Paused now: whatever the socket had already read may still come in, but no more.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const held = server.hub.pendingBytes;
-    expect(held).toBeGreaterThan(SYNC_BACKLOG.highBytes / 2);
-    expect(held).toBeLessThanOrEqual(SYNC_BACKLOG.hardBytes);
+    expect(server.hub.pendingBytes).toBeLessThanOrEqual(SYNC_BACKLOG.hardBytes);
     expect(server.store.collection('song_history').size).toBeLessThan(count);
 
     release();
