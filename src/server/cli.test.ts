@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { tempDir } from '../../test/support/temp-dir';
 import { MemoryLog } from './log';
-import { Store } from './store';
+import { MAX_FRAME_LENGTH, Store } from './store';
+import { FrameWriter } from './store/frame';
 
 const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
 const run = promisify(execFile);
@@ -146,6 +147,24 @@ describe('command line - export and import', () => {
     expect(JSON.parse((await lunora('export', '--data-dir', dir)).stdout).settings).toEqual([
       ['keep', 'me'],
     ]);
+  });
+
+  it('export leaves out, and names, an entry an older version wrote past the size limit', async () => {
+    const dir = await tempDir();
+    const w = new FrameWriter();
+    w.frame('keep', 'me');
+    w.frame('huge', 'x'.repeat(MAX_FRAME_LENGTH));
+    w.frame('after', 1);
+    await writeFile(join(dir, 'settings.coll'), w.bytes());
+    const result = await lunora('export', '--data-dir', dir);
+    expect(result.code).toBe(0);
+    expect(JSON.parse(result.stdout).settings).toEqual([
+      ['after', 1],
+      ['keep', 'me'],
+    ]);
+    expect(result.stderr).toMatch(
+      /settings has a frame at byte \d+ that cannot be read .*left out/,
+    );
   });
 
   it('an unknown command prints the usage', async () => {

@@ -146,6 +146,17 @@ describe('access - bound to the network, the server reaches its own companion', 
     expect(await res.json()).toHaveProperty('darkMutedColor');
   });
 
+  it('albums and related songs come through our companion, not empty', async () => {
+    const related = await fetch(local('/api/watch-playlist?videoId=hh5GKVa8VtM&limit=5'), {
+      headers: auth,
+    });
+    expect(related.status).toBe(200);
+    expect(((await related.json()) as { tracks: unknown[] }).tracks.length).toBeGreaterThan(1);
+    const album = await fetch(local('/api/album?id=MPREb_phoneAlbum1'), { headers: auth });
+    expect(album.status).toBe(200);
+    expect(Object.keys((await album.json()) as object).length).toBeGreaterThan(0);
+  });
+
   it('the internal way in is not open to the network: a made-up key is still a 401', async () => {
     const res = await fetch(local('/companion/thumb/sd?id=phoneSong03'), {
       headers: { 'x-lunora-internal': 'x'.repeat(43) },
