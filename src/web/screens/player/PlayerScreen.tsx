@@ -3,7 +3,7 @@
 // On a wide window the queue stands beside it instead of opening as a sheet. It always runs
 // left to right, whatever the page's direction.
 
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import type { Track } from '../../../shared/records';
 import type { StoreMap } from '../../../shared/values';
 import { Icon } from '../../components/icons';
@@ -16,13 +16,20 @@ import {
   useShuffleMode,
 } from '../../player/player-hooks';
 import { mediaArtRoute } from '../../../shared/protocol';
-import { QueueScreen, QueueSheet } from '../queue/QueueScreen';
 import { DownloadControl } from './DownloadControl';
 import { MusicSlider } from './MusicSlider';
 import { PlayPauseButton } from './PlayPauseButton';
 import { useFavourite, useMediaQuery, WIDE_LAYOUT } from './player-state';
 import { Artwork } from '../../components/Artwork';
 import './player.css';
+
+// The queue, with its drag and drop and its long-list machinery, loads when first shown.
+const QueueScreen = lazy(() =>
+  import('../queue/QueueScreen').then((m) => ({ default: m.QueueScreen })),
+);
+const QueueSheet = lazy(() =>
+  import('../queue/QueueScreen').then((m) => ({ default: m.QueueSheet })),
+);
 
 /** The companion's large artwork of a video, through this server. */
 export function companionArt(videoId: string): string {
@@ -74,10 +81,16 @@ export function PlayerScreen({ onClose }: { onClose: () => void }) {
       </div>
       {wide && sideQueue ? (
         <aside className="lu-player-side" aria-label={s.label_queue}>
-          <QueueScreen />
+          <Suspense fallback={null}>
+            <QueueScreen />
+          </Suspense>
         </aside>
       ) : null}
-      {!wide && queueOpen ? <QueueSheet onClose={() => setQueueOpen(false)} /> : null}
+      {!wide && queueOpen ? (
+        <Suspense fallback={null}>
+          <QueueSheet onClose={() => setQueueOpen(false)} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }
