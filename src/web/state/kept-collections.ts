@@ -48,14 +48,21 @@ export function formatKept(collections: KeptCollections): string {
   return JSON.stringify({ format: FORMAT, collections });
 }
 
+/** What the keeper uses of the browser's local storage. */
+interface KeptStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
 /** The copy in local storage under `key`; a full or missing storage keeps nothing, quietly. */
 export function localStorageKeeper(
   key = 'lunora.collections',
   warn: (message: string, fields?: Record<string, unknown>) => void = () => {},
 ): CollectionsKeeper {
-  const storage = (): Storage | null => {
+  const storage = (): KeptStorage | null => {
     try {
-      return globalThis.localStorage ?? null;
+      return (globalThis as { localStorage?: KeptStorage }).localStorage ?? null;
     } catch {
       return null;
     }
