@@ -3,7 +3,10 @@
 // lightly as ten. It is a list for assistive technology (each row says its place in the whole).
 //
 //   <VirtualRows items={maps} rowKey={(m) => key} label="My Favorites"
-//                scrollElement={() => ref.current} renderRow={(m, i) => <TrackTile song={m} />} />
+//                scrollElement={element} renderRow={(m, i) => <TrackTile song={m} />} />
+//
+// `element` is the scrolling element itself, kept in state (a callback ref), so the list starts
+// measuring as soon as the element is there.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
@@ -23,8 +26,8 @@ export function VirtualRows<T>({
   items: readonly T[];
   rowKey: (item: T, index: number) => string;
   renderRow: (item: T, index: number) => ReactNode;
-  /** The element that scrolls; the list may sit below other content inside it. */
-  scrollElement: () => HTMLElement | null;
+  /** The element that scrolls (null until mounted); the list may sit below other content in it. */
+  scrollElement: HTMLElement | null;
   label: string;
   rowHeight?: number;
 }) {
@@ -32,7 +35,7 @@ export function VirtualRows<T>({
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: scrollElement,
+    getScrollElement: () => scrollElement,
     estimateSize: () => rowHeight,
     overscan: 8,
     getItemKey: (index) => rowKey(items[index]!, index),

@@ -34,6 +34,7 @@ export function OptionsSheetHost() {
 function Sheet({ sheet }: { sheet: OpenSheet }) {
   const s = useS();
   const ref = useRef<HTMLDialogElement>(null);
+  const backdropPress = useRef(false);
   const music = useMusicPlayer();
   const { track } = sheet;
   const titleId = `lu-options-title-${sheet.id}`;
@@ -64,9 +65,14 @@ function Sheet({ sheet }: { sheet: OpenSheet }) {
         event.preventDefault();
         close();
       }}
+      onPointerDown={(event) => {
+        backdropPress.current = event.target === event.currentTarget;
+      }}
       onClick={(event) => {
-        // A click on the dialog element itself is a click on its backdrop.
-        if (event.target === event.currentTarget) close();
+        // A click on the dialog element itself is a click on its backdrop. Only a press that
+        // began there counts: the finger that opened the sheet with a long press lifts over it.
+        if (event.target === event.currentTarget && backdropPress.current) close();
+        backdropPress.current = false;
       }}
     >
       <div className="lu-options-body">

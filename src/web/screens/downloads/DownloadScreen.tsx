@@ -123,10 +123,9 @@ function PageFrame({
 }: {
   index: number;
   selected: boolean;
-  children: (scroll: () => HTMLElement | null) => ReactNode;
+  children: (scroll: HTMLElement | null) => ReactNode;
 }) {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const scroll = useCallback(() => element, [element]);
   return (
     <div
       ref={setElement}
@@ -136,7 +135,7 @@ function PageFrame({
       aria-labelledby={`lu-downloads-tab-${index}`}
       inert={!selected}
     >
-      <div className="lu-library-column">{children(scroll)}</div>
+      <div className="lu-library-column">{children(element)}</div>
     </div>
   );
 }

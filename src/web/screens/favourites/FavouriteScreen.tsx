@@ -2,7 +2,7 @@
 // per song in a virtualised list; a swipe towards the start edge (or Delete on a focused row)
 // removes a song from "myfavourites". "Nothing Here" when there are none.
 
-import { useMemo, useRef } from 'react';
+import { useMemo, useState } from 'react';
 import type { StoreMap, StoreValue } from '../../../shared/values';
 import { Icon } from '../../components/icons';
 import { readTrack, TrackTile } from '../../components/TrackTile';
@@ -24,7 +24,7 @@ export function FavouriteScreen() {
   const s = useS();
   const view = useCollection('myfavourites');
   const mirror = useCollectionsMirror();
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const entries = useMemo(
     () =>
       sortFavourites(
@@ -43,7 +43,7 @@ export function FavouriteScreen() {
   };
 
   return (
-    <div className="lu-library" ref={scrollRef}>
+    <div className="lu-library" ref={setScroller}>
       <header className="lu-library-bar">
         <h1 className="lu-library-title">{s.My_Favorites}</h1>
       </header>
@@ -57,7 +57,7 @@ export function FavouriteScreen() {
           <VirtualRows
             items={entries}
             rowKey={favouriteKey}
-            scrollElement={() => scrollRef.current}
+            scrollElement={scroller}
             label={s.My_Favorites}
             renderRow={(entry) => (
               <div

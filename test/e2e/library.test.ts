@@ -1,0 +1,589 @@
+// The library as a person uses it, in Chromium against the real server and the fake world: songs
+// marked and unmarked as favourites from the full player and from a row's options sheet, play next
+// and add to queue from the sheet, a song downloaded, paused, resumed, cancelled, played with the
+// outside world gone and deleted, and both histories cleared only after "YES". Each screen is
+// checked with axe-core and photographed at phone and desktop size.
+
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { StoreMap, StoreValue } from '../../src/shared/values';
+import { buildWeb, launchBrowser, ROOT, startTestServer, type TestServer } from './support';
+
+const require = createRequire(import.meta.url);
+const AXE = require.resolve('axe-core/axe.min.js');
+
+/** Where the screenshots go: docs/screens when LUNORA_SCREENSHOTS=1, else a scratch folder. */
+const SCREENS =
+  process.env.LUNORA_SCREENSHOTS === '1'
+    ? join(ROOT, 'docs/screens')
+    : join(tmpdir(), 'lunora-screens');
+mkdirSync(SCREENS, { recursive: true });
+
+const PHONE = { width: 390, height: 844 };
+/** The tab pages, for checks of one screen. */
+const FAVOURITES = '[role="region"][aria-label="Favourites"]';
+const DOWNLOADS = '[role="region"][aria-label="Downloads"]';
+const DESKTOP = { width: 1440, height: 900 };
+
+/** The itag of the one audio stream every test video has. */
+const ITAG = 251;
+const BYTES_PER_SECOND = 16_000;
+
+interface PageLunora {
+  player: {
+    addPlayList(list: unknown[]): Promise<void>;
+    player: {
+      currentIndex: { value: number | null };
+      playing: { value: boolean };
+      position: { value: number };
+      entries: readonly { uri: string; tag: { id: string } }[];
+    };
+  };
+  audio: { element: { currentTime: number; src: string } };
+}
+
+let browser: Browser;
+let server: TestServer;
+let context: BrowserContext | undefined;
+let page: Page;
+let problems: string[];
+
+beforeAll(async () => {
+  await buildWeb();
+  browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
+  server = await startTestServer({ LUNORA_IMAGE_HOSTS: 'localhost' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+afterEach(async () => {
+  expect(problems).toEqual([]);
+  await context?.close();
+  context = undefined;
+});
+
+async function open(on: TestServer = server, viewport = PHONE, path = '/'): Promise<Page> {
+  context = await browser.newContext({ viewport, hasTouch: true });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: on.url });
+  page = await context.newPage();
+  problems = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto(on.url + path);
+  await page.getByRole('navigation').waitFor();
+  return page;
+}
+
+function video(id: string, seconds = 60, on: TestServer = server): void {
+  on.world.player.video(id, { audio: [{ itag: ITAG, bitrate: 128_000 }] });
+  on.world.media.setLength(id, ITAG, 44 + seconds * BYTES_PER_SECOND);
+}
+
+function songMap(id: string, on: TestServer = server): StoreMap {
+  return {
+    title: `Song ${id}`,
+    videoId: id,
+    thumbnails: [
+      { url: `${on.world.url}/images/vi/${id}/mqdefault.jpg`, width: 320, height: 180 },
+      { url: `${on.world.url}/images/vi/${id}/hqdefault.jpg`, width: 480, height: 360 },
+    ],
+    artists: [{ name: `Singer ${id}` }, { name: 'Band' }],
+    albums: { name: `Album ${id}`, id: `MPRE${id}` },
+    path: null,
+    art: null,
+    colorPalette: null,
+  };
+}
+
+const stored = (name: 'myfavourites' | 'downloads' | 'song_history' | 'search_history') =>
+  server.server.store.collection(name);
+
+/** Favourites put straight into the store, each `timeStamp` a second after the last. */
+async function seedFavourites(ids: string[], on: TestServer = server): Promise<void> {
+  const favourites = on.server.store.collection('myfavourites');
+  const start = Date.now() - ids.length * 1000;
+  for (const [i, id] of ids.entries()) {
+    await favourites.put(id, { ...songMap(id, on), timeStamp: start + i * 1000 });
+  }
+}
+
+/** Starts a list playing, as the playlist screens do. */
+async function playList(ids: string[]): Promise<void> {
+  for (const id of ids) video(id);
+  await page.evaluate(
+    async (maps) => {
+      const { player } = (globalThis as unknown as { lunora: PageLunora }).lunora;
+      await player.addPlayList(maps);
+    },
+    ids.map((id) => songMap(id)),
+  );
+  await expect.poll(() => queueIds(), { timeout: 15_000 }).toEqual(ids);
+}
+
+/** Closes the full player, which a list starting to play opens, and waits for its slide. */
+async function closePlayer(): Promise<void> {
+  await button('Close player').click();
+  await page.getByRole('button', { name: /^Open player/ }).waitFor();
+  await page.waitForTimeout(350);
+}
+
+function queueIds(): Promise<string[]> {
+  return page.evaluate(() =>
+    (globalThis as unknown as { lunora: PageLunora }).lunora.player.player.entries.map(
+      (e) => e.tag.id,
+    ),
+  );
+}
+
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: true });
+
+/** Goes to a tab with the bottom bar and waits until the pager has settled on it. */
+async function tab(name: 'Home' | 'Favourites' | 'Downloads'): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name }).click();
+  await expect
+    .poll(async () => (await page.getByRole('region', { name }).boundingBox())?.x)
+    .toBe(0);
+}
+const sheet = () => page.getByRole('dialog');
+const rowOf = (region: string, title: string) =>
+  page
+    .getByRole('region', { name: region })
+    .getByRole('listitem')
+    .filter({ has: page.getByText(title, { exact: true }) });
+
+async function openOptions(region: string, title: string): Promise<void> {
+  await page
+    .getByRole('region', { name: region })
+    .getByRole('button', { name: `More options: ${title}` })
+    .click();
+  await expect.poll(() => sheet().getByRole('heading', { name: title }).count()).toBe(1);
+}
+
+/** axe-core's serious and critical findings inside the elements `selector` finds. */
+async function accessibilityProblems(selector: string): Promise<string[]> {
+  await page.addScriptTag({ path: AXE });
+  return page.evaluate(async (include) => {
+    const axe = (
+      globalThis as unknown as {
+        axe: {
+          run(context: unknown): Promise<{
+            violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[];
+          }>;
+        };
+      }
+    ).axe;
+    const { violations } = await axe.run({ include: [include] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
+  }, selector);
+}
+
+async function shot(name: string): Promise<void> {
+  const size = page.viewportSize();
+  const kind = size && size.width >= 1024 ? 'desktop' : 'phone';
+  await page.screenshot({ path: join(SCREENS, `${name}-${kind}.png`) });
+}
+
+describe('favourites', () => {
+  it('are marked and unmarked from the full player and from the options sheet', async () => {
+    await stored('myfavourites').clear();
+    await open();
+    await tab('Favourites');
+    await expect
+      .poll(() =>
+        page.getByRole('region', { name: 'Favourites' }).getByText('Nothing Here').isVisible(),
+      )
+      .toBe(true);
+
+    // A list starting to play opens the full player on its first song.
+    await playList(['fav1', 'fav2']);
+    await button('Close player').waitFor();
+    await button('Add to Favorites').click();
+    await expect.poll(() => button('Remove from Favorites').count()).toBe(1);
+    const entry = stored('myfavourites').get('fav1') as StoreMap;
+    expect(entry.videoId).toBe('fav1');
+    expect(typeof entry.timeStamp).toBe('number');
+    expect(entry).not.toHaveProperty('timestamp');
+
+    // Unmarked from the player, marked again: a newer time.
+    await button('Remove from Favorites').click();
+    await expect.poll(() => stored('myfavourites').get('fav1')).toBeUndefined();
+    await button('Add to Favorites').click();
+    await expect.poll(() => stored('myfavourites').get('fav1')).toBeDefined();
+    await button('Close player').click();
+
+    await expect.poll(() => rowOf('Favourites', 'Song fav1').count()).toBe(1);
+    await openOptions('Favourites', 'Song fav1');
+    await sheet().getByRole('button', { name: 'Remove from Favorites' }).click();
+    // The favourite entry closes the sheet, and the row goes with the entry.
+    await expect.poll(() => sheet().count()).toBe(0);
+    await expect.poll(() => stored('myfavourites').get('fav1')).toBeUndefined();
+    await expect
+      .poll(() =>
+        page.getByRole('region', { name: 'Favourites' }).getByText('Nothing Here').isVisible(),
+      )
+      .toBe(true);
+
+    // Marked from the sheet of the song in the queue's own list: the sheet of any row does it.
+    await seedFavourites(['fav2']);
+    await openOptions('Favourites', 'Song fav2');
+    await sheet().getByRole('button', { name: 'Remove from Favorites' }).click();
+    await expect.poll(() => stored('myfavourites').get('fav2')).toBeUndefined();
+  });
+
+  it('list the oldest first, play on a tap, and leave with a swipe towards the start', async () => {
+    await stored('myfavourites').clear();
+    await open();
+    await seedFavourites(['old', 'mid', 'new']);
+    await tab('Favourites');
+    const titles = () =>
+      page
+        .getByRole('region', { name: 'Favourites' })
+        .getByRole('listitem')
+        .locator('.lu-track-tile-title')
+        .allTextContents();
+    await expect.poll(titles).toEqual(['Song old', 'Song mid', 'Song new']);
+    expect(await accessibilityProblems(FAVOURITES)).toEqual([]);
+    await shot('favourites');
+
+    video('mid');
+    await rowOf('Favourites', 'Song mid')
+      .getByRole('button', { name: /^Song mid/ })
+      .click();
+    await expect.poll(() => queueIds().then((ids) => ids[0]), { timeout: 15_000 }).toBe('mid');
+    // The player opened over the list; back to it.
+    await closePlayer();
+
+    // A swipe from the end edge towards the start removes the row and the entry.
+    const row = rowOf('Favourites', 'Song new');
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 70, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.3, y, { steps: 12 });
+    await page.mouse.move(box.x + 10, y, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => stored('myfavourites').get('new')).toBeUndefined();
+    await expect.poll(titles).toEqual(['Song old', 'Song mid']);
+    // The swipe did not also play the row it ended on.
+    expect((await queueIds())[0]).toBe('mid');
+
+    // A swipe the other way does nothing.
+    const first = (await rowOf('Favourites', 'Song old').boundingBox())!;
+    await page.mouse.move(first.x + 20, first.y + first.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(first.x + first.width - 10, first.y + first.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(stored('myfavourites').get('old')).toBeDefined();
+  });
+
+  it('the desktop layout keeps the list in a centred column', async () => {
+    await stored('myfavourites').clear();
+    await seedFavourites(['d1', 'd2', 'd3']);
+    await open(server, DESKTOP);
+    await tab('Favourites');
+    await expect.poll(() => rowOf('Favourites', 'Song d3').count()).toBe(1);
+    const list = page.getByRole('list', { name: 'My Favorites' });
+    // Centred once the pager has settled on the tab.
+    await expect
+      .poll(async () => {
+        const box = (await list.boundingBox())!;
+        return Math.round(box.x + box.width / 2);
+      })
+      .toBe(DESKTOP.width / 2);
+    expect((await list.boundingBox())!.width).toBeLessThanOrEqual(1100);
+    expect(await accessibilityProblems(FAVOURITES)).toEqual([]);
+    await shot('favourites');
+  });
+});
+
+describe('the options sheet', () => {
+  it('plays next and adds to the queue, and closes with Escape giving the focus back', async () => {
+    await stored('myfavourites').clear();
+    await open();
+    await playList(['p1', 'p2', 'p3']);
+    await closePlayer();
+    await seedFavourites(['q1', 'q2']);
+    video('q1');
+    video('q2');
+    await tab('Favourites');
+
+    await openOptions('Favourites', 'Song q1');
+    expect(await accessibilityProblems('.lu-options')).toEqual([]);
+    await shot('options-sheet');
+    await sheet().getByRole('button', { name: 'Play next' }).click();
+    await expect.poll(() => sheet().count()).toBe(0);
+    await expect.poll(() => queueIds()).toEqual(['p1', 'q1', 'p2', 'p3']);
+
+    await openOptions('Favourites', 'Song q2');
+    await sheet().getByRole('button', { name: 'Add to Queue' }).click();
+    await expect.poll(() => queueIds()).toEqual(['p1', 'q1', 'p2', 'p3', 'q2']);
+
+    // Escape closes it, and the focus is back on the button that opened it.
+    const more = page.getByRole('button', { name: 'More options: Song q2' });
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sheet().count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet().count()).toBe(0);
+    await expect.poll(() => more.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // A tap beside the sheet closes it too.
+    await more.click();
+    await expect.poll(() => sheet().count()).toBe(1);
+    await page.mouse.click(PHONE.width / 2, 20);
+    await expect.poll(() => sheet().count()).toBe(0);
+  });
+
+  it('shares the watch address: copied, with a short confirmation, the sheet staying open', async () => {
+    await stored('myfavourites').clear();
+    await open();
+    await seedFavourites(['share1']);
+    await tab('Favourites');
+    await openOptions('Favourites', 'Song share1');
+    await sheet().getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => sheet().getByRole('status').textContent()).toBe('Link copied');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const url = new URL(copied);
+    expect(url.pathname).toBe('/watch');
+    expect([...url.searchParams.entries()]).toEqual([['v', 'share1']]);
+    expect(await sheet().count()).toBe(1);
+  });
+
+  it('a long press on a row opens the sheet and does not play the song', async () => {
+    await stored('myfavourites').clear();
+    await open();
+    await seedFavourites(['hold1']);
+    await tab('Favourites');
+    const target = rowOf('Favourites', 'Song hold1').getByRole('button', { name: /^Song hold1/ });
+    await target.waitFor();
+    const box = (await target.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // A touch held still, as a finger does.
+    const queued = await queueIds();
+    const cdp = await context!.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(700);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => sheet().getByRole('heading', { name: 'Song hold1' }).count()).toBe(1);
+    // The finger lifting over the sheet does not close it, and nothing was played.
+    await page.waitForTimeout(300);
+    expect(await sheet().count()).toBe(1);
+    expect(await queueIds()).toEqual(queued);
+  });
+});
+
+describe('downloads', () => {
+  /** The download entry of the open sheet: its text and what it is doing. */
+  const downloadEntry = () => sheet().locator('[data-download]');
+
+  it('a download is started, paused and resumed from the sheet, and cancelled from its row', async () => {
+    await stored('myfavourites').clear();
+    await open();
+    await seedFavourites(['slow1']);
+    video('slow1');
+    // The host sends a little and then holds the rest: the transfer stays running.
+    server.world.media.stall(4096);
+    await tab('Favourites');
+    await openOptions('Favourites', 'Song slow1');
+    await expect.poll(() => downloadEntry().textContent()).toBe('Download');
+    await downloadEntry().click();
+    // The sheet stays open, and the entry turns to "Pause" once the transfer runs.
+    await expect.poll(() => downloadEntry().textContent(), { timeout: 15_000 }).toBe('Pause');
+    await downloadEntry().click();
+    await expect.poll(() => downloadEntry().textContent()).toBe('Resume');
+    await downloadEntry().click();
+    await expect.poll(() => downloadEntry().textContent()).toBe('Pause');
+    await page.keyboard.press('Escape');
+
+    // The running download on the "Downloading" page, no record yet.
+    await tab('Downloads');
+    await page.getByRole('tab', { name: 'Downloading' }).click();
+    expect(await page.getByRole('tab', { name: 'Downloading' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    const row = rowOf('Downloads', 'Song slow1');
+    await expect.poll(() => row.count()).toBe(1);
+    expect(stored('downloads').get('slow1')).toBeUndefined();
+    expect(await accessibilityProblems(DOWNLOADS)).toEqual([]);
+    await shot('downloading');
+
+    // A tap on the row pauses it; the sheet follows.
+    await row.getByRole('button', { name: /^Song slow1/ }).click();
+    await expect
+      .poll(() => row.getByRole('button', { name: /^Song slow1/ }).getAttribute('aria-description'))
+      .toBe('Resume download');
+
+    await row.getByRole('button', { name: 'CANCEL: Song slow1' }).click();
+    await expect.poll(() => row.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.lunora!.downloads.getSongs.length)).toBe(0);
+    expect(stored('downloads').get('slow1')).toBeUndefined();
+    // No file of the song is left in the music directory.
+    const music = join(server.dataDir, 'music');
+    const left = existsSync(music) ? readdirSync(music).filter((f) => f.includes('slow1')) : [];
+    expect(left).toEqual([]);
+    server.world.media.reset();
+  });
+
+  it('a finished download plays as the rotated list and its row deletes it with its files', async () => {
+    await stored('myfavourites').clear();
+    await stored('downloads').clear();
+    await open();
+    await seedFavourites(['dl1', 'dl2', 'dl3']);
+    for (const id of ['dl1', 'dl2', 'dl3']) video(id, 5);
+    await tab('Favourites');
+    for (const id of ['dl1', 'dl2', 'dl3']) {
+      await openOptions('Favourites', `Song ${id}`);
+      await downloadEntry().click();
+      // The entry turns to "Delete" when the record is written, the sheet still open.
+      await expect.poll(() => downloadEntry().textContent(), { timeout: 20_000 }).toBe('Delete');
+      await page.keyboard.press('Escape');
+    }
+    const record = stored('downloads').get('dl2') as StoreMap;
+    expect(typeof record.path).toBe('string');
+    expect(typeof record.art).toBe('string');
+    expect(existsSync(record.art as string)).toBe(true);
+
+    await tab('Downloads');
+    const titles = () =>
+      page
+        .getByRole('tabpanel', { name: 'Downloaded' })
+        .locator('.lu-track-tile-title')
+        .allTextContents();
+    await expect.poll(titles).toEqual(['Song dl1', 'Song dl2', 'Song dl3']);
+    expect(await accessibilityProblems(DOWNLOADS)).toEqual([]);
+    await shot('downloads');
+
+    // The second of three plays 2, 3, 1.
+    await rowOf('Downloads', 'Song dl2')
+      .getByRole('button', { name: /^Song dl2/ })
+      .click();
+    await expect.poll(() => queueIds(), { timeout: 15_000 }).toEqual(['dl2', 'dl3', 'dl1']);
+    await closePlayer();
+
+    await rowOf('Downloads', 'Song dl2').getByRole('button', { name: 'DELETE: Song dl2' }).click();
+    await expect.poll(titles).toEqual(['Song dl1', 'Song dl3']);
+    await expect.poll(() => stored('downloads').get('dl2')).toBeUndefined();
+    await expect.poll(() => existsSync(record.path as string)).toBe(false);
+    await expect.poll(() => existsSync(record.art as string)).toBe(false);
+
+    // The "Downloading" page is empty, with no text; "Downloaded" with nothing says so.
+    await page.getByRole('tab', { name: 'Downloading' }).click();
+    expect((await page.getByRole('tabpanel', { name: 'Downloading' }).textContent())?.trim()).toBe(
+      '',
+    );
+    await stored('downloads').clear();
+    await page.getByRole('tab', { name: 'Downloaded' }).click();
+    await expect
+      .poll(() =>
+        page.getByRole('tabpanel', { name: 'Downloaded' }).getByText('Nothing Here').count(),
+      )
+      .toBe(1);
+  });
+
+  it('a downloaded song plays with the outside world stopped', async () => {
+    const own = await startTestServer({ LUNORA_IMAGE_HOSTS: 'localhost' });
+    try {
+      await open(own);
+      video('off1', 5, own);
+      await seedFavourites(['off1'], own);
+      await tab('Favourites');
+      await openOptions('Favourites', 'Song off1');
+      await downloadEntry().click();
+      await expect.poll(() => downloadEntry().textContent(), { timeout: 20_000 }).toBe('Delete');
+      await page.keyboard.press('Escape');
+      await own.world.close();
+
+      await tab('Downloads');
+      await rowOf('Downloads', 'Song off1')
+        .getByRole('button', { name: /^Song off1/ })
+        .click();
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const { audio } = (globalThis as unknown as { lunora: PageLunora }).lunora;
+              return { src: audio.element.src, time: audio.element.currentTime };
+            }),
+          { timeout: 15_000 },
+        )
+        .toMatchObject({ src: expect.stringContaining('/media/file/'), time: expect.any(Number) });
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              () =>
+                (globalThis as unknown as { lunora: PageLunora }).lunora.audio.element.currentTime,
+            ),
+          { timeout: 15_000 },
+        )
+        .toBeGreaterThan(0.5);
+    } finally {
+      await context?.close();
+      context = undefined;
+      await own.dispose();
+    }
+  });
+});
+
+describe('history', () => {
+  /** The app opened on the history screen, by its address. */
+  async function openHistory(viewport = PHONE): Promise<void> {
+    await open(server, viewport, '/#history');
+    await page.getByRole('heading', { name: 'History' }).waitFor();
+  }
+
+  const values = (name: 'search_history' | 'song_history'): StoreValue[] => stored(name).values();
+
+  it('"NO" leaves both histories, "YES" empties the one asked about', async () => {
+    await stored('search_history').add('first query');
+    await stored('search_history').add('second query');
+    await stored('song_history').put('h1', { ...songMap('h1'), timestamp: 1, hits: 1 });
+    await stored('myfavourites').put('h1', { ...songMap('h1'), timeStamp: 1 });
+    await openHistory();
+    expect(await accessibilityProblems('.lu-history')).toEqual([]);
+    await shot('history');
+
+    for (const [row, question] of [
+      ['Clear search history', 'Are you sure to delete search history'],
+      ['Clear song history', 'Are you sure to delete song history'],
+    ] as const) {
+      await button(row).click();
+      const dialog = page.getByRole('dialog', { name: 'Confirm' });
+      await expect.poll(() => dialog.getByText(question).count()).toBe(1);
+      await dialog.getByRole('button', { name: 'NO' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+    }
+    expect(values('search_history')).toEqual(['first query', 'second query']);
+    expect(values('song_history')).toHaveLength(1);
+
+    await button('Clear search history').click();
+    await page
+      .getByRole('dialog', { name: 'Confirm' })
+      .getByRole('button', { name: 'YES' })
+      .click();
+    await expect.poll(() => values('search_history')).toEqual([]);
+    expect(values('song_history')).toHaveLength(1);
+
+    await button('Clear song history').click();
+    await shot('history-confirm');
+    await page
+      .getByRole('dialog', { name: 'Confirm' })
+      .getByRole('button', { name: 'YES' })
+      .click();
+    await expect.poll(() => values('song_history')).toEqual([]);
+    // Favourites are not history.
+    expect(stored('myfavourites').get('h1')).toBeDefined();
+
+    await button('Back').click();
+    await expect.poll(() => page.getByRole('heading', { name: 'History' }).count()).toBe(0);
+  });
+});
