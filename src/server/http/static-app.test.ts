@@ -69,8 +69,15 @@ describe('static app - serving', () => {
     const web = await loadWebApp(join((await tempDir()) + '-missing'));
     expect(web.built).toBe(false);
     expect(web.paths).toEqual([]);
-    const res = await app.inject({ url: '/assets/index-a1B2c3D4.js.br' });
-    expect(res.statusCode).toBe(404);
+    for (const url of ['/assets/index-a1B2c3D4.js.br', '/assets/none.js', '/assets/']) {
+      expect((await app.inject({ url })).statusCode).toBe(404);
+    }
+  });
+
+  it('finds an asset whatever the query after its address', async () => {
+    const res = await app.inject({ url: '/assets/index-a1B2c3D4.js?v=2' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(SCRIPT);
   });
 
   it.each([

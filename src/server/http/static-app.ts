@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 
 /** Where the build puts the assets whose names carry a hash of their content. */
 const HASHED_DIR = 'assets/';
@@ -163,14 +163,18 @@ export async function loadWebApp(root: string): Promise<WebApp> {
     built: page !== undefined,
     paths: [...files.keys()],
     register(app) {
-      for (const entry of files.values()) {
+      // One route for the hashed assets (most of the files), looked up in the table, and one for
+      // each other file: each route costs the server memory.
+      const route = (url: string, handler: RouteHandlerMethod) =>
         // HEAD is its own route: the one fastify derives from GET would give a length of 0.
-        app.route({
-          method: ['GET', 'HEAD'],
-          url: entry.path,
-          exposeHeadRoute: false,
-          handler: async (request, reply) => send(entry, request, reply),
-        });
+        app.route({ method: ['GET', 'HEAD'], url, exposeHeadRoute: false, handler });
+      route(`/${HASHED_DIR}*`, async (request, reply) => {
+        const entry = files.get(request.url.split('?')[0]!);
+        return entry ? send(entry, request, reply) : reply.callNotFound();
+      });
+      for (const entry of files.values()) {
+        if (entry.path.startsWith(`/${HASHED_DIR}`)) continue;
+        route(entry.path, async (request, reply) => send(entry, request, reply));
       }
     },
     sendPage: (request, reply) => send(page!, request, reply),
