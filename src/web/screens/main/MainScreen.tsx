@@ -26,6 +26,8 @@ import { PanelHeader } from '../player/PanelHeader';
 import { PlayerScreen } from '../player/PlayerScreen';
 import { homeRoutes } from './home-routes';
 import '../history/route';
+import '../settings/route';
+import { pageLinkFromHash } from '../playlist/page-link';
 import { usePager } from './pager';
 import './main.css';
 
@@ -42,10 +44,15 @@ const TABS: readonly { icon: IconName; selected: IconName }[] = [
   { icon: 'downloads', selected: 'downloadsFilled' },
 ];
 
-/** A home stack on "/", with the "data" page over it when the address asks for it (#data). */
+/**
+ * A home stack on "/", with the "data" page over it when the address asks for it (#data), or
+ * the home page it names (#/playlist?playlistId=…).
+ */
 function initialHomeStack(): PageStack {
   const stack = new PageStack('/');
   if (location.hash === `#${DATA_ROUTE}`) stack.push(DATA_ROUTE);
+  const link = pageLinkFromHash(location.hash, new Set(homeRoutes.keys()));
+  if (link) stack.push(link.name, link.args);
   return stack;
 }
 

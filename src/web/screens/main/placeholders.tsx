@@ -85,20 +85,6 @@ export const HomePlaceholder: RouteComponent = ({ navigator }) => {
   );
 };
 
-export const PlaylistPlaceholder: RouteComponent = ({ args }) => (
-  <div className="lu-page-content">
-    <h1>{args.isAlbum === true ? 'Album' : 'Playlist'}</h1>
-    <p>{String(args.playlistId ?? '')}</p>
-  </div>
-);
-
-export const ArtistPlaceholder: RouteComponent = ({ args }) => (
-  <div className="lu-page-content">
-    <h1>{String(args.name ?? '')}</h1>
-    <p>{String(args.browseId ?? '')}</p>
-  </div>
-);
-
 export function FavouritesPlaceholder() {
   const s = useS();
   const songs = useSongs('myfavourites', 'timeStamp');

@@ -1,0 +1,207 @@
+// The pieces the playlist, album and artist pages share: the load of the page's map (once when
+// it opens, again on "Retry"), the frame with its back arrow, the centred spinner while loading,
+// the failure notice with its retry, the "Play All" button and the virtualised track list.
+
+import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { api } from '../../api';
+import { Icon } from '../../components/icons';
+import { readTrack, TrackTile } from '../../components/TrackTile';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { ROW_HEIGHT } from '../../components/TrackTileList';
+import { useS } from '../../i18n';
+import { useMusicPlayer } from '../../player/player-hooks';
+import type { PageStack } from '../../shell/page-stack';
+import type { StoreMap } from '../../../shared/values';
+import { loadCollection, type CollectionKind, type PageLoad } from './collection-page';
+import '../../components/TrackTileList.css';
+import './collection.css';
+
+/** The page's map, loaded when `id` is first seen and again after `retry`. */
+export function useCollectionLoad(
+  kind: CollectionKind,
+  id: string,
+): { load: PageLoad; retry: () => void } {
+  const [attempt, setAttempt] = useState(0);
+  const [result, setResult] = useState<{ key: string; load: PageLoad } | null>(null);
+  const key = `${kind}\u0000${id}\u0000${attempt}`;
+
+  useEffect(() => {
+    const controller = new AbortController();
+    loadCollection(api, kind, id, controller.signal).then(
+      (load) => setResult({ key, load }),
+      () => {
+        // Aborted: the page closed or asked again.
+      },
+    );
+    return () => controller.abort();
+  }, [kind, id, key]);
+
+  const load: PageLoad = result?.key === key ? result.load : { state: 'loading' };
+  return { load, retry: () => setAttempt((n) => n + 1) };
+}
+
+/** The page's scrolling frame with a back arrow over its content. */
+export function CollectionFrame({
+  navigator,
+  scrollRef,
+  label,
+  busy,
+  children,
+}: {
+  navigator: PageStack;
+  /** Given the scrolling element once it is in the page. */
+  scrollRef: (element: HTMLDivElement | null) => void;
+  label: string;
+  busy: boolean;
+  children: ReactNode;
+}) {
+  const s = useS();
+  return (
+    <div className="lu-collection" ref={scrollRef} aria-busy={busy || undefined}>
+      <div className="lu-collection-bar">
+        <button
+          type="button"
+          className="lu-icon-button lu-collection-back"
+          aria-label={s.label_back}
+          title={s.label_back}
+          onClick={() => navigator.pop()}
+        >
+          <Icon name="back" size={24} />
+        </button>
+      </div>
+      <main className="lu-collection-column" aria-label={label || undefined}>
+        {children}
+      </main>
+    </div>
+  );
+}
+
+/** Only a centred progress indicator, while the map is on its way. */
+export function CollectionLoading() {
+  const s = useS();
+  return (
+    <div className="lu-collection-state" role="status">
+      <span className="lu-spinner lu-collection-spinner" aria-hidden="true" />
+      <span className="visually-hidden">{s.label_loading}</span>
+    </div>
+  );
+}
+
+/** The load failed: say so, and offer to try again. */
+export function CollectionFailed({ onRetry }: { onRetry: () => void }) {
+  const s = useS();
+  return (
+    <div className="lu-collection-state" role="alert">
+      <Icon name="musicNote" size={32} />
+      <p>{s.label_load_failed}</p>
+      <button type="button" className="lu-text-button lu-collection-retry" onClick={onRetry}>
+        {s.label_retry_caps}
+      </button>
+    </div>
+  );
+}
+
+/** "Play All": the whole list plays from its first song. */
+export function PlayAllButton({
+  tracks,
+  look,
+}: {
+  tracks: readonly StoreMap[];
+  /** "dark" is black text on white; "light" white text on black. */
+  look: 'dark' | 'light';
+}) {
+  const s = useS();
+  const music = useMusicPlayer();
+  return (
+    <button
+      type="button"
+      className="lu-play-all"
+      data-look={look}
+      disabled={tracks.length === 0}
+      onClick={() => {
+        music
+          .addPlayList(tracks)
+          .catch((error: unknown) => console.warn('list not played', String(error)));
+      }}
+    >
+      {s.Play_All}
+    </button>
+  );
+}
+
+/** "Tracks" over one row per song, only the rows near the visible part in the page. */
+export function TrackSection({
+  tracks,
+  scroller,
+}: {
+  tracks: readonly StoreMap[];
+  /** The page's scrolling element. */
+  scroller: HTMLElement | null;
+}) {
+  const s = useS();
+  // A map that is no readable song would draw an empty row.
+  const rows = useMemo(() => tracks.filter((t) => readTrack(t) !== null), [tracks]);
+  const headingId = useId();
+  return (
+    <section className="lu-collection-tracks" aria-labelledby={headingId}>
+      <h2 id={headingId} className="lu-collection-heading">
+        {s.Tracks}
+      </h2>
+      <TrackRows rows={rows} scroller={scroller} label={s.Tracks} />
+    </section>
+  );
+}
+
+/** Only the rows near the visible part of the page are in it; each says its place in the list. */
+function TrackRows({
+  rows,
+  scroller,
+  label,
+}: {
+  rows: readonly StoreMap[];
+  scroller: HTMLElement | null;
+  label: string;
+}) {
+  // The virtualiser's functions read its live state; the compiler leaves this component alone.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 8,
+    // The list starts below the page's head; the virtualiser measures from its top.
+    scrollMargin: listTop(scroller),
+  });
+  return (
+    <ul
+      className="lu-vrows"
+      role="list"
+      aria-label={label}
+      style={{ blockSize: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <li
+          key={row.key}
+          className="lu-vrow"
+          aria-setsize={rows.length}
+          aria-posinset={row.index + 1}
+          style={{
+            blockSize: row.size,
+            transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+          }}
+        >
+          <TrackTile song={rows[row.index]!} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** How far the track list starts below the top of the page's scrolling content. */
+function listTop(scroller: HTMLElement | null): number {
+  const list = scroller?.querySelector('.lu-collection-tracks .lu-vrows');
+  if (!scroller || !list) return 0;
+  return (
+    list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+  );
+}

@@ -1,0 +1,91 @@
+// The country picker: a modal bottom sheet listing every country with its flag under a search
+// field. Choosing one hands it to the caller and closes the sheet; Escape, the close button or a
+// tap beside the sheet closes it without a choice. The focus goes back where it was.
+
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Icon } from '../../components/icons';
+import { useS } from '../../i18n';
+import { searchCountries, type Country } from './countries';
+import { SettingsIcon } from './settings-icons';
+
+export function CountrySheet({
+  title,
+  onChoose,
+  onClose,
+}: {
+  title: string;
+  onChoose: (country: Country) => void;
+  onClose: () => void;
+}) {
+  const s = useS();
+  const ref = useRef<HTMLDialogElement>(null);
+  const [query, setQuery] = useState('');
+  const found = useMemo(() => searchCountries(query), [query]);
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    const before = document.activeElement as HTMLElement | null;
+    dialog.showModal();
+    return () => {
+      dialog.close();
+      if (before?.isConnected) before.focus();
+    };
+  }, []);
+
+  return (
+    <dialog
+      ref={ref}
+      className="lu-country-sheet"
+      aria-label={title}
+      onCancel={(event) => {
+        event.preventDefault();
+        onClose();
+      }}
+      onClick={(event) => {
+        // A click on the dialog element itself is a click on its backdrop.
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div className="lu-country-search">
+        <SettingsIcon name="search" />
+        <input
+          type="search"
+          // The sheet is there to search; the field takes the focus as it opens.
+          autoFocus
+          aria-label={s.label_search}
+          placeholder={s.label_search}
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+        />
+        <button
+          type="button"
+          className="lu-icon-button"
+          aria-label={s.label_close}
+          title={s.label_close}
+          onClick={onClose}
+        >
+          <Icon name="close" size={22} />
+        </button>
+      </div>
+      <ul className="lu-country-list" role="list" aria-label={title}>
+        {found.map((country) => (
+          <li key={country.code}>
+            <button
+              type="button"
+              className="lu-country"
+              lang="en"
+              onClick={() => onChoose(country)}
+            >
+              <span className="lu-country-flag" aria-hidden="true">
+                {country.flag}
+              </span>
+              <span>{country.name}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      {found.length === 0 ? <p className="lu-country-none">{s.Nothing_Here}</p> : null}
+    </dialog>
+  );
+}

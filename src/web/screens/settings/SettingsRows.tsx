@@ -1,0 +1,181 @@
+// The rows the settings, about and theme screens are made of: rounded rows on the primary
+// colour, with bold titles and icons in its contrasting colour (black in the dark theme, white in
+// the light one). A top bar with a back arrow and a centred title; rows that open something; rows
+// that are one switch; and expandable rows listing choices, the current one bold with a check.
+
+import { useId, useState, type ReactNode } from 'react';
+import { Icon } from '../../components/icons';
+import { useS } from '../../i18n';
+import { useCollectionsMirror } from '../../state/CollectionsProvider';
+import type { StoreValue } from '../../../shared/values';
+import { SettingsIcon, type SettingsIconName } from './settings-icons';
+import './settings.css';
+
+/** Writes into "settings", in the order given; each shows at once. */
+export function useSettingsWriter(): (writes: readonly (readonly [string, StoreValue])[]) => void {
+  const mirror = useCollectionsMirror();
+  return (writes) => {
+    for (const [key, value] of writes) {
+      mirror
+        .put('settings', key, value)
+        .catch((error: unknown) => console.warn('setting not stored', key, String(error)));
+    }
+  };
+}
+
+export function ScreenBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const s = useS();
+  return (
+    <header className="lu-settings-bar">
+      <button
+        type="button"
+        className="lu-icon-button lu-settings-back"
+        aria-label={s.label_back}
+        title={s.label_back}
+        onClick={onBack}
+      >
+        <Icon name="back" size={24} />
+      </button>
+      <h1 className="lu-settings-title">{title}</h1>
+    </header>
+  );
+}
+
+/** A row that opens something: its icon, its title, and a value or a mark at the end. */
+export function NavRow({
+  icon,
+  title,
+  end,
+  onClick,
+}: {
+  icon: SettingsIconName;
+  title: string;
+  end?: ReactNode;
+  onClick: () => void;
+}) {
+  return (
+    <li>
+      <button type="button" className="lu-settings-row" onClick={onClick}>
+        <SettingsIcon name={icon} />
+        <span className="lu-settings-row-text">
+          <span className="lu-settings-row-title">{title}</span>
+        </span>
+        {end !== undefined ? <span className="lu-settings-row-end">{end}</span> : null}
+      </button>
+    </li>
+  );
+}
+
+/** A row that is a switch: a tap anywhere on it turns the setting over. */
+export function SwitchRow({
+  icon,
+  title,
+  subtitle,
+  checked,
+  onChange,
+}: {
+  icon: SettingsIconName;
+  title: string;
+  subtitle?: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  const subtitleId = useId();
+  return (
+    <li>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={checked}
+        aria-describedby={subtitle ? subtitleId : undefined}
+        className="lu-settings-row"
+        onClick={() => onChange(!checked)}
+      >
+        <SettingsIcon name={icon} />
+        <span className="lu-settings-row-text">
+          <span className="lu-settings-row-title">{title}</span>
+          {subtitle ? (
+            <span id={subtitleId} className="lu-settings-row-sub">
+              {subtitle}
+            </span>
+          ) : null}
+        </span>
+        <span className="lu-switch" data-on={checked} aria-hidden="true">
+          <span className="lu-switch-thumb" />
+        </span>
+      </button>
+    </li>
+  );
+}
+
+export interface Choice<V extends string> {
+  readonly value: V;
+  /** The name shown. */
+  readonly name: string;
+  /** The language of the name, when it is not the interface's. */
+  readonly lang?: string;
+}
+
+/**
+ * An expandable row: collapsed it shows its title and the current choice's name; expanded it
+ * lists every choice, the current one bold with a check.
+ */
+export function ChoiceRow<V extends string>({
+  icon,
+  title,
+  choices,
+  current,
+  shown,
+  onChoose,
+}: {
+  icon: SettingsIconName;
+  title: string;
+  choices: readonly Choice<V>[];
+  current: string;
+  /** The name shown collapsed. */
+  shown: string;
+  onChoose: (value: V) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const listId = useId();
+  return (
+    <li className="lu-settings-expandable" data-open={open}>
+      <button
+        type="button"
+        className="lu-settings-row"
+        aria-expanded={open}
+        aria-controls={listId}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <SettingsIcon name={icon} />
+        <span className="lu-settings-row-text">
+          <span className="lu-settings-row-title">{title}</span>
+        </span>
+        <span className="lu-settings-row-end">{shown}</span>
+        <span className="lu-settings-expand-mark">
+          <SettingsIcon name="expand" size={20} />
+        </span>
+      </button>
+      <ul id={listId} className="lu-settings-choices" role="list" hidden={!open} aria-label={title}>
+        {choices.map((choice) => {
+          const selected = choice.value === current;
+          return (
+            <li key={choice.value}>
+              <button
+                type="button"
+                className="lu-settings-choice"
+                aria-pressed={selected}
+                data-selected={selected}
+                lang={choice.lang}
+                onClick={() => onChoose(choice.value)}
+              >
+                <span>{choice.name}</span>
+                {selected ? <SettingsIcon name="checkCircle" size={22} /> : null}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </li>
+  );
+}
