@@ -385,7 +385,32 @@ describe('downloads', () => {
   /** The download entry of the open sheet: its text and what it is doing. */
   const downloadEntry = () => sheet().locator('[data-download]');
 
-  it('a download is started, paused and resumed from the sheet, and cancelled from its row', async () => {
+  it('a download paused from the sheet resumes and finishes, the entry turning to "Delete"', async () => {
+    await stored('myfavourites').clear();
+    await open();
+    await seedFavourites(['later1']);
+    video('later1', 20);
+    await tab('Favourites');
+    await openOptions('Favourites', 'Song later1');
+    // Answers come slowly, so there is time to pause the transfer.
+    server.world.latencyMs = 250;
+    try {
+      await downloadEntry().click();
+      await expect.poll(() => downloadEntry().textContent(), { timeout: 15_000 }).toBe('Pause');
+      await downloadEntry().click();
+      await expect.poll(() => downloadEntry().textContent()).toBe('Resume');
+      expect(stored('downloads').get('later1')).toBeUndefined();
+    } finally {
+      server.world.latencyMs = 0;
+    }
+    await downloadEntry().click();
+    await expect.poll(() => downloadEntry().textContent(), { timeout: 30_000 }).toBe('Delete');
+    expect(stored('downloads').get('later1')).toMatchObject({ videoId: 'later1' });
+    // Still open: the download entry never closes the sheet.
+    expect(await sheet().count()).toBe(1);
+  });
+
+  it('a stalled download is paused and resumed from the sheet and its row, and cancelled', async () => {
     await stored('myfavourites').clear();
     await open();
     await seedFavourites(['slow1']);
