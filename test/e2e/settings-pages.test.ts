@@ -44,7 +44,7 @@ let problems: string[];
 beforeAll(async () => {
   await buildWeb();
   browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
-  server = await startTestServer();
+  server = await startTestServer({ LUNORA_IMAGE_HOSTS: 'localhost' }, { artworkAtHome: true });
 });
 
 afterAll(async () => {
