@@ -21,6 +21,7 @@ const MB = 1024 * 1024;
 const DOWNLOADS = 10;
 const SIZE = 20 * MB;
 const IDLE_TARGET_MB = 80;
+const IDLE_SETTLE_MS = 12_000;
 const DOWNLOADING_TARGET_MB = 120;
 
 type Json = Record<string, unknown>;
@@ -62,6 +63,8 @@ interface ProcessInfo {
   pid: number;
   ppid: number;
   rssKb: number;
+  /** The part of the resident memory that is the program's own, not mapped from files. */
+  anonKb: number;
   command: string;
 }
 
@@ -74,6 +77,7 @@ function processInfo(pid: number): ProcessInfo | null {
       pid,
       ppid: Number(field('PPid')),
       rssKb: Number(field('VmRSS') ?? 0),
+      anonKb: Number(field('RssAnon') ?? 0),
       command,
     };
   } catch {
@@ -187,9 +191,14 @@ export async function benchMemory(): Promise<void> {
     if (typeof answer.uri !== 'string' || !answer.uri) {
       throw new Error(`no audio address: ${JSON.stringify(answer)}`);
     }
-    // Long enough for the collector to shrink the heap, as it does once the process idles.
-    const idle = median(await sampleRss(server.pid, 8000, 200));
-    console.log(`  idle, one tab and one song resolved: ${mb(idle)} (target ${IDLE_TARGET_MB} MB)`);
+    // Idle: after the collector has shrunk the heap, as it does some seconds into quiet.
+    await sampleRss(server.pid, IDLE_SETTLE_MS);
+    const idle = median(await sampleRss(server.pid, 3000, 200));
+    const anon = processInfo(server.pid)?.anonKb ?? 0;
+    console.log(
+      `  idle, one tab and one song resolved: ${mb(idle)} (target ${IDLE_TARGET_MB} MB; ` +
+        `${mb(anon)} of it the process's own, the rest mapped from node's binary and libraries)`,
+    );
     printTree(processTree(npm.pid!), server.pid);
 
     const ids = Array.from({ length: DOWNLOADS }, (_, i) => songId(i + 1));
