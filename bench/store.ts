@@ -1,5 +1,7 @@
-// Store benchmark: opening a large log against the floor (reading the file and checksumming it),
-// put throughput against better-sqlite3 in WAL mode doing the same upserts, and compaction time.
+// Store benchmark: opening a large log against two floors (reading the file with one CRC-32 over
+// it, and the scan alone: every frame's CRC-32 and the key index), put throughput against
+// better-sqlite3 in WAL mode doing the same upserts, the drain time of a backlog of queued puts,
+// and compaction time. Every figure is a median of runs with the sides of a ratio interleaved.
 // Prints figures and ratios; it asserts nothing.
 
 import Database from 'better-sqlite3';
@@ -36,13 +38,6 @@ async function time<T>(fn: () => Promise<T> | T): Promise<[number, T]> {
   const start = process.hrtime.bigint();
   const result = await fn();
   return [Number(process.hrtime.bigint() - start) / 1e6, result];
-}
-
-/** The best of `runs` timings, to keep noise from the machine out of the figure. */
-async function best(runs: number, fn: () => Promise<unknown> | unknown): Promise<number> {
-  let min = Infinity;
-  for (let i = 0; i < runs; i++) min = Math.min(min, (await time(fn))[0]);
-  return min;
 }
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -104,23 +99,12 @@ async function benchOpen(dir: string) {
 
 async function benchPuts(dir: string) {
   const runs: [string, boolean, number][] = [
-    ['no fsync', false, 20_000],
-    ['fsync per batch', true, 2_000],
+    ['no fsync', false, 10_000],
+    ['fsync per batch', true, 1_000],
   ];
   for (const [label, fsync, n] of runs) {
     const name = `puts-${fsync ? 'sync' : 'nosync'}`;
     const c = await Collection.open({ dir, name, log: silentLog, fsync });
-    // Upserts over 1,000 keys, so most writes replace an entry (and compaction runs).
-    const awaited = await best(1, async () => {
-      for (let i = 0; i < n; i++) await c.put(`vid${i % 1000}`, song(i));
-    });
-    const unawaited = await best(1, async () => {
-      const all: Promise<void>[] = [];
-      for (let i = 0; i < n; i++) all.push(c.put(`vid${i % 1000}`, song(i)));
-      await Promise.all(all);
-    });
-    await c.close();
-
     const db = new Database(join(dir, `${name}.sqlite`));
     db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${fsync ? 'FULL' : 'NORMAL'}`);
@@ -128,10 +112,39 @@ async function benchPuts(dir: string) {
     const upsert = db.prepare(
       'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     );
-    const sqlite = await best(1, () => {
-      for (let i = 0; i < n; i++) upsert.run(`vid${i % 1000}`, JSON.stringify(song(i)));
-    });
+    // Upserts over 1,000 keys, so most writes replace an entry (and compaction runs). The three
+    // take turns within each of five rounds; each figure is the median of its five.
+    const times: [number[], number[], number[]] = [[], [], []];
+    for (let round = 0; round < 5; round++) {
+      times[0].push(
+        (
+          await time(() => {
+            for (let i = 0; i < n; i++) upsert.run(`vid${i % 1000}`, JSON.stringify(song(i)));
+          })
+        )[0],
+      );
+      times[1].push(
+        (
+          await time(async () => {
+            for (let i = 0; i < n; i++) await c.put(`vid${i % 1000}`, song(i));
+          })
+        )[0],
+      );
+      times[2].push(
+        (
+          await time(async () => {
+            const all: Promise<void>[] = [];
+            for (let i = 0; i < n; i++) all.push(c.put(`vid${i % 1000}`, song(i)));
+            await Promise.all(all);
+          })
+        )[0],
+      );
+    }
+    await c.close();
     db.close();
+    const [sqlite, awaited, unawaited] = times.map(
+      (t) => t.sort((a, b) => a - b)[t.length >> 1] as number,
+    ) as [number, number, number];
 
     console.log(
       `${n.toLocaleString('en')} puts, ${label} (sqlite synchronous=${fsync ? 'FULL' : 'NORMAL'}):`,
