@@ -192,6 +192,9 @@ describe('settings screen', () => {
     ]);
     expect(await button('English').getAttribute('aria-pressed')).toBe('true');
     await shot('settings-language');
+    await page.setViewportSize(DESKTOP);
+    await shot('settings-language');
+    await page.setViewportSize(PHONE);
     await button('French').click();
     await expect.poll(() => setting('language_code')).toBe('fr');
     await heading(fr.Settings).waitFor();
@@ -302,6 +305,9 @@ describe('theme screen', () => {
     expect((await documentState()).primary).toBe(expectedColours('light').primary);
     expect(await accessibilityProblems()).toEqual([]);
     await shot('theme');
+    await page.setViewportSize(DESKTOP);
+    await shot('theme');
+    await page.setViewportSize(PHONE);
 
     // Dark mode, at once.
     await page.getByRole('button', { name: /^Theme Mode/ }).click();
@@ -376,7 +382,7 @@ describe('theme screen', () => {
     await button('History').click();
     await heading('History').waitFor();
     await button('Back').click();
-    await shot('settings');
+    await shot('settings-rtl');
   });
 });
 
@@ -417,6 +423,9 @@ describe('about screen', () => {
     }
     expect(await accessibilityProblems()).toEqual([]);
     await shot('about');
+    await page.setViewportSize(DESKTOP);
+    await shot('about');
+    await page.setViewportSize(PHONE);
 
     // The outside world is not there: the new tab is answered here, to see where it went.
     await context!.route(/^https:\/\/(github\.com|twitter\.com)\//, (route) =>
@@ -521,12 +530,16 @@ describe('playlist, album and artist pages', () => {
         return [style.color, style.backgroundColor];
       });
     expect(await look()).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
+    await shot('artist');
+    await page.setViewportSize(DESKTOP);
+    await shot('artist');
+    await page.setViewportSize(PHONE);
     await settingsStore().put('theme', 'dark');
     await expect.poll(look).toEqual(['rgb(0, 0, 0)', 'rgb(255, 255, 255)']);
     expect(await accessibilityProblems()).toEqual([]);
     await shot('artist-dark');
     await page.setViewportSize(DESKTOP);
-    await shot('artist');
+    await shot('artist-dark');
     await page.setViewportSize(PHONE);
 
     await playAll.click();
@@ -541,6 +554,8 @@ describe('playlist, album and artist pages', () => {
       const alert = page.getByRole('alert');
       await alert.getByText(en.label_load_failed).waitFor();
       expect(await page.getByRole('status').count()).toBe(0);
+      await shot('playlist-failed');
+      await page.setViewportSize(DESKTOP);
       await shot('playlist-failed');
     } finally {
       server.world.music.reset();
