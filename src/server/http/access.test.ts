@@ -52,6 +52,10 @@ describe('access - media answers only this app’s own pages', () => {
     ['an <audio> element of the app', { 'sec-fetch-site': 'same-origin' }],
     ['the media session fetching artwork', { 'sec-fetch-site': 'same-origin', referer: '' }],
     ['an address typed by the user', { 'sec-fetch-site': 'none' }],
+    [
+      'the app behind a proxy that rewrites the Host header',
+      { 'sec-fetch-site': 'same-origin', referer: 'https://music.example.org/' },
+    ],
     ['a client that sends none of these headers', {}],
   ])('%s is served', async (_name, headers) => {
     const own = { ...headers } as Record<string, string>;

@@ -92,7 +92,7 @@ const MEDIA_PATH = /^\/media(\/|\?|$)/;
  * routes answer only this app's own pages: otherwise any page could ask for a song's file or
  * artwork and tell from 200 or 404 which songs are downloaded. An <audio> element of our own page
  * sends Sec-Fetch-Site "same-origin" and may send no Origin; a request the user typed sends
- * "none". A foreign Origin or Referer is refused too, for clients without Sec-Fetch-Site.
+ * "none". Clients without Sec-Fetch-Site are refused for a foreign Origin or Referer instead.
  */
 export function crossSiteMedia(
   url: string,
@@ -105,7 +105,10 @@ export function crossSiteMedia(
 ): string | null {
   if (!MEDIA_PATH.test(url)) return null;
   const site = headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+  if (site !== undefined) {
+    // The browser's own word, which a page cannot forge; it also holds behind a proxy that
+    // rewrites the Host header.
+    if (site === 'same-origin' || site === 'none') return null;
     return `media is served to this app's own pages only, not to a ${String(site)} request`;
   }
   for (const name of ['origin', 'referer'] as const) {
