@@ -477,6 +477,8 @@ const playable = (data: StoreMap) =>
     .map((t) => t.videoId)
     .filter((id): id is string => typeof id === 'string');
 
+const pageArea = () => page.locator('.lu-collection');
+
 describe('playlist, album and artist pages', () => {
   it.each([
     ['playlist', 'PLlunoraMix', false],
@@ -551,17 +553,16 @@ describe('playlist, album and artist pages', () => {
     server.world.music.answer('browse', { status: 500, body: { error: { code: 500 } } });
     try {
       await open('#/playlist?playlistId=PLbroken');
-      const alert = page.getByRole('alert');
-      await alert.getByText(en.label_load_failed).waitFor();
-      expect(await page.getByRole('status').count()).toBe(0);
+      await pageArea().getByRole('alert').getByText(en.label_load_failed).waitFor();
+      expect(await pageArea().getByRole('status').count()).toBe(0);
       await shot('playlist-failed');
       await page.setViewportSize(DESKTOP);
       await shot('playlist-failed');
     } finally {
       server.world.music.reset();
     }
-    await page.getByRole('button', { name: 'RETRY' }).click();
-    await page.getByRole('button', { name: 'Play All' }).waitFor();
-    expect(await page.getByRole('alert').count()).toBe(0);
+    await pageArea().getByRole('button', { name: 'RETRY', exact: true }).click();
+    await pageArea().getByRole('button', { name: 'Play All', exact: true }).waitFor();
+    expect(await pageArea().getByRole('alert').count()).toBe(0);
   });
 });
