@@ -39,6 +39,7 @@ const benches: Record<string, () => Promise<void>> = {
   downloads: async () => (await import('./downloads')).benchDownloads(),
   memory: async () => (await import('./memory')).benchMemory(),
   web: async () => (await import('./web')).benchWeb(),
+  'web-scroll': async () => (await import('./web-scroll')).benchWebScroll(),
 };
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -569,10 +569,13 @@ describe('history', () => {
   const values = (name: 'search_history' | 'song_history'): StoreValue[] => stored(name).values();
 
   it('"NO" leaves both histories, "YES" empties the one asked about', async () => {
+    await stored('search_history').clear();
     await stored('search_history').add('first query');
     await stored('search_history').add('second query');
     await stored('song_history').put('h1', { ...songMap('h1'), timestamp: 1, hits: 1 });
     await stored('myfavourites').put('h1', { ...songMap('h1'), timeStamp: 1 });
+    const songs = values('song_history');
+    expect(songs.length).toBeGreaterThan(0);
     await openHistory();
     expect(await accessibilityProblems('.lu-history')).toEqual([]);
     await shot('history');
@@ -588,7 +591,7 @@ describe('history', () => {
       await expect.poll(() => dialog.count()).toBe(0);
     }
     expect(values('search_history')).toEqual(['first query', 'second query']);
-    expect(values('song_history')).toHaveLength(1);
+    expect(values('song_history')).toEqual(songs);
 
     await button('Clear search history').click();
     await page
@@ -596,7 +599,7 @@ describe('history', () => {
       .getByRole('button', { name: 'YES' })
       .click();
     await expect.poll(() => values('search_history')).toEqual([]);
-    expect(values('song_history')).toHaveLength(1);
+    expect(values('song_history')).toEqual(songs);
 
     await button('Clear song history').click();
     await shot('history-confirm');

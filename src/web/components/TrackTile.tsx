@@ -8,7 +8,7 @@
 // otherwise its first thumbnail at 45 × 45. A map that is not a song draws nothing; `readTrack`
 // lets a list leave such entries out before it counts its rows.
 
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { mediaArtRoute } from '../../shared/protocol';
 import { Track } from '../../shared/records';
 import type { StoreMap, StoreValue } from '../../shared/values';
@@ -43,11 +43,11 @@ export interface TrackTileProps {
   onTap?: (track: Track) => void;
 }
 
-export function TrackTile({ song, onTap }: TrackTileProps) {
+export const TrackTile = memo(function TrackTile({ song, onTap }: TrackTileProps) {
   const track = useMemo(() => readTrack(song), [song]);
   if (!track) return null;
   return <TrackRow track={track} onTap={onTap} />;
-}
+});
 
 function TrackRow({ track, onTap }: { track: Track; onTap?: (track: Track) => void }) {
   const s = useS();

@@ -4,7 +4,7 @@
 // the pages selects the one it settles on. A row's swipe action (or its button) deletes a finished
 // download or cancels a running one; the row leaves at once.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { StoreMap, StoreValue } from '../../../shared/values';
 import { Icon } from '../../components/icons';
 import { SheetIcon } from '../../components/options-sheet';
@@ -155,11 +155,14 @@ function DownloadedPage({ selected }: { selected: boolean }) {
     [view],
   );
   const [shown, hide] = useRemoved(records);
-  const remove = (entry: StoreMap) => {
-    const id = idOf(entry);
-    hide(id);
-    manager.deleteFile(id).catch((e: unknown) => console.warn('delete failed', String(e)));
-  };
+  const remove = useCallback(
+    (entry: StoreMap) => {
+      const id = idOf(entry);
+      hide(id);
+      manager.deleteFile(id).catch((e: unknown) => console.warn('delete failed', String(e)));
+    },
+    [hide, manager],
+  );
   return (
     <PageFrame index={0} selected={selected}>
       {(scroll) =>
@@ -174,22 +177,8 @@ function DownloadedPage({ selected }: { selected: boolean }) {
             rowKey={idOf}
             scrollElement={scroll}
             label={DOWNLOADED}
-            renderRow={(entry, index) => (
-              <SwipeRow
-                mode="reveal"
-                action={DELETE}
-                icon={<SheetIcon name="delete" />}
-                onAction={() => remove(entry)}
-              >
-                <DownloadTile
-                  songs={shown}
-                  index={index}
-                  running={false}
-                  onRemove={() => remove(entry)}
-                  removeLabel={DELETE}
-                  removeIcon={<SheetIcon name="delete" size={22} />}
-                />
-              </SwipeRow>
+            renderRow={(_, index) => (
+              <DownloadRow songs={shown} index={index} running={false} onRemove={remove} />
             )}
           />
         )
@@ -199,18 +188,20 @@ function DownloadedPage({ selected }: { selected: boolean }) {
 }
 
 function DownloadingPage({ selected }: { selected: boolean }) {
-  const s = useS();
   const manager = useHolder(DOWNLOAD_MANAGER);
   const entries = useHolderPart(manager, readSongs);
   const [shown, hide] = useRemoved(entries);
-  const cancel = (entry: StoreMap) => {
-    const id = idOf(entry);
-    hide(id);
-    manager
-      .getManager(id)
-      ?.stop()
-      .catch((e: unknown) => console.warn('cancel failed', String(e)));
-  };
+  const cancel = useCallback(
+    (entry: StoreMap) => {
+      const id = idOf(entry);
+      hide(id);
+      manager
+        .getManager(id)
+        ?.stop()
+        .catch((e: unknown) => console.warn('cancel failed', String(e)));
+    },
+    [hide, manager],
+  );
   return (
     <PageFrame index={1} selected={selected}>
       {(scroll) =>
@@ -220,22 +211,8 @@ function DownloadingPage({ selected }: { selected: boolean }) {
             rowKey={idOf}
             scrollElement={scroll}
             label={DOWNLOADING}
-            renderRow={(entry, index) => (
-              <SwipeRow
-                mode="reveal"
-                action={s.CANCEL}
-                icon={<Icon name="close" />}
-                onAction={() => cancel(entry)}
-              >
-                <DownloadTile
-                  songs={shown}
-                  index={index}
-                  running
-                  onRemove={() => cancel(entry)}
-                  removeLabel={s.CANCEL}
-                  removeIcon={<Icon name="close" size={22} />}
-                />
-              </SwipeRow>
+            renderRow={(_, index) => (
+              <DownloadRow songs={shown} index={index} running onRemove={cancel} />
             )}
           />
         )
@@ -243,5 +220,36 @@ function DownloadingPage({ selected }: { selected: boolean }) {
     </PageFrame>
   );
 }
+
+/** A row with its swipe action: "DELETE" for a finished download, "CANCEL" for a running one. */
+const DownloadRow = memo(function DownloadRow({
+  songs,
+  index,
+  running,
+  onRemove,
+}: {
+  songs: readonly StoreMap[];
+  index: number;
+  running: boolean;
+  onRemove: (entry: StoreMap) => void;
+}) {
+  const s = useS();
+  const entry = songs[index]!;
+  const action = running ? s.CANCEL : DELETE;
+  const icon = (size: number) =>
+    running ? <Icon name="close" size={size} /> : <SheetIcon name="delete" size={size} />;
+  return (
+    <SwipeRow mode="reveal" action={action} icon={icon(24)} onAction={() => onRemove(entry)}>
+      <DownloadTile
+        songs={songs}
+        index={index}
+        running={running}
+        onRemove={() => onRemove(entry)}
+        removeLabel={action}
+        removeIcon={icon(22)}
+      />
+    </SwipeRow>
+  );
+});
 
 export default DownloadScreen;

@@ -2,7 +2,7 @@
 // per song in a virtualised list; a swipe towards the start edge (or Delete on a focused row)
 // removes a song from "myfavourites". "Nothing Here" when there are none.
 
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type { StoreMap, StoreValue } from '../../../shared/values';
 import { Icon } from '../../components/icons';
 import { readTrack, TrackTile } from '../../components/TrackTile';
@@ -35,12 +35,15 @@ export function FavouriteScreen() {
       ),
     [view],
   );
-  const remove = (entry: StoreMap) => {
-    if (typeof entry.videoId !== 'string') return;
-    mirror
-      .delete('myfavourites', entry.videoId)
-      .catch((error: unknown) => console.warn('favourite not removed', String(error)));
-  };
+  const remove = useCallback(
+    (entry: StoreMap) => {
+      if (typeof entry.videoId !== 'string') return;
+      mirror
+        .delete('myfavourites', entry.videoId)
+        .catch((error: unknown) => console.warn('favourite not removed', String(error)));
+    },
+    [mirror],
+  );
 
   return (
     <div className="lu-library" ref={setScroller}>
@@ -59,28 +62,37 @@ export function FavouriteScreen() {
             rowKey={favouriteKey}
             scrollElement={scroller}
             label={s.My_Favorites}
-            renderRow={(entry) => (
-              <div
-                className="lu-library-row"
-                onKeyDown={(event) => {
-                  if (event.key === 'Delete' && !event.repeat) remove(entry);
-                }}
-              >
-                <SwipeRow
-                  mode="dismiss"
-                  action={s.Remove_from_favorites}
-                  onAction={() => remove(entry)}
-                >
-                  {/* A fresh copy: nothing the row does reaches the stored value. */}
-                  <TrackTile song={structuredClone(entry)} />
-                </SwipeRow>
-              </div>
-            )}
+            renderRow={(entry) => <FavouriteRow entry={entry} onRemove={remove} />}
           />
         </div>
       )}
     </div>
   );
 }
+
+/** One favourite; drawn again only when its entry changes, not on every scrolled frame. */
+const FavouriteRow = memo(function FavouriteRow({
+  entry,
+  onRemove,
+}: {
+  entry: StoreMap;
+  onRemove: (entry: StoreMap) => void;
+}) {
+  const s = useS();
+  // A fresh copy: nothing the row does reaches the stored value.
+  const song = useMemo(() => structuredClone(entry), [entry]);
+  return (
+    <div
+      className="lu-library-row"
+      onKeyDown={(event) => {
+        if (event.key === 'Delete' && !event.repeat) onRemove(entry);
+      }}
+    >
+      <SwipeRow mode="dismiss" action={s.Remove_from_favorites} onAction={() => onRemove(entry)}>
+        <TrackTile song={song} />
+      </SwipeRow>
+    </div>
+  );
+});
 
 export default FavouriteScreen;

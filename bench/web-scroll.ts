@@ -1,0 +1,126 @@
+// Scrolling benchmark: a favourites list of 5,000 songs scrolled from top to bottom in Chromium
+// at phone size, against the real server and the fake world, on a production build. Counts the
+// frames that took longer than 50 ms while the list moved, and prints the frame times and how
+// many rows the page held at most (the list is virtualised, so that stays near one screenful).
+// Prints what it measured; it asserts nothing.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchBrowser, ROOT } from '../test/e2e/support';
+import { FakeWorld } from '../test/fakeworld';
+import { loadConfig } from '../src/server/config';
+import { MemoryLog } from '../src/server/log';
+import { startServer } from '../src/server/main';
+
+const SONGS = Math.max(100, Number(process.env.BENCH_SCROLL_SONGS ?? 5000));
+const RUNS = Math.max(1, Number(process.env.BENCH_SCROLL_RUNS ?? 3));
+/** How far the list moves per frame: a brisk fling, about 30 rows a second at 60 frames. */
+const STEP_PX = 480;
+const LONG_FRAME_MS = 50;
+
+function favourite(i: number, worldUrl: string) {
+  const id = `scroll${String(i).padStart(5, '0')}`;
+  return {
+    title: `Song number ${i} with a title long enough to be cut short on a phone`,
+    videoId: id,
+    thumbnails: [{ url: `${worldUrl}/images/vi/${id}/mqdefault.jpg`, width: 320, height: 180 }],
+    artists: [{ name: `Singer ${i % 97}` }, { name: 'Band' }],
+    albums: { name: `Album ${i % 31}`, id: `MPRE${i % 31}` },
+    path: null,
+    art: null,
+    colorPalette: null,
+    timeStamp: 1_700_000_000_000 + i * 1000,
+  };
+}
+
+// Page code is plain text: the TypeScript runner renames functions in a way that does not
+// survive being sent to the browser. Scrolls the favourites list to its end, one step per frame,
+// and answers every frame's duration and the most rows the page held at once.
+const SCROLL_THROUGH = `(async () => {
+  const region = document.querySelector('[role="region"][aria-label="Favourites"]');
+  const list = region.querySelector('.lu-library');
+  const frames = [];
+  let rows = 0;
+  let last = await new Promise((resolve) => requestAnimationFrame(resolve));
+  while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+    list.scrollTop += ${STEP_PX};
+    const now = await new Promise((resolve) => requestAnimationFrame(resolve));
+    frames.push(now - last);
+    last = now;
+    rows = Math.max(rows, region.querySelectorAll('li').length);
+  }
+  return { frames, rows, height: list.scrollHeight };
+})()`;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] as number;
+}
+
+export async function benchWebScroll(): Promise<void> {
+  console.log(`## web app: scrolling ${SONGS.toLocaleString('en')} favourites (production build)`);
+  const outDir = await mkdtemp(join(tmpdir(), 'lunora-bench-scroll-'));
+  const dataDir = await mkdtemp(join(tmpdir(), 'lunora-bench-scroll-data-'));
+  const world = await FakeWorld.start();
+  const browser = await launchBrowser();
+  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  try {
+    process.env.NODE_ENV = 'production';
+    const { build } = await import('vite');
+    await build({
+      root: join(ROOT, 'src/web'),
+      configFile: join(ROOT, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+    const config = loadConfig({
+      ...world.env(),
+      LUNORA_HOST: '127.0.0.1',
+      LUNORA_PORT: '0',
+      LUNORA_DATA_DIR: dataDir,
+      LUNORA_MUSIC_DIR: join(dataDir, 'music'),
+      LUNORA_FSYNC: 'off',
+      LUNORA_LOG_LEVEL: 'silent',
+      LUNORA_IMAGE_HOSTS: 'localhost',
+      HOME: dataDir,
+    });
+    server = await startServer(config, { log: new MemoryLog(), webRoot: outDir });
+    const favourites = server.store.collection('myfavourites');
+    for (let i = 0; i < SONGS; i++) await favourites.put(`scroll${i}`, favourite(i, world.url));
+
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/`);
+      await page.getByRole('navigation').getByRole('button', { name: 'Favourites' }).click();
+      const region = page.getByRole('region', { name: 'Favourites' });
+      await region.getByRole('listitem').first().waitFor({ timeout: 60_000 });
+      // Until the pager has settled on the tab.
+      while ((await region.boundingBox())?.x !== 0) await page.waitForTimeout(50);
+      const { frames, rows, height } = (await page.evaluate(SCROLL_THROUGH)) as {
+        frames: number[];
+        rows: number;
+        height: number;
+      };
+      const long = frames.filter((f) => f > LONG_FRAME_MS).length;
+      console.log(
+        `run ${run + 1}: ${frames.length} frames over ${(height / 1000).toFixed(0)}k px, ` +
+          `${long} over ${LONG_FRAME_MS} ms; frame median ${percentile(frames, 50).toFixed(1)} ms, ` +
+          `p95 ${percentile(frames, 95).toFixed(1)} ms, longest ${Math.max(...frames).toFixed(1)} ms; ` +
+          `at most ${rows} rows in the page`,
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server?.close();
+    await world.close();
+    await rm(outDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
