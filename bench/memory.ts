@@ -1,9 +1,11 @@
 // Memory benchmark: the resident memory of the listening server process alone, read from /proc, as
 // `npm start` runs it against the fake world. First idle after start with one tab connected and
-// one song resolved, then the peak while ten downloads run; beside each figure the process tree
-// under npm, each process with its own resident memory. Targets: at most 80 MB idle and 120 MB
-// while downloading. The fake world runs in a child process (this file with --world), so neither
-// it nor this process is counted. Prints the figures; it asserts nothing.
+// songs resolved, then the peak while ten downloads run; beside each figure the process tree under
+// npm, each process with its own resident memory. Targets: at most 80 MB idle and 120 MB while
+// downloading. On the way it sets the wait for the first song's audio address (the stream
+// resolver warmed up as the tab connected) beside the next songs'. The fake world runs in a child
+// process (this file with --world), so neither it nor this process is counted. Prints the
+// figures; it asserts nothing.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -22,6 +24,8 @@ const DOWNLOADS = 10;
 const SIZE = 20 * MB;
 const IDLE_TARGET_MB = 80;
 const IDLE_SETTLE_MS = 12_000;
+/** Songs asked for after the first, to set the first tap's wait beside theirs. */
+const LATER_TAPS = 3;
 const DOWNLOADING_TARGET_MB = 120;
 
 type Json = Record<string, unknown>;
@@ -31,7 +35,7 @@ const songId = (n: number) => `memory${String(n).padStart(5, '0')}`;
 /** The child: a world whose songs' audio streams are `SIZE`-byte files; its settings on line one. */
 async function serveWorld(): Promise<void> {
   const world = await FakeWorld.start();
-  for (let n = 0; n <= DOWNLOADS; n++) {
+  for (let n = 0; n <= DOWNLOADS + LATER_TAPS; n++) {
     const videoId = songId(n);
     world.files.serve(videoId, { size: SIZE });
     const reply = world.player.replyFor(videoId, world.url);
@@ -187,16 +191,30 @@ export async function benchMemory(): Promise<void> {
       socket.once('message', () => resolve());
       socket.once('error', reject);
     });
-    const answer = await json(`${url}/api/audio-uri/${songId(0)}`);
-    if (typeof answer.uri !== 'string' || !answer.uri) {
-      throw new Error(`no audio address: ${JSON.stringify(answer)}`);
-    }
+    // The tab connected; a person needs a moment before the first tap, which the server's
+    // warm-up uses.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const tap = async (videoId: string) => {
+      const start = performance.now();
+      const answer = await json(`${url}/api/audio-uri/${videoId}`);
+      if (typeof answer.uri !== 'string' || !answer.uri) {
+        throw new Error(`no audio address: ${JSON.stringify(answer)}`);
+      }
+      return performance.now() - start;
+    };
+    const first = await tap(songId(0));
+    const later: number[] = [];
+    for (let n = 1; n <= LATER_TAPS; n++) later.push(await tap(songId(DOWNLOADS + n)));
+    console.log(
+      `  audio address of the first song: ${first.toFixed(0)} ms; of the next ${LATER_TAPS}: ` +
+        `median ${median(later).toFixed(0)} ms`,
+    );
     // Idle: after the collector has shrunk the heap, as it does some seconds into quiet.
     await sampleRss(server.pid, IDLE_SETTLE_MS);
     const idle = median(await sampleRss(server.pid, 3000, 200));
     const anon = processInfo(server.pid)?.anonKb ?? 0;
     console.log(
-      `  idle, one tab and one song resolved: ${mb(idle)} (target ${IDLE_TARGET_MB} MB; ` +
+      `  idle, one tab connected and songs resolved: ${mb(idle)} (target ${IDLE_TARGET_MB} MB; ` +
         `${mb(anon)} of it the process's own, the rest mapped from node's binary and libraries)`,
     );
     printTree(processTree(npm.pid!), server.pid);
