@@ -4,7 +4,7 @@
 
 import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { access, cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,6 +55,30 @@ export async function buildWeb(): Promise<void> {
   await buildWebIfStale({ quiet: true });
 }
 
+/**
+ * A private copy of the built app, so that a build started elsewhere while the tests run (it
+ * empties dist/web first) cannot pull the pages from under them. Copied again until every asset
+ * that index.html names is there.
+ */
+export async function snapshotWeb(): Promise<string> {
+  const from = join(ROOT, 'dist/web');
+  for (let attempt = 0; ; attempt++) {
+    await buildWeb();
+    const to = await mkdtemp(join(tmpdir(), 'lunora-web-'));
+    await cp(from, to, { recursive: true });
+    try {
+      const page = await readFile(join(to, 'index.html'), 'utf8');
+      const assets = [...page.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
+      await Promise.all(assets.map((asset) => access(join(to, asset))));
+      return to;
+    } catch (error) {
+      await rm(to, { recursive: true, force: true });
+      if (attempt >= 5) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    }
+  }
+}
+
 export interface TestServer {
   /** The app's address, such as http://127.0.0.1:41234 (no trailing slash). */
   readonly url: string;
@@ -79,6 +103,8 @@ export interface TestServer {
 export async function startTestServer(
   env: Record<string, string> = {},
   worldOptions: FakeWorldOptions = {},
+  /** The built app to serve; dist/web when absent. */
+  webRoot?: string,
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lunora-e2e-'));
   const world = await FakeWorld.start(worldOptions);
@@ -95,7 +121,7 @@ export async function startTestServer(
       HOME: dataDir,
       ...env,
     });
-  let server: RunningServer | null = await startServer(settings(0), { log });
+  let server: RunningServer | null = await startServer(settings(0), { log, webRoot });
   const port = server.port;
   const url = server.url;
 
@@ -117,7 +143,7 @@ export async function startTestServer(
     stop,
     async restart() {
       await stop();
-      server = await startServer(settings(port), { log });
+      server = await startServer(settings(port), { log, webRoot });
     },
     async dispose() {
       await stop();
