@@ -287,6 +287,35 @@ describe('settings screen', () => {
     expect(await accessibilityProblems()).toEqual([]);
     await shot('settings-dark');
   });
+  it('works from the keyboard: the focus moves into each opened screen and back to its row', async () => {
+    await settingsStore().clear();
+    await open('#settings');
+    const focused = () =>
+      page.evaluate(() => {
+        const active = (
+          globalThis as unknown as {
+            document: { activeElement: { tagName: string; textContent: string | null } | null };
+          }
+        ).document.activeElement;
+        return active ? `${active.tagName} ${active.textContent?.trim() ?? ''}`.trim() : '';
+      });
+    await expect.poll(focused).toBe('H1 Settings');
+    await button('About').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('H1 About');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('BUTTON');
+    await page.keyboard.press('Enter');
+    await heading('Settings').waitFor();
+    await expect.poll(focused).toBe('BUTTON About');
+
+    // Space opens the language list; Enter on a language chooses it.
+    await page.getByRole('button', { name: /^Language/ }).focus();
+    await page.keyboard.press('Space');
+    await button('German').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => setting('language_code')).toBe('de');
+  });
 });
 
 describe('theme screen', () => {

@@ -2,7 +2,7 @@
 // it opens, again on "Retry"), the frame with its back arrow, the centred spinner while loading,
 // the failure notice with its retry, the "Play All" button and the virtualised track list.
 
-import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { api } from '../../api';
 import { Icon } from '../../components/icons';
 import { readTrack, TrackTile } from '../../components/TrackTile';
@@ -11,6 +11,7 @@ import { ROW_HEIGHT } from '../../components/TrackTileList';
 import { useS } from '../../i18n';
 import { useMusicPlayer } from '../../player/player-hooks';
 import type { PageStack } from '../../shell/page-stack';
+import { PAGE_FOCUS_ATTRIBUTE, usePageFocus } from '../settings/page-focus';
 import type { StoreMap } from '../../../shared/values';
 import { loadCollection, type CollectionKind, type PageLoad } from './collection-page';
 import '../../components/TrackTileList.css';
@@ -56,10 +57,14 @@ export function CollectionFrame({
   children: ReactNode;
 }) {
   const s = useS();
+  const backRef = useRef<HTMLButtonElement>(null);
+  usePageFocus(backRef);
   return (
     <div className="lu-collection" ref={scrollRef} aria-busy={busy || undefined}>
       <div className="lu-collection-bar">
         <button
+          ref={backRef}
+          {...{ [PAGE_FOCUS_ATTRIBUTE]: '' }}
           type="button"
           className="lu-icon-button lu-collection-back"
           aria-label={s.label_back}

@@ -3,11 +3,12 @@
 // the light one). A top bar with a back arrow and a centred title; rows that open something; rows
 // that are one switch; and expandable rows listing choices, the current one bold with a check.
 
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../../components/icons';
 import { useS } from '../../i18n';
 import { useCollectionsMirror } from '../../state/CollectionsProvider';
 import type { StoreValue } from '../../../shared/values';
+import { PAGE_FOCUS_ATTRIBUTE, usePageFocus } from './page-focus';
 import { SettingsIcon, type SettingsIconName } from './settings-icons';
 import './settings.css';
 
@@ -23,8 +24,11 @@ export function useSettingsWriter(): (writes: readonly (readonly [string, StoreV
   };
 }
 
+/** The screen's top bar; the focus moves to its title as the screen opens. */
 export function ScreenBar({ title, onBack }: { title: string; onBack: () => void }) {
   const s = useS();
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  usePageFocus(titleRef);
   return (
     <header className="lu-settings-bar">
       <button
@@ -36,7 +40,14 @@ export function ScreenBar({ title, onBack }: { title: string; onBack: () => void
       >
         <Icon name="back" size={24} />
       </button>
-      <h1 className="lu-settings-title">{title}</h1>
+      <h1
+        className="lu-settings-title"
+        ref={titleRef}
+        tabIndex={-1}
+        {...{ [PAGE_FOCUS_ATTRIBUTE]: '' }}
+      >
+        {title}
+      </h1>
     </header>
   );
 }
