@@ -222,6 +222,23 @@ describe('settings screen', () => {
     expect(await page.getByRole('button', { name: /^Audio Quality/ }).textContent()).toContain(
       'High',
     );
+    // The songs resolved from now on take the stream that quality picks.
+    server.world.player.video('quality1', {
+      audio: [
+        { itag: 140, bitrate: 128_000 },
+        { itag: 251, bitrate: 160_000 },
+        { itag: 139, bitrate: 48_000 },
+      ],
+    });
+    const streamOf = () =>
+      page.evaluate(async () => {
+        const answer = await fetch('/api/audio-uri/quality1');
+        return ((await answer.json()) as { uri: string }).uri;
+      });
+    expect(await streamOf()).toMatch(/\/quality1\/[^/]*251/);
+    await button('Low').click();
+    await expect.poll(() => setting('audioQuality')).toBe('low');
+    expect(await streamOf()).toMatch(/\/quality1\/[^/]*139/);
 
     // Loudness.
     await switchNamed(en.label_normalize_loudness).click();
