@@ -12,6 +12,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  continuationPage,
+  longPlaylistFirstPage,
+} from '../../src/server/catalogue/playlist-pages.fixture';
 import { en } from '../../src/shared/messages';
 import fr from '../../src/shared/messages/tables/fr';
 import type { StoreMap, StoreValue } from '../../src/shared/values';
@@ -592,6 +596,38 @@ describe('playlist, album and artist pages', () => {
 
     await playAll.click();
     await expect.poll(() => queueIds(), { timeout: 20_000 }).toEqual(ids);
+  });
+
+  it('shows every song of a long playlist in a virtualised list, and Play All queues them all', async () => {
+    await settingsStore().clear();
+    const pages: Record<string, unknown> = {
+      'page-2': continuationPage(100, 100, 'page-3'),
+      'page-3': continuationPage(200, 37),
+    };
+    server.world.music.answerBy('browse', (body) => {
+      const token = body.continuation;
+      if (typeof token !== 'string') return { status: 200, body: longPlaylistFirstPage('page-2') };
+      return token in pages ? { status: 200, body: pages[token] } : undefined;
+    });
+    try {
+      await open('#/playlist?playlistId=PLlunoraLong', DESKTOP);
+      await page.getByText('237 Songs', { exact: true }).waitFor();
+      const rows = pageArea().getByRole('list', { name: 'Tracks' }).getByRole('listitem');
+      await rows.first().waitFor();
+      // Only the rows near the window are in the page; each knows its place in the whole.
+      expect(await rows.count()).toBeLessThan(60);
+      expect(await rows.first().getAttribute('aria-setsize')).toBe('237');
+      await pageArea().evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+      await pageArea().getByText('Song 236', { exact: true }).waitFor();
+
+      await button('Play All').click();
+      await expect.poll(async () => (await queueIds()).length, { timeout: 45_000 }).toBe(237);
+      const queued = await queueIds();
+      expect(queued[0]).toBe('vid00000000');
+      expect(queued[236]).toBe('vid00000236');
+    } finally {
+      server.world.music.reset();
+    }
   });
 
   it('leaves its loading state when the load fails, and loads on retry', async () => {
