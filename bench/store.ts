@@ -169,20 +169,36 @@ async function median(runs: number, fn: () => Promise<unknown> | unknown): Promi
 
 async function benchDrain(dir: string) {
   // A flood: every put is queued at once, then the backlog drains. The cost per put must not grow
-  // with the backlog, so the time per put stays level as the backlog doubles.
-  console.log('drain of queued puts (no fsync, 5,000 keys, median of 5):');
-  for (const n of [50_000, 100_000, 200_000]) {
-    const ms = await median(5, async () => {
-      const c = await Collection.open({ dir, name: `drain${n}`, log: silentLog, fsync: false });
-      const all: Promise<void>[] = new Array(n);
-      for (let i = 0; i < n; i++) all[i] = c.put(`vid${i % 5000}`, song(i));
-      await Promise.all(all);
-      await c.close();
-    });
-    console.log(
-      `  ${n.toLocaleString('en').padStart(7)} puts  ${fmt(ms).padStart(10)}  ` +
-        `${((ms * 1000) / n).toFixed(2)} µs per put`,
-    );
+  // with the backlog, so the time per put stays level as the backlog doubles: with puts over a
+  // few keys, and with every put a new key while a tab's snapshot keeps the key order in use.
+  const floods: [string, (i: number) => string, boolean][] = [
+    ['over 5,000 keys', (i) => `vid${i % 5000}`, false],
+    ['each a new key, key order in use', (i) => `v${(i * 7919) % 1_000_003}`, true],
+  ];
+  for (const [label, keyOf, ordered] of floods) {
+    console.log(`drain of queued puts ${label} (no fsync, median of 5):`);
+    for (const n of [50_000, 100_000, 200_000]) {
+      const ms = await median(5, async () => {
+        // A quota above the flood's size: this measures the queue, not the refusal.
+        const c = await Collection.open({
+          dir,
+          name: `drain${n}`,
+          log: silentLog,
+          fsync: false,
+          quota: 1 << 30,
+        });
+        if (ordered) c.keys();
+        const all: Promise<void>[] = new Array(n);
+        for (let i = 0; i < n; i++) all[i] = c.put(keyOf(i), song(i));
+        await Promise.all(all);
+        await c.close();
+        await rm(join(dir, `drain${n}.coll`));
+      });
+      console.log(
+        `  ${n.toLocaleString('en').padStart(7)} puts  ${fmt(ms).padStart(10)}  ` +
+          `${((ms * 1000) / n).toFixed(2)} µs per put`,
+      );
+    }
   }
 }
 

@@ -19,6 +19,7 @@ import { checkKey, checkValue, FrameWriter, MAX_FRAME_LENGTH } from './frame';
 import { nodeFiles, type LogHandle, type StoreFiles } from './files';
 import { acquireLock, type HeldLock } from './lock';
 import { replayLog, type FrameSpan } from './replay';
+import { SortedKeys } from './sorted-keys';
 
 export const LOG_EXTENSION = '.coll';
 export const LOCK_EXTENSION = '.lock';
@@ -172,8 +173,8 @@ export class Collection {
   /** The frame length of each entry's value in memory; their sum is `liveBytes`. */
   private readonly sizes = new Map<CollectionKey, number>();
   private liveBytes = 0;
-  /** The keys in key order; null while it needs rebuilding from `values`. */
-  private sorted: CollectionKey[] | null = null;
+  /** The keys in key order; null until an ordered read first needs them. */
+  private sorted: SortedKeys | null = null;
   /** Where the frame of each key's value on disk lies. Memory can be ahead of it. */
   private spans = new Map<CollectionKey, FrameSpan>();
   private lastIntegerKey = -1;
@@ -281,19 +282,19 @@ export class Collection {
   }
 
   keys(): CollectionKey[] {
-    return this.sortedKeys().slice();
+    return this.sortedKeys().toArray();
   }
 
   values(): StoreValue[] {
-    return this.sortedKeys().map((k) => this.memory.get(k) as StoreValue);
+    return this.keys().map((k) => this.memory.get(k) as StoreValue);
   }
 
   entries(): [CollectionKey, StoreValue][] {
-    return this.sortedKeys().map((k) => [k, this.memory.get(k) as StoreValue]);
+    return this.keys().map((k) => [k, this.memory.get(k) as StoreValue]);
   }
 
   keyAt(index: number): CollectionKey | undefined {
-    return this.sortedKeys()[index];
+    return this.sortedKeys().at(index);
   }
 
   subscribe(listener: ChangeListener): () => void {
@@ -353,7 +354,7 @@ export class Collection {
     this.sizes.clear();
     this.options.budget.used -= this.liveBytes;
     this.liveBytes = 0;
-    this.sorted = [];
+    this.sorted = new SortedKeys();
     this.lastIntegerKey = -1;
     this.pending.add(txn);
     this.emit({ kind: 'clear', keys });
@@ -573,14 +574,14 @@ export class Collection {
       if (!had) return;
       this.memory.delete(key);
       this.sizes.delete(key);
-      this.sortedRemove(key);
+      this.sorted?.remove(key);
       this.emit({ kind: 'delete', key });
       return;
     }
     const { value } = entry;
     this.memory.set(key, value);
     this.sizes.set(key, entry.bytes);
-    if (!had) this.sortedInsert(key);
+    if (!had) this.sorted?.insert(key);
     if (typeof key === 'number' && key > this.lastIntegerKey) this.lastIntegerKey = key;
     this.emit({ kind: 'put', key, value });
   }
@@ -624,32 +625,9 @@ export class Collection {
     }
   }
 
-  private sortedKeys(): CollectionKey[] {
-    if (this.sorted === null) this.sorted = Array.from(this.memory.keys()).sort(compareKeys);
+  private sortedKeys(): SortedKeys {
+    this.sorted ??= new SortedKeys(Array.from(this.memory.keys()).sort(compareKeys));
     return this.sorted;
-  }
-
-  private sortedInsert(key: CollectionKey): void {
-    if (this.sorted === null) return;
-    this.sorted.splice(this.lowerBound(key), 0, key);
-  }
-
-  private sortedRemove(key: CollectionKey): void {
-    if (this.sorted === null) return;
-    const i = this.lowerBound(key);
-    if (this.sorted[i] === key) this.sorted.splice(i, 1);
-  }
-
-  private lowerBound(key: CollectionKey): number {
-    const keys = this.sorted as CollectionKey[];
-    let lo = 0;
-    let hi = keys.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (compareKeys(keys[mid] as CollectionKey, key) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
   }
 
   // ------------------------------------------------------------ disk
