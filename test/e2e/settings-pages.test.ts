@@ -390,6 +390,14 @@ describe('theme screen', () => {
       .poll(() => [setting('primaryColorLight'), setting('primaryColorDark')])
       .toEqual([4278190080, 4294967295]);
 
+    // Escape closes it without a choice, the focus back on the row.
+    const themeRow = page.getByRole('button', { name: 'Theme', exact: true });
+    await themeRow.click();
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await themeRow.evaluate((e) => e === e.ownerDocument.activeElement)).toBe(true);
+
     // A tap beside the dialog closes it without a choice.
     await page.getByRole('button', { name: 'Theme', exact: true }).click();
     await dialog.waitFor();

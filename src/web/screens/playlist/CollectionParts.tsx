@@ -74,9 +74,9 @@ export function CollectionFrame({
           <Icon name="back" size={24} />
         </button>
       </div>
-      <main className="lu-collection-column" aria-label={label || undefined}>
+      <section className="lu-collection-column" aria-label={label || undefined}>
         {children}
-      </main>
+      </section>
     </div>
   );
 }
