@@ -5,6 +5,7 @@
 // checked with axe-core and photographed at phone and desktop size.
 
 import { mkdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import ar from '../../src/shared/messages/tables/ar';
 import { UPDATE_DOWNLOAD_PATH } from '../fakeworld/update';
-import { buildWeb, launchBrowser, ROOT, startTestServer, type TestServer } from './support';
+import { launchBrowser, ROOT, snapshotWeb, startTestServer, type TestServer } from './support';
 
 const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core/axe.min.js');
@@ -68,15 +69,18 @@ let context: BrowserContext | undefined;
 let page: Page;
 let problems: string[];
 
+let webRoot: string;
+
 beforeAll(async () => {
-  await buildWeb();
+  webRoot = await snapshotWeb();
   browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
-  server = await startTestServer({ LUNORA_IMAGE_HOSTS: 'localhost' });
+  server = await startTestServer({ LUNORA_IMAGE_HOSTS: 'localhost' }, {}, webRoot);
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.dispose();
+  if (webRoot) await rm(webRoot, { recursive: true, force: true });
 });
 
 afterEach(async () => {
@@ -248,13 +252,13 @@ describe('the main screen', () => {
       await expect.poll(() => tabButton('Favourites').getAttribute('aria-current')).toBe('page');
       expect(await tabButton('Home').getAttribute('aria-current')).toBeNull();
       await page.waitForTimeout(300);
-      await shot('favourites');
+      await shot('main-favourites');
       await tabButton('Downloads').click();
       await expect.poll(() => tabButton('Downloads').getAttribute('aria-current')).toBe('page');
       await tabButton('Home').click();
       await expect.poll(() => tabButton('Home').getAttribute('aria-current')).toBe('page');
       await page.waitForTimeout(300);
-      await shot('home');
+      await shot('main');
       expect(await accessibilityProblems()).toEqual([]);
       expect(problems).toEqual([]);
     },
@@ -262,7 +266,11 @@ describe('the main screen', () => {
 
   it('follows a swipe to the next tab', async () => {
     await open();
-    // A finger moving leftwards across the home page.
+    // From the favourites page (the home page's shelves take sideways swipes of their own).
+    await tabButton('Favourites').click();
+    await expect.poll(() => tabButton('Favourites').getAttribute('aria-current')).toBe('page');
+    await page.waitForTimeout(300);
+    // A finger moving leftwards across the page.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchStart',
@@ -277,7 +285,7 @@ describe('the main screen', () => {
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect
-      .poll(() => tabButton('Favourites').getAttribute('aria-current'), { timeout: 5000 })
+      .poll(() => tabButton('Downloads').getAttribute('aria-current'), { timeout: 5000 })
       .toBe('page');
   });
 
@@ -564,7 +572,7 @@ describe('languages, direction and themes', () => {
       const bar = page.getByRole('button', { name: new RegExp(`^${ar.label_expand_player}`) });
       expect(await direction(bar)).toBe('rtl');
       await page.waitForTimeout(300);
-      await shot('home-rtl');
+      await shot('main-rtl');
       expect(await accessibilityProblems()).toEqual([]);
 
       await bar.click();
@@ -592,7 +600,7 @@ describe('languages, direction and themes', () => {
     await expect.poll(() => page.locator('html').getAttribute('data-theme')).toBe('dark');
     await expect.poll(background, { timeout: 3000 }).not.toBe(light);
     await page.waitForTimeout(300);
-    await shot('home-dark');
+    await shot('main-dark');
     expect(await accessibilityProblems()).toEqual([]);
     await writeSetting('pitchBlack', true);
     await expect.poll(background, { timeout: 3000 }).toBe('rgb(0, 0, 0)');
