@@ -8,6 +8,7 @@ import { exposeOnWindow, registerPlayerHolders } from './player/holders';
 import { MyApp } from './shell/MyApp';
 import { CollectionsMirror } from './state/collections-mirror';
 import { registerServiceWorker } from './sw-register';
+import './screens/home/route';
 
 function syncUrl(): string {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';

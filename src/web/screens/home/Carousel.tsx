@@ -1,0 +1,132 @@
+// The home screen's carousel of promoted videos: 16:9 pages, each 0.8 of the width, the centre
+// one enlarged, wrapping around and moving on by itself every 4 seconds with an 800-millisecond
+// glide. A tap plays the video, a long press opens its options. With reduced motion it moves
+// only when asked, and at once.
+
+import Autoplay from 'embla-carousel-autoplay';
+import useEmblaCarousel from 'embla-carousel-react';
+import { useEffect, useMemo, useState } from 'react';
+import type { Track } from '../../../shared/records';
+import type { StoreMap } from '../../../shared/values';
+import { Artwork } from '../../components/Artwork';
+import { showOptions } from '../../components/options-sheet';
+import { readTrack } from '../../components/TrackTile';
+import { useLongPress } from '../../components/TrackTilePress';
+import { useMusicPlayer } from '../../player/player-hooks';
+import { carouselPicture } from './home-data';
+
+export const CAROUSEL_DELAY_MS = 4000;
+// The carousel's glide is a spring measured in frames, not milliseconds: this one settles in
+// about 800 ms.
+const GLIDE = 23;
+
+const reducedMotion = () =>
+  window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+
+/** The track of a carousel item: its title, video id and picture, no artists. */
+function carouselTrack(item: StoreMap): Track | null {
+  const image = typeof item.image === 'string' ? item.image : null;
+  return readTrack({
+    title: item.title ?? '',
+    videoId: item.videoId ?? null,
+    thumbnails: image ? [{ url: image }] : [],
+    artists: [],
+  });
+}
+
+export function Carousel({ items, label }: { items: readonly StoreMap[]; label: string }) {
+  const tracks = useMemo(
+    () => items.map(carouselTrack).filter((t): t is Track => t !== null),
+    [items],
+  );
+  const [still] = useState(reducedMotion);
+  const [plugins] = useState(() =>
+    still ? [] : [Autoplay({ delay: CAROUSEL_DELAY_MS, stopOnInteraction: false })],
+  );
+  const [viewport, embla] = useEmblaCarousel(
+    { loop: true, align: 'center', duration: still ? 0 : GLIDE },
+    plugins,
+  );
+  const [selected, setSelected] = useState(0);
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => setSelected(embla.selectedScrollSnap());
+    onSelect();
+    embla.on('select', onSelect).on('reInit', onSelect);
+    return () => {
+      embla.off('select', onSelect).off('reInit', onSelect);
+    };
+  }, [embla]);
+
+  if (tracks.length === 0) return null;
+  return (
+    <section className="lu-carousel" aria-roledescription="carousel" aria-label={label}>
+      <div className="lu-carousel-viewport" ref={viewport} dir="ltr">
+        <div className="lu-carousel-track">
+          {tracks.map((track, i) => (
+            <CarouselPage
+              key={`${i}:${track.videoId}`}
+              track={track}
+              index={i}
+              count={tracks.length}
+              selected={i === selected}
+              image={typeof items[i]?.image === 'string' ? (items[i].image as string) : null}
+              onFocus={() => embla?.scrollTo(i)}
+            />
+          ))}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function CarouselPage({
+  track,
+  index,
+  count,
+  selected,
+  image,
+  onFocus,
+}: {
+  track: Track;
+  index: number;
+  count: number;
+  selected: boolean;
+  image: string | null;
+  onFocus: () => void;
+}) {
+  const music = useMusicPlayer();
+  const press = useLongPress((target) => showOptions(track, { returnFocus: target }));
+  const play = () =>
+    void music.addNew(track).catch((e: unknown) => console.warn('play failed', String(e)));
+  return (
+    <div
+      className="lu-carousel-page"
+      data-selected={selected}
+      role="group"
+      aria-roledescription="slide"
+      aria-label={`${index + 1} / ${count}`}
+    >
+      <button
+        type="button"
+        className="lu-carousel-button"
+        aria-label={track.title}
+        onFocus={onFocus}
+        onPointerDown={press.onPointerDown}
+        onPointerMove={press.onPointerMove}
+        onPointerUp={press.onPointerUp}
+        onPointerCancel={press.onPointerCancel}
+        onPointerLeave={press.onPointerLeave}
+        onContextMenu={press.onContextMenu}
+        onClick={press.onClick(play)}
+      >
+        <Artwork
+          src={carouselPicture(track.videoId, image)}
+          aspect={16 / 9}
+          loading={index === 0 ? 'eager' : 'lazy'}
+          className="lu-carousel-art"
+        />
+      </button>
+    </div>
+  );
+}

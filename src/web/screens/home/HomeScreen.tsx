@@ -1,0 +1,413 @@
+// The home tab's first page: the search bar (search and settings), the carousel of promoted
+// videos, "Recently played" from the song history (live), "Recommended" from the songs related to
+// one of the most played recent songs, and the feed's shelves. Offline it says so and offers a
+// retry; pulling the page down (or the refresh button where there is a mouse) loads it again.
+
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type TouchEvent,
+} from 'react';
+import type { HomeShelf } from '../../../shared/protocol';
+import type { Track } from '../../../shared/records';
+import type { StoreMap, StoreValue } from '../../../shared/values';
+import { api } from '../../api';
+import { Artwork } from '../../components/Artwork';
+import { showOptions } from '../../components/options-sheet';
+import { readTrack, TrackTile } from '../../components/TrackTile';
+import { useLongPress } from '../../components/TrackTilePress';
+import { useS } from '../../i18n';
+import { useMusicPlayer } from '../../player/player-hooks';
+import { mainNavigatorKey, type RouteComponent } from '../../shell/navigator';
+import type { PageStack } from '../../shell/page-stack';
+import { useCollection, useSyncConnection } from '../../state/CollectionsProvider';
+import { Carousel } from './Carousel';
+import { loadHomeData, type HomeData } from './home-data';
+import { pagesOfFour, playlistRoute, recentlyPlayed, videoShelfSong } from './recommendations';
+import { ScreenIcon } from './screen-icons';
+import './home.css';
+
+export const SEARCH_ROUTE = '/search';
+export const SETTINGS_ROUTE = '/settings';
+export const PLAYLIST_ROUTE = '/playlist';
+
+/** How far the page must be pulled down, in CSS pixels, to load again. */
+const PULL_TO_REFRESH_PX = 64;
+
+const isMap = (value: StoreValue | undefined): value is StoreMap =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+type Online = 'online' | 'offline' | 'unknown';
+
+function subscribeNetwork(listener: () => void): () => void {
+  window.addEventListener('online', listener);
+  window.addEventListener('offline', listener);
+  return () => {
+    window.removeEventListener('online', listener);
+    window.removeEventListener('offline', listener);
+  };
+}
+const readNetwork = () => navigator.onLine;
+
+/**
+ * Online when the browser has a network and the socket to our server is up; offline when either
+ * is down; unknown while the socket first connects, which shows the content, not the offline view.
+ */
+function useOnline(): Online {
+  const network = useSyncExternalStore(subscribeNetwork, readNetwork, readNetwork);
+  const socket = useSyncConnection();
+  if (!network || socket === 'disconnected') return 'offline';
+  return socket === 'connected' ? 'online' : 'unknown';
+}
+
+interface HomeState extends HomeData {
+  loading: boolean;
+}
+
+const INITIAL: HomeState = { head: [], body: [], related: [], loading: true };
+
+export const HomeScreen: RouteComponent = ({ navigator }) => {
+  const s = useS();
+  const online = useOnline();
+  const historyView = useCollection('song_history');
+  const history = useMemo(() => historyView.values().filter(isMap), [historyView]);
+  const [state, setState] = useState<HomeState>(INITIAL);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // The latest of what a load reads, so a load started earlier uses what is current.
+  const now = useRef({ online, history });
+  useLayoutEffect(() => {
+    now.current = { online, history };
+  });
+  const running = useRef<Promise<void> | null>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const getHomeData = useCallback((): Promise<void> => {
+    if (now.current.online !== 'online') return Promise.resolve();
+    running.current ??= loadHomeData(api, now.current.history)
+      .then((data) => {
+        if (alive.current) setState({ ...data, loading: false });
+      })
+      .finally(() => {
+        running.current = null;
+      });
+    return running.current;
+  }, []);
+
+  // The first load, and the next one after RETRY, start once the app is online: also when it was
+  // offline as the screen opened, so the screen never waits for a load no one started.
+  useEffect(() => {
+    if (state.loading && online === 'online') void getHomeData();
+  }, [state.loading, online, getHomeData]);
+
+  const retry = () => {
+    setState((old) => ({ ...old, loading: true }));
+    void getHomeData();
+  };
+  const refresh = () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    void getHomeData().finally(() => {
+      if (alive.current) setRefreshing(false);
+    });
+  };
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const pull = usePull(scroller, refresh);
+
+  if (online === 'offline') {
+    return (
+      <div className="lu-home lu-home-offline">
+        <ScreenIcon name="offline" size={40} />
+        <p>{s.label_no_internet}</p>
+        <button type="button" className="lu-text-button" onClick={retry}>
+          {s.label_retry_caps}
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <div
+      className="lu-home"
+      ref={scroller}
+      onTouchStart={pull.onTouchStart}
+      onTouchMove={pull.onTouchMove}
+      onTouchEnd={pull.onTouchEnd}
+      onTouchCancel={pull.onTouchEnd}
+    >
+      <div
+        className="lu-home-pull"
+        style={{ blockSize: refreshing ? PULL_TO_REFRESH_PX : pull.distance }}
+        data-ready={pull.distance >= PULL_TO_REFRESH_PX}
+        aria-hidden={!refreshing}
+      >
+        {refreshing || pull.distance > 0 ? (
+          <span
+            className={refreshing ? 'lu-spinner lu-home-spinner' : 'lu-home-pull-arrow'}
+            role={refreshing ? 'status' : undefined}
+            aria-label={refreshing ? s.label_loading : undefined}
+          >
+            {refreshing ? null : <ScreenIcon name="refresh" />}
+          </span>
+        ) : null}
+      </div>
+      <div className="lu-home-column">
+        <SearchBar navigator={navigator} onRefresh={refresh} refreshing={refreshing} />
+        {state.loading ? (
+          <HomeSkeleton label={s.label_loading} />
+        ) : (
+          <>
+            {state.head !== null ? <Carousel items={state.head} label={s.label_featured} /> : null}
+            <RecentlyPlayed history={history} title={s.Recently_played} />
+            {state.related.length > 0 ? (
+              <Shelf title={s.Recommended}>
+                <TilePages songs={state.related} />
+              </Shelf>
+            ) : null}
+            {state.body.map((shelf, i) => (
+              <FeedShelf key={`${i}:${shelf.title}`} shelf={shelf} navigator={navigator} />
+            ))}
+          </>
+        )}
+      </div>
+    </div>
+  );
+};
+
+function SearchBar({
+  navigator,
+  onRefresh,
+  refreshing,
+}: {
+  navigator: PageStack;
+  onRefresh: () => void;
+  refreshing: boolean;
+}) {
+  const s = useS();
+  const openSearch = () => navigator.push(SEARCH_ROUTE);
+  return (
+    <header className="lu-home-bar">
+      <button
+        type="button"
+        className="lu-icon-button"
+        aria-label={s.Search}
+        title={s.Search}
+        onClick={openSearch}
+      >
+        <ScreenIcon name="search" />
+      </button>
+      <h1 className="lu-home-title">
+        <button type="button" className="lu-home-title-button" onClick={openSearch}>
+          Lunora Music
+        </button>
+      </h1>
+      <button
+        type="button"
+        className="lu-icon-button lu-home-refresh"
+        aria-label={s.label_refresh}
+        title={s.label_refresh}
+        disabled={refreshing}
+        onClick={onRefresh}
+      >
+        <ScreenIcon name="refresh" />
+      </button>
+      <button
+        type="button"
+        className="lu-icon-button"
+        aria-label={s.Settings}
+        title={s.Settings}
+        onClick={() => mainNavigatorKey.currentState.push(SETTINGS_ROUTE)}
+      >
+        <ScreenIcon name="settings" />
+      </button>
+    </header>
+  );
+}
+
+/** Pull-to-refresh by touch: how far the page is pulled, and the handlers that follow it. */
+function usePull(scroller: React.RefObject<HTMLDivElement | null>, refresh: () => void) {
+  const start = useRef<number | null>(null);
+  const [distance, setDistance] = useState(0);
+  return {
+    distance,
+    onTouchStart(event: TouchEvent) {
+      const el = scroller.current;
+      start.current = el && el.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+    },
+    onTouchMove(event: TouchEvent) {
+      if (start.current === null) return;
+      const y = event.touches[0]?.clientY ?? start.current;
+      // Half the finger's way, up to a little past the mark.
+      setDistance(Math.max(0, Math.min((y - start.current) / 2, PULL_TO_REFRESH_PX + 24)));
+    },
+    onTouchEnd() {
+      if (start.current !== null && distance >= PULL_TO_REFRESH_PX) refresh();
+      start.current = null;
+      setDistance(0);
+    },
+  };
+}
+
+function Shelf({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <section className="lu-shelf" aria-label={title}>
+      <h2 className="lu-shelf-title">{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+function RecentlyPlayed({ history, title }: { history: readonly StoreMap[]; title: string }) {
+  const tracks = useMemo(
+    () =>
+      recentlyPlayed(history)
+        .map((entry) => readTrack(entry))
+        .filter((t): t is Track => t !== null),
+    [history],
+  );
+  if (tracks.length === 0) return null;
+  return (
+    <Shelf title={title}>
+      <ul className="lu-shelf-row lu-recent-row">
+        {tracks.map((track) => (
+          <li key={track.videoId}>
+            <RecentCard track={track} />
+          </li>
+        ))}
+      </ul>
+    </Shelf>
+  );
+}
+
+const companionHd = (videoId: string) => `/companion/thumb/hd?id=${encodeURIComponent(videoId)}`;
+
+function RecentCard({ track }: { track: Track }) {
+  const music = useMusicPlayer();
+  const press = useLongPress((target) => showOptions(track, { returnFocus: target }));
+  const play = () =>
+    void music.addNew(track).catch((e: unknown) => console.warn('play failed', String(e)));
+  const names = track.artists.map((a) => a.name).join(', ');
+  return (
+    <button
+      type="button"
+      className="lu-recent-card"
+      onPointerDown={press.onPointerDown}
+      onPointerMove={press.onPointerMove}
+      onPointerUp={press.onPointerUp}
+      onPointerCancel={press.onPointerCancel}
+      onPointerLeave={press.onPointerLeave}
+      onContextMenu={press.onContextMenu}
+      onClick={press.onClick(play)}
+    >
+      <Artwork src={companionHd(track.videoId)} className="lu-recent-art" />
+      <span className="lu-recent-text">{`${track.title} - ${names}`}</span>
+    </button>
+  );
+}
+
+/** Songs four to a page, the pages side by side (a grid on wide windows); at most 16 songs. */
+function TilePages({ songs }: { songs: readonly StoreMap[] }) {
+  const pages = pagesOfFour(songs);
+  return (
+    <div className="lu-tile-pages">
+      {pages.map((page, i) => (
+        <ul key={i} className="lu-tile-page">
+          {page.map((song, j) => (
+            <li key={j}>
+              <TrackTile song={song} />
+            </li>
+          ))}
+        </ul>
+      ))}
+    </div>
+  );
+}
+
+function FeedShelf({ shelf, navigator }: { shelf: HomeShelf; navigator: PageStack }) {
+  const items = Array.isArray(shelf.playlist) ? shelf.playlist.filter(isMap) : [];
+  if (items.length === 0) return null;
+  const title = typeof shelf.title === 'string' ? shelf.title : '';
+  if (typeof items[0]?.videoId === 'string') {
+    return (
+      <Shelf title={title}>
+        <TilePages songs={items.map(videoShelfSong)} />
+      </Shelf>
+    );
+  }
+  return (
+    <Shelf title={title}>
+      <ul className="lu-shelf-row lu-picture-row">
+        {items.map((item, i) => (
+          <li key={i}>
+            <ShelfPicture item={item} navigator={navigator} />
+          </li>
+        ))}
+      </ul>
+    </Shelf>
+  );
+}
+
+function ShelfPicture({ item, navigator }: { item: StoreMap; navigator: PageStack }) {
+  const route = playlistRoute(item);
+  const image = typeof item.image === 'string' ? item.image : null;
+  const name = typeof item.title === 'string' ? item.title : '';
+  const picture = <Artwork src={image} placeholder="playlist" className="lu-picture-art" />;
+  // Without a playlist or album to open, the picture is only a picture.
+  if (!route) {
+    return (
+      <span className="lu-picture" role="img" aria-label={name}>
+        {picture}
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="lu-picture"
+      aria-label={name}
+      title={name}
+      onClick={() => navigator.push(PLAYLIST_ROUTE, route)}
+    >
+      {picture}
+    </button>
+  );
+}
+
+function HomeSkeleton({ label }: { label: string }) {
+  return (
+    <div className="lu-home-skeleton" aria-busy="true">
+      <span className="visually-hidden" role="status">
+        {label}
+      </span>
+      <div className="lu-skel lu-skel-carousel" aria-hidden="true" />
+      {[0, 1].map((shelf) => (
+        <div key={shelf} className="lu-skel-shelf" aria-hidden="true">
+          <div className="lu-skel lu-skel-title" />
+          {[0, 1, 2, 3].map((row) => (
+            <div key={row} className="lu-skel-row">
+              <div className="lu-skel lu-skel-art" />
+              <div className="lu-skel-lines">
+                <div className="lu-skel lu-skel-line" />
+                <div className="lu-skel lu-skel-line lu-skel-short" />
+              </div>
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export default HomeScreen;

@@ -1,0 +1,322 @@
+// The five result tabs of a submitted query: a tab bar over pages that follow horizontal swipes,
+// one page per category, each filled from the results holder. A page starts its category's
+// search whenever it is drawn (the holder ignores the call once the list is there or a search
+// for the query is running), shows skeleton rows until the list arrives, and a retry when the
+// search failed.
+
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import type { StoreMap, StoreValue } from '../../../shared/values';
+import { Artwork } from '../../components/Artwork';
+import { Icon } from '../../components/icons';
+import { showOptions } from '../../components/options-sheet';
+import { readTrack, TrackTile } from '../../components/TrackTile';
+import { useLongPress } from '../../components/TrackTilePress';
+import { useS, useTextDirection, type S } from '../../i18n';
+import { SEARCH_PROVIDER } from '../../player/holders';
+import { useMusicPlayer } from '../../player/player-hooks';
+import { useHolder as useRegistryHolder } from '../../player/StateHolders';
+import type { PageStack } from '../../shell/page-stack';
+import type { SearchCategory, SearchProvider } from '../../state/search-provider';
+import { useHolder } from '../../state/use-holder';
+import { ScreenIcon } from '../home/screen-icons';
+
+export const ARTIST_ROUTE = '/home/artist';
+export const PLAYLIST_ROUTE = '/playlist';
+
+const TABS: readonly { category: SearchCategory; label: (s: S) => string }[] = [
+  { category: 'songs', label: (s) => s.Songs },
+  { category: 'videos', label: (s) => s.Videos },
+  { category: 'artists', label: (s) => s.Artists },
+  { category: 'albums', label: (s) => s.Albums },
+  { category: 'playlists', label: (s) => s.Playlists },
+];
+
+const text = (value: StoreValue | undefined): string | null =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
+
+/** The "url" of the last (largest) of a result's thumbnails. */
+function lastThumbnail(result: StoreMap): string | null {
+  const list = result.thumbnails;
+  if (!Array.isArray(list) || list.length === 0) return null;
+  const last = list[list.length - 1];
+  return last && typeof last === 'object' && !Array.isArray(last) ? text(last.url) : null;
+}
+
+function firstArtistName(result: StoreMap): string | null {
+  const artists = result.artists;
+  if (!Array.isArray(artists)) return null;
+  const first = artists[0];
+  return first && typeof first === 'object' && !Array.isArray(first) ? text(first.name) : null;
+}
+
+const reducedMotion = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+
+export function ResultPages({ query, navigator }: { query: string; navigator: PageStack }) {
+  const s = useS();
+  const direction = useTextDirection();
+  const id = useId();
+  const [tab, setTab] = useState(0);
+  const pages = useRef<HTMLDivElement>(null);
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+
+  const select = (index: number) => {
+    setTab(index);
+    const el = pages.current;
+    if (!el) return;
+    const sign = direction === 'rtl' ? -1 : 1;
+    el.scrollTo({
+      left: sign * index * el.clientWidth,
+      behavior: reducedMotion() ? 'auto' : 'smooth',
+    });
+  };
+  // A swipe that settles on another page selects its tab.
+  const onScroll = () => {
+    const el = pages.current;
+    if (!el || el.clientWidth === 0) return;
+    const index = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
+    if (index !== tab && index >= 0 && index < TABS.length) setTab(index);
+  };
+  useEffect(() => {
+    tabs.current[tab]?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [tab]);
+  const onTabKey = (event: KeyboardEvent) => {
+    const forward = direction === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
+    const back = direction === 'rtl' ? 'ArrowRight' : 'ArrowLeft';
+    let next: number | null = null;
+    if (event.key === forward) next = Math.min(TABS.length - 1, tab + 1);
+    else if (event.key === back) next = Math.max(0, tab - 1);
+    else if (event.key === 'Home') next = 0;
+    else if (event.key === 'End') next = TABS.length - 1;
+    if (next === null) return;
+    event.preventDefault();
+    select(next);
+    tabs.current[next]?.focus();
+  };
+
+  return (
+    <div className="lu-results" dir={direction}>
+      <div className="lu-results-tabs" role="tablist" aria-label={s.Search} onKeyDown={onTabKey}>
+        {TABS.map((t, i) => (
+          <button
+            key={t.category}
+            ref={(el) => {
+              tabs.current[i] = el;
+            }}
+            id={`${id}-tab-${i}`}
+            type="button"
+            role="tab"
+            className="lu-results-tab"
+            aria-selected={tab === i}
+            aria-controls={`${id}-page-${i}`}
+            tabIndex={tab === i ? 0 : -1}
+            onClick={() => select(i)}
+          >
+            {t.label(s)}
+          </button>
+        ))}
+      </div>
+      <div className="lu-results-pages" ref={pages} onScroll={onScroll}>
+        {TABS.map((t, i) => (
+          <section
+            key={t.category}
+            id={`${id}-page-${i}`}
+            role="tabpanel"
+            className="lu-results-page"
+            aria-labelledby={`${id}-tab-${i}`}
+            inert={tab !== i}
+          >
+            <CategoryResults category={t.category} query={query} navigator={navigator} />
+          </section>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const readLoaded = (category: SearchCategory) => (p: SearchProvider) => p.loaded(category);
+const readFailed = (category: SearchCategory) => (p: SearchProvider) => p.failed(category);
+const readList = (category: SearchCategory) => (p: SearchProvider) => p.list(category);
+
+function CategoryResults({
+  category,
+  query,
+  navigator,
+}: {
+  category: SearchCategory;
+  query: string;
+  navigator: PageStack;
+}) {
+  const s = useS();
+  const provider = useRegistryHolder(SEARCH_PROVIDER);
+  const [readers] = useState(() => ({
+    loaded: readLoaded(category),
+    failed: readFailed(category),
+    list: readList(category),
+  }));
+  const loaded = useHolder(provider, readers.loaded);
+  const failed = useHolder(provider, readers.failed);
+  const list = useHolder(provider, readers.list);
+  // Every drawing asks; the holder searches only when the category has nothing for the query.
+  useEffect(() => {
+    if (!loaded && !failed) provider.start(category, query);
+  });
+
+  if (failed) {
+    return (
+      <div className="lu-results-state" role="alert">
+        <ScreenIcon name="warning" size={32} />
+        <p>{s.label_load_failed}</p>
+        <button
+          type="button"
+          className="lu-text-button"
+          onClick={() => provider.retry(category, query)}
+        >
+          {s.label_retry}
+        </button>
+      </div>
+    );
+  }
+  if (!loaded) return <SkeletonRows category={category} label={s.label_loading} />;
+  if (list.length === 0) {
+    return (
+      <p className="lu-results-state">
+        <Icon name="musicNote" size={32} />
+        <span>{s.Nothing_Here}</span>
+      </p>
+    );
+  }
+  const open = (name: string, args: Record<string, unknown>) => navigator.push(name, args);
+  return (
+    <ul className={`lu-results-list lu-results-${category}`}>
+      {list.map((result, i) => (
+        <li key={`${i}:${text(result.videoId) ?? text(result.browseId) ?? ''}`}>
+          <ResultRow category={category} result={result} open={open} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function ResultRow({
+  category,
+  result,
+  open,
+}: {
+  category: SearchCategory;
+  result: StoreMap;
+  open: (name: string, args: Record<string, unknown>) => void;
+}) {
+  switch (category) {
+    case 'songs':
+      return <TrackTile song={result} />;
+    case 'videos':
+      return <VideoRow result={result} />;
+    case 'artists': {
+      const browseId = text(result.browseId);
+      const imageUrl = lastThumbnail(result);
+      const name = text(result.artist) ?? '';
+      return (
+        <button
+          type="button"
+          className="lu-result-row"
+          disabled={browseId === null}
+          onClick={() => open(ARTIST_ROUTE, { browseId, imageUrl, name })}
+        >
+          <Artwork src={imageUrl} size={56} shape="round" placeholder="song" />
+          <span className="lu-result-text">
+            <span className="lu-result-title">{name}</span>
+            {text(result.subscribers) !== null ? (
+              <span className="lu-result-sub">{text(result.subscribers)}</span>
+            ) : null}
+          </span>
+        </button>
+      );
+    }
+    case 'albums': {
+      const browseId = text(result.browseId);
+      const artist = firstArtistName(result);
+      return (
+        <button
+          type="button"
+          className="lu-result-row"
+          disabled={browseId === null}
+          onClick={() => open(PLAYLIST_ROUTE, { playlistId: browseId, isAlbum: true })}
+        >
+          <Artwork src={lastThumbnail(result)} size={60} placeholder="playlist" />
+          <span className="lu-result-text">
+            <span className="lu-result-title lu-two-lines">{text(result.title) ?? ''}</span>
+            {artist !== null ? <span className="lu-result-sub">{artist}</span> : null}
+          </span>
+        </button>
+      );
+    }
+    case 'playlists': {
+      const browseId = text(result.browseId);
+      const count = text(result.itemCount);
+      return (
+        <button
+          type="button"
+          className="lu-result-row lu-result-playlist"
+          disabled={browseId === null}
+          onClick={() => open(PLAYLIST_ROUTE, { playlistId: browseId })}
+        >
+          <Artwork src={lastThumbnail(result)} size={100} placeholder="playlist" />
+          <span className="lu-result-text">
+            <span className="lu-result-title lu-two-lines">{text(result.title) ?? ''}</span>
+            {count !== null ? <span className="lu-result-sub">{count}</span> : null}
+          </span>
+        </button>
+      );
+    }
+  }
+}
+
+/** A video: its first thumbnail 85 high, title and artists; tap plays, long press the options. */
+function VideoRow({ result }: { result: StoreMap }) {
+  const music = useMusicPlayer();
+  const track = readTrack(result);
+  const press = useLongPress((target) => {
+    if (track) showOptions(track, { returnFocus: target });
+  });
+  if (!track) return null;
+  const play = () =>
+    void music.addNew(track).catch((e: unknown) => console.warn('play failed', String(e)));
+  return (
+    <button
+      type="button"
+      className="lu-result-row lu-result-video"
+      onPointerDown={press.onPointerDown}
+      onPointerMove={press.onPointerMove}
+      onPointerUp={press.onPointerUp}
+      onPointerCancel={press.onPointerCancel}
+      onPointerLeave={press.onPointerLeave}
+      onContextMenu={press.onContextMenu}
+      onClick={press.onClick(play)}
+    >
+      <Artwork src={track.thumbnails[0]?.url ?? null} aspect={16 / 9} className="lu-video-art" />
+      <span className="lu-result-text">
+        <span className="lu-result-title lu-two-lines">{track.title}</span>
+        <span className="lu-result-sub">{track.artists.map((a) => a.name).join(', ')}</span>
+      </span>
+    </button>
+  );
+}
+
+function SkeletonRows({ category, label }: { category: SearchCategory; label: string }) {
+  return (
+    <div className={`lu-skeleton-list lu-skeleton-${category}`} aria-busy="true">
+      <span className="visually-hidden" role="status">
+        {label}
+      </span>
+      {Array.from({ length: 8 }, (_, i) => (
+        <div key={i} className="lu-skeleton-row" aria-hidden="true">
+          <span className="lu-skeleton-art" />
+          <span className="lu-skeleton-lines">
+            <span className="lu-skeleton-line" />
+            <span className="lu-skeleton-line lu-skeleton-short" />
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}

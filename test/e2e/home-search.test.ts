@@ -1,0 +1,433 @@
+// The home and search screens as a new user meets them, in Chromium against the real server and
+// the fake world: the carousel, the feed shelves, "Recently played" following each play and
+// "Recommended" from the history; the offline view and its RETRY; the search field with its
+// suggestions and history, the five result tabs, a song played with its related songs queued, a
+// failed search offering a retry, and an artist, an album and a playlist opened from the results.
+// Each screen is checked with axe-core and photographed at phone and desktop size.
+
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../src/server/config';
+import { MemoryLog } from '../../src/server/log';
+import { startServer, WEB_ROOT, type RunningServer } from '../../src/server/main';
+import { DEMO_WORLD, FakeWorld } from '../fakeworld';
+import { buildWeb, launchBrowser, ROOT } from './support';
+
+const require = createRequire(import.meta.url);
+const AXE = require.resolve('axe-core/axe.min.js');
+
+/** Where the screenshots go: docs/screens when LUNORA_SCREENSHOTS=1, else a scratch folder. */
+const SCREENS =
+  process.env.LUNORA_SCREENSHOTS === '1'
+    ? join(ROOT, 'docs/screens')
+    : join(tmpdir(), 'lunora-screens');
+mkdirSync(SCREENS, { recursive: true });
+
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1440, height: 900 };
+
+interface PageLunora {
+  player: {
+    song: { videoId: string } | null;
+    player: { entries: readonly { tag: { id: string } }[] };
+  };
+  audio: { element: { currentTime: number; src: string } };
+}
+
+let browser: Browser;
+let server: { url: string; world: FakeWorld; server: RunningServer };
+let world: FakeWorld;
+let running: RunningServer;
+let dataDir: string;
+let webRoot: string;
+let context: BrowserContext | undefined;
+let page: Page;
+let problems: string[];
+
+beforeAll(async () => {
+  await buildWeb();
+  browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
+  // The page is served from a copy of the build, so another build meanwhile cannot change it.
+  webRoot = mkdtempSync(join(tmpdir(), 'lunora-home-web-'));
+  cpSync(WEB_ROOT, webRoot, { recursive: true });
+  dataDir = mkdtempSync(join(tmpdir(), 'lunora-home-data-'));
+  // Every picture on the world's image host, every stream one of its clips.
+  world = await FakeWorld.start(DEMO_WORLD);
+  const config = loadConfig({
+    ...world.env(),
+    LUNORA_HOST: '127.0.0.1',
+    LUNORA_PORT: '0',
+    LUNORA_DATA_DIR: dataDir,
+    LUNORA_MUSIC_DIR: join(dataDir, 'music'),
+    LUNORA_FSYNC: 'off',
+    LUNORA_LOG_LEVEL: 'silent',
+    HOME: dataDir,
+  });
+  running = await startServer(config, { log: new MemoryLog(), webRoot });
+  server = { url: running.url, world, server: running };
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await running?.close();
+  await world?.close();
+  rmSync(webRoot, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  expect(problems).toEqual([]);
+  await context?.close();
+  context = undefined;
+});
+
+async function open(viewport = PHONE, options: { dark?: boolean } = {}): Promise<Page> {
+  context = await browser.newContext({
+    viewport,
+    hasTouch: viewport === PHONE,
+    colorScheme: options.dark ? 'dark' : 'light',
+  });
+  page = await context.newPage();
+  problems = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto(server.url + '/');
+  await page.getByRole('navigation').waitFor();
+  return page;
+}
+
+const stored = (name: 'song_history' | 'search_history' | 'settings') =>
+  server.server.store.collection(name);
+
+const home = () => page.getByRole('region', { name: 'Home', exact: true });
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: true });
+const shelf = (name: string) => home().getByRole('region', { name, exact: true });
+const field = () => page.getByRole('searchbox', { name: 'Search' });
+const topRoute = () =>
+  page.locator('.lu-stack-page[data-covered="false"]').getAttribute('data-route');
+
+function lunora<T>(read: (l: PageLunora) => T): Promise<T> {
+  return page.evaluate(`(${read.toString()})(globalThis.lunora)`) as Promise<T>;
+}
+
+const queueIds = () => lunora((l) => l.player.player.entries.map((e) => e.tag.id));
+const playingId = () => lunora((l) => l.player.song?.videoId ?? null);
+/** Playing opens the full player; the tests go on from the page below it. */
+async function closePlayer(): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close player', exact: true });
+  await close.waitFor();
+  await close.click();
+  await expect.poll(() => close.isVisible()).toBe(false);
+}
+
+const soundAdvances = () =>
+  lunora((l) => l.audio.element.currentTime > 0 && l.audio.element.src !== '');
+
+/** axe-core's serious and critical findings on the page as it is. */
+async function accessibilityProblems(): Promise<string[]> {
+  await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    const axe = (
+      globalThis as unknown as {
+        axe: {
+          run(): Promise<{
+            violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[];
+          }>;
+        };
+      }
+    ).axe;
+    const { violations } = await axe.run();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
+  });
+}
+
+// Page code as text: the test's own compiler settings know nothing of the page.
+const PICTURES_SHOWN = `[...document.querySelectorAll('.lu-artwork[data-state="loading"]')].every((el) => {
+  const r = el.getBoundingClientRect();
+  const away = r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth;
+  return away || el.closest('[inert], [data-covered="true"]') !== null;
+})`;
+const FIELD_FOCUSED = `document.activeElement?.getAttribute('type') === 'search'`;
+
+async function shot(name: string): Promise<void> {
+  const size = page.viewportSize();
+  const kind = size && size.width >= 1024 ? 'desktop' : 'phone';
+  // Pictures settle first, so the photograph shows them rather than their placeholders.
+  await page.waitForFunction(PICTURES_SHOWN, null, { timeout: 10_000 }).catch(() => undefined);
+  await page.screenshot({ path: join(SCREENS, `${name}-${kind}.png`) });
+}
+
+async function clearHistories(): Promise<void> {
+  await stored('song_history').clear();
+  await stored('search_history').clear();
+}
+
+/** Opens the search screen from the home screen's search bar and submits `query`. */
+async function search(query: string): Promise<void> {
+  await home().getByRole('button', { name: 'Search', exact: true }).click();
+  await expect.poll(() => page.evaluate(FIELD_FOCUSED)).toBe(true);
+  await field().fill(query);
+  await field().press('Enter');
+  await home().getByRole('tablist').waitFor();
+}
+
+const resultTab = (name: string) => home().getByRole('tab', { name, exact: true });
+const panel = (name: string) => home().getByRole('tabpanel', { name, exact: true });
+
+async function showTab(name: string): Promise<void> {
+  await resultTab(name).click();
+  await expect.poll(() => resultTab(name).getAttribute('aria-selected')).toBe('true');
+  // The page has come into view and its rows have arrived.
+  await expect
+    .poll(() => panel(name).locator('li').count(), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+}
+
+describe('home screen', () => {
+  it('shows the carousel and the feed shelves; the picture shelves open playlists', async () => {
+    await clearHistories();
+    await open();
+    const carousel = home().getByRole('region', { name: 'Featured' });
+    await expect
+      .poll(() => carousel.getByRole('group').count(), { timeout: 15_000 })
+      .toBeGreaterThan(1);
+    // A new user has played nothing: neither history shelf shows.
+    expect(await shelf('Recently played').count()).toBe(0);
+    expect(await shelf('Recommended').count()).toBe(0);
+    // Every page is a 16:9 video picture; the centre one stands out.
+    const selected = carousel.locator('[data-selected="true"]');
+    await expect.poll(() => selected.count()).toBe(1);
+    const box = await selected.getByRole('button').boundingBox();
+    expect(box!.width / box!.height).toBeCloseTo(16 / 9, 1);
+    expect(box!.width).toBeGreaterThan(PHONE.width * 0.6);
+    // It moves on by itself.
+    const first = await selected.getAttribute('aria-label');
+    await expect.poll(() => selected.getAttribute('aria-label'), { timeout: 8000 }).not.toBe(first);
+
+    const shelves = await home().getByRole('region').allInnerTexts();
+    expect(shelves.length).toBeGreaterThan(1);
+    await shot('home');
+    expect(await accessibilityProblems()).toEqual([]);
+
+    // A picture of a chart or station shelf opens its playlist inside the home tab.
+    const picture = home().locator('button.lu-picture').first();
+    await picture.scrollIntoViewIfNeeded();
+    await picture.click();
+    await expect.poll(topRoute).toBe('/playlist');
+  });
+
+  it('at desktop size lays the shelves out in the centred column, in dark and light', async () => {
+    await clearHistories();
+    for (const dark of [false, true]) {
+      await open(DESKTOP, { dark });
+      await stored('settings').put('themeMode', dark ? 'dark' : 'light');
+      await expect
+        .poll(() => home().getByRole('region', { name: 'Featured' }).count(), { timeout: 15_000 })
+        .toBe(1);
+      const bar = await home().locator('.lu-home-bar').boundingBox();
+      expect(bar!.width).toBeLessThanOrEqual(1200);
+      expect(bar!.x).toBeGreaterThan(100);
+      // Where there is a mouse, a button stands in for pulling the page down.
+      expect(await button('Refresh').isVisible()).toBe(true);
+      await shot(dark ? 'home-dark' : 'home');
+      expect(await accessibilityProblems()).toEqual([]);
+      await context?.close();
+      context = undefined;
+    }
+    await stored('settings').delete('themeMode');
+  });
+
+  it('offline shows "No Internet Connection"; RETRY loads the page once it is back', async () => {
+    await clearHistories();
+    await open();
+    await home().getByRole('region', { name: 'Featured' }).waitFor({ timeout: 15_000 });
+    await context!.setOffline(true);
+    await expect.poll(() => home().getByText('No Internet Connection').isVisible()).toBe(true);
+    await shot('home-offline');
+    expect(await accessibilityProblems()).toEqual([]);
+    // Still offline: RETRY leaves the offline view standing.
+    await button('RETRY').click();
+    expect(await home().getByText('No Internet Connection').isVisible()).toBe(true);
+
+    await context!.setOffline(false);
+    await expect
+      .poll(() => home().getByRole('region', { name: 'Featured' }).count(), { timeout: 15_000 })
+      .toBe(1);
+  });
+
+  it('"Recently played" follows each play at once; "Recommended" comes from the history', async () => {
+    await clearHistories();
+    await open(DESKTOP);
+    await home().getByRole('region', { name: 'Featured' }).waitFor({ timeout: 15_000 });
+    // The first page of the carousel plays its video.
+    const page1 = home()
+      .getByRole('region', { name: 'Featured' })
+      .locator('[data-selected="true"] button');
+    const title = await page1.getAttribute('aria-label');
+    await page1.click();
+    await expect.poll(soundAdvances, { timeout: 15_000 }).toBe(true);
+    await closePlayer();
+    const recent = shelf('Recently played');
+    await expect.poll(() => recent.getByRole('listitem').count(), { timeout: 10_000 }).toBe(1);
+    expect(await recent.innerText()).toContain(title);
+
+    // A second song, from the search: it comes first, without a reload.
+    await search('abba');
+    await showTab('Songs');
+    const row = panel('Songs').getByRole('listitem').first();
+    const songTitle = (await row.locator('.lu-track-tile-title').innerText()).trim();
+    await row.locator('.lu-track-tile-main').click();
+    await expect.poll(() => stored('song_history').keys().length, { timeout: 10_000 }).toBe(2);
+    await closePlayer();
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await expect.poll(topRoute).toBe('/');
+    await expect.poll(() => recent.getByRole('listitem').count()).toBe(2);
+    expect(await recent.getByRole('listitem').first().innerText()).toContain(songTitle);
+
+    // Loading again asks for songs related to one of those played.
+    const asked = server.world.requestsTo('/ytmusic').length;
+    await button('Refresh').click();
+    await expect
+      .poll(() => shelf('Recommended').getByRole('listitem').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    expect(await shelf('Recommended').getByRole('listitem').count()).toBeLessThanOrEqual(16);
+    expect(server.world.requestsTo('/ytmusic').length).toBeGreaterThan(asked);
+    await shot('home-history');
+  });
+});
+
+describe('search screen', () => {
+  it('suggests on every keystroke, records what is submitted and keeps it once', async () => {
+    await clearHistories();
+    await open();
+    await home().getByRole('button', { name: 'Lunora Music' }).click();
+    await expect.poll(topRoute).toBe('/search');
+    await expect.poll(() => page.evaluate(FIELD_FOCUSED)).toBe(true);
+    expect(await field().getAttribute('placeholder')).toBe('Search something');
+    await shot('search-empty');
+
+    await field().pressSequentially('ab');
+    const suggestions = page.getByRole('list', { name: 'Search' });
+    await expect
+      .poll(() => suggestions.getByRole('listitem').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await shot('search-suggestions');
+    expect(await accessibilityProblems()).toEqual([]);
+    const suggestion = (await suggestions.getByRole('listitem').first().innerText()).trim();
+
+    // The arrow puts the suggestion into the field without searching.
+    await suggestions.getByRole('button', { name: `Edit search: ${suggestion}` }).click();
+    expect(await field().inputValue()).toBe(suggestion);
+    expect(await home().getByRole('tablist').count()).toBe(0);
+
+    await field().press('Enter');
+    await home().getByRole('tablist').waitFor();
+    expect(stored('search_history').values()).toEqual([suggestion]);
+
+    // Cleared, the field shows the history; the same query again stays a single entry.
+    await button('Clear').click();
+    const history = page.getByRole('list', { name: 'History' });
+    await expect.poll(() => history.getByRole('listitem').allInnerTexts()).toEqual([suggestion]);
+    await field().fill('queen');
+    await field().press('Enter');
+    await button('Clear').click();
+    await history.getByRole('button', { name: suggestion, exact: true }).click();
+    await home().getByRole('tablist').waitFor();
+    expect(stored('search_history').values()).toEqual(['queen', suggestion]);
+    await button('Clear').click();
+    await expect.poll(() => history.getByRole('listitem').count()).toBe(2);
+    await shot('search-history');
+
+    // Removing an entry asks nothing.
+    await history.getByRole('button', { name: 'Remove: queen' }).click();
+    await expect.poll(() => stored('search_history').values()).toEqual([suggestion]);
+  });
+
+  it('in right-to-left the history arrows point up and right', async () => {
+    await clearHistories();
+    await stored('search_history').add('hello');
+    await stored('settings').put('textDirection', 'rtl');
+    try {
+      await open();
+      await home().getByRole('button', { name: 'Search', exact: true }).click();
+      const history = page.getByRole('list', { name: 'History' });
+      await history.waitFor();
+      expect(await history.getAttribute('dir')).toBe('rtl');
+      const arrow = history.getByRole('button', { name: 'Edit search: hello' });
+      // The arrow's path is the one towards the top right corner.
+      expect(await arrow.locator('path').getAttribute('d')).toMatch(/^M9 5v2h6\.59/);
+      await shot('search-history-rtl');
+    } finally {
+      await stored('settings').delete('textDirection');
+    }
+  });
+
+  it('opens each result tab; a song plays with related songs queued', async () => {
+    await clearHistories();
+    await open();
+    await search('abba');
+    for (const name of ['Songs', 'Videos', 'Artists', 'Albums', 'Playlists']) {
+      await showTab(name);
+      await shot(`search-${name.toLowerCase()}`);
+    }
+    expect(await accessibilityProblems()).toEqual([]);
+
+    await showTab('Songs');
+    const row = panel('Songs').getByRole('listitem').first();
+    const id = await row.locator('[data-video-id]').getAttribute('data-video-id');
+    await row.locator('.lu-track-tile-main').click();
+    await expect.poll(playingId, { timeout: 15_000 }).toBe(id);
+    await expect.poll(soundAdvances, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(async () => (await queueIds()).length, { timeout: 15_000 })
+      .toBeGreaterThan(1);
+    expect((await queueIds())[0]).toBe(id);
+  });
+
+  it('a video plays from its tab', async () => {
+    await clearHistories();
+    await open();
+    await search('abba');
+    await showTab('Videos');
+    await panel('Videos').getByRole('listitem').first().getByRole('button').click();
+    await expect.poll(soundAdvances, { timeout: 15_000 }).toBe(true);
+  });
+
+  it.each([
+    ['Artists', '/home/artist'],
+    ['Albums', '/playlist'],
+    ['Playlists', '/playlist'],
+  ])('a row of %s opens %s in the home tab', async (tabName, route) => {
+    await clearHistories();
+    await open();
+    await search('abba');
+    await showTab(tabName);
+    await panel(tabName).getByRole('listitem').first().getByRole('button').click();
+    await expect.poll(topRoute).toBe(route);
+    // Back leads to the results as they were.
+    await page.goBack();
+    await expect.poll(topRoute).toBe('/search');
+    expect(await resultTab(tabName).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('a failed search offers a retry instead of loading for ever', async () => {
+    await clearHistories();
+    await open(DESKTOP);
+    await page.route('**/api/search?*', (route) => route.abort('connectionrefused'));
+    await search('abba');
+    const retry = panel('Songs').getByRole('button', { name: 'Retry' });
+    await retry.waitFor({ timeout: 10_000 });
+    await shot('search-failed');
+    await page.unroute('**/api/search?*');
+    await retry.click();
+    await expect
+      .poll(() => panel('Songs').getByRole('listitem').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await shot('search-songs');
+  });
+});
