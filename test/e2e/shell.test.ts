@@ -192,9 +192,9 @@ async function drag(target: { x: number; y: number }, dy: number, hold = 0): Pro
 async function flick(target: { x: number; y: number }, dy: number): Promise<void> {
   await page.mouse.move(target.x, target.y);
   await page.mouse.down();
-  for (let i = 1; i <= 6; i++) {
-    await page.mouse.move(target.x, target.y + (dy * i) / 6);
-    await page.waitForTimeout(10);
+  for (let i = 1; i <= 4; i++) {
+    await page.mouse.move(target.x, target.y + (dy * i) / 4);
+    await page.waitForTimeout(5);
   }
   await page.mouse.up();
 }
@@ -229,6 +229,12 @@ async function shot(name: string): Promise<void> {
   const size = page.viewportSize();
   const kind = size && size.width >= 1024 ? 'desktop' : 'phone';
   await page.screenshot({ path: join(SCREENS, `${name}-${kind}.png`) });
+}
+
+function focusedLabel(): Promise<string | null | undefined> {
+  return page.evaluate(() =>
+    (globalThis as unknown as PageGlobals).document.activeElement?.getAttribute('aria-label'),
+  );
 }
 
 async function writeSetting(key: string, value: string | boolean): Promise<void> {
@@ -302,7 +308,7 @@ describe('the main screen', () => {
     await expect.poll(() => page.getByRole('heading', { name: 'Lunora Music' }).count()).toBe(1);
   });
 
-  it('keeps a covered home page with its scroll position', async () => {
+  it('keeps the home page mounted beneath a page that covers it', async () => {
     await open(PHONE, '/#data');
     const dataPage = page.locator('[data-route="data"]');
     await expect.poll(() => dataPage.count()).toBe(1);
@@ -327,9 +333,11 @@ describe('the player panel', () => {
     await shot('panel-collapsed');
     expect(await accessibilityProblems()).toEqual([]);
 
-    // A tap on the bar's song opens it; a tap where no control is closes it.
+    // A tap on the bar's song opens it, the focus going along; a tap where no control is
+    // closes it.
     await page.getByRole('button', { name: /^Open player/ }).click();
     await settled('open');
+    expect(await focusedLabel()).toBe('Close player');
     await page.getByText('Now playing', { exact: true }).click();
     await settled('collapsed');
 
@@ -341,7 +349,7 @@ describe('the player panel', () => {
     // A short drag let go slowly springs back; the same flicked opens it.
     await drag(await centre(page.getByRole('button', { name: /^Open player/ })), -120, 200);
     await settled('collapsed');
-    await flick(await centre(page.getByRole('button', { name: /^Open player/ })), -90);
+    await flick(await centre(page.getByRole('button', { name: /^Open player/ })), -120);
     await settled('open');
     await page.goBack();
     await settled('collapsed');

@@ -72,6 +72,17 @@ export function PlayerPanel({
     if (!dragging) show(open ? 1 : 0);
   }, [open, dragging]);
 
+  // The focus follows the face that shows, when it was on the one that went.
+  const screenRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const gone = open ? headerRef.current : screenRef.current;
+    const shown = open ? screenRef.current : headerRef.current;
+    const active = document.activeElement;
+    if (!gone || !shown || !active || !gone.contains(active)) return;
+    shown.querySelector<HTMLElement>('[data-panel-toggle]')?.focus({ preventScroll: true });
+  }, [open]);
+
   // Escape closes the open panel, unless a dialog over it takes the key.
   useEffect(() => {
     if (!open) return;
@@ -89,7 +100,7 @@ export function PlayerPanel({
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary || event.button !== 0) return;
     if ((event.target as Element).closest(OWN_PRESSES)) return;
-    const sample = { y: event.clientY, t: event.timeStamp };
+    const sample = { y: event.clientY, t: performance.now() };
     drag.current = {
       id: event.pointerId,
       x: event.clientX,
@@ -114,7 +125,7 @@ export function PlayerPanel({
       event.currentTarget.setPointerCapture(event.pointerId);
     }
     d.prev = d.last;
-    d.last = { y: event.clientY, t: event.timeStamp };
+    d.last = { y: event.clientY, t: performance.now() };
     d.fraction = dragFraction(d.start, dy, travel());
     show(d.fraction);
   };
@@ -126,7 +137,7 @@ export function PlayerPanel({
     if (d.dragging) {
       const dt = d.last.t - d.prev.t;
       // A finger that stopped before letting go is no fling.
-      const still = event.timeStamp - d.last.t > STILL_MS;
+      const still = performance.now() - d.last.t > STILL_MS;
       const velocity = dt > 0 && !still ? (d.last.y - d.prev.y) / dt : 0;
       // The press ended a drag: the click that follows is not a tap on what lies under it.
       swallowClick.current = true;
@@ -169,6 +180,7 @@ export function PlayerPanel({
       }}
     >
       <div
+        ref={screenRef}
         className="lu-panel-screen"
         inert={!open && !dragging}
         aria-hidden={(!open && !dragging) || undefined}
@@ -176,6 +188,7 @@ export function PlayerPanel({
         {screen}
       </div>
       <div
+        ref={headerRef}
         className="lu-panel-header"
         inert={open && !dragging}
         aria-hidden={(open && !dragging) || undefined}
