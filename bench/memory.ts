@@ -194,6 +194,9 @@ export async function benchMemory(): Promise<void> {
     // The tab connected; a person needs a moment before the first tap, which the server's
     // warm-up uses.
     await new Promise((resolve) => setTimeout(resolve, 1000));
+    // This process's own first request costs it a connection and the HTTP client's start-up;
+    // made now, so the taps time the server alone.
+    await json(`${url}/api/health`);
     const tap = async (videoId: string) => {
       const start = performance.now();
       const answer = await json(`${url}/api/audio-uri/${videoId}`);
