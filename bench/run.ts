@@ -40,6 +40,7 @@ const benches: Record<string, () => Promise<void>> = {
   memory: async () => (await import('./memory')).benchMemory(),
   web: async () => (await import('./web')).benchWeb(),
   'web-scroll': async () => (await import('./web-scroll')).benchWebScroll(),
+  'web-tap': async () => (await import('./web-tap')).benchWebTap(),
 };
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
