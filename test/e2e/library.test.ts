@@ -615,3 +615,102 @@ describe('history', () => {
     await expect.poll(() => page.getByRole('heading', { name: 'History' }).count()).toBe(0);
   });
 });
+
+describe('every screen, in each look', () => {
+  const LOOKS = [
+    { look: '', name: 'light', settings: {} },
+    { look: '-dark', name: 'dark', settings: { theme: 'dark' } },
+    { look: '-rtl', name: 'right to left', settings: { textDirection: 'rtl' } },
+  ] as const;
+
+  afterEach(async () => {
+    for (const key of ['theme', 'textDirection']) {
+      await server.server.store.collection('settings').delete(key);
+    }
+    server.world.media.reset();
+  });
+
+  /** Downloads two songs through the app and stalls a third, so both pages have rows. */
+  async function seedDownloads(): Promise<void> {
+    await stored('downloads').clear();
+    for (const id of ['look1', 'look2', 'look3']) video(id, 5);
+    await page.evaluate(
+      async (maps) => {
+        const { downloads, Track } = window.lunora!;
+        for (const map of maps) await downloads.download(Track.fromMap(map));
+      },
+      [songMap('look1'), songMap('look2')],
+    );
+    await expect.poll(() => stored('downloads').keys().length, { timeout: 20_000 }).toBe(2);
+    server.world.media.stall(4096);
+    await page.evaluate(async (map) => {
+      const { downloads, Track } = window.lunora!;
+      await downloads.download(Track.fromMap(map));
+    }, songMap('look3'));
+    await expect
+      .poll(() => page.evaluate(() => window.lunora!.downloads.getManager('look3') !== undefined))
+      .toBe(true);
+  }
+
+  it.each([PHONE, DESKTOP].flatMap((viewport) => LOOKS.map((look) => ({ viewport, ...look }))))(
+    'favourites, the sheet, downloads and history, $name, $viewport.width px wide',
+    async ({ viewport, look, settings }) => {
+      await stored('myfavourites').clear();
+      await seedFavourites(['look1', 'look2', 'look3', 'look4', 'look5']);
+      for (const [key, value] of Object.entries(settings)) {
+        await server.server.store.collection('settings').put(key, value);
+      }
+      await open(server, viewport);
+      await seedDownloads();
+
+      await tab('Favourites');
+      await expect.poll(() => rowOf('Favourites', 'Song look5').count()).toBe(1);
+      const dir = await page
+        .getByRole('region', { name: 'Favourites' })
+        .evaluate((el) => getComputedStyle(el).direction);
+      expect(dir).toBe(look === '-rtl' ? 'rtl' : 'ltr');
+      expect(await accessibilityProblems(FAVOURITES)).toEqual([]);
+      await shot(`favourites${look}`);
+
+      await openOptions('Favourites', 'Song look1');
+      await page.waitForTimeout(300);
+      expect(await accessibilityProblems('.lu-options')).toEqual([]);
+      await shot(`options-sheet${look}`);
+      await page.keyboard.press('Escape');
+
+      await tab('Downloads');
+      await expect.poll(() => rowOf('Downloads', 'Song look2').count()).toBe(1);
+      expect(await accessibilityProblems(DOWNLOADS)).toEqual([]);
+      await shot(`downloads${look}`);
+      await page.getByRole('tab', { name: 'Downloading' }).click();
+      await expect.poll(() => rowOf('Downloads', 'Song look3').count()).toBe(1);
+      expect(await accessibilityProblems(DOWNLOADS)).toEqual([]);
+      await shot(`downloading${look}`);
+
+      // The stalled download goes, so the next look starts clean.
+      await page.evaluate(() => window.lunora!.downloads.getManager('look3')?.stop());
+      await expect
+        .poll(() => page.evaluate(() => window.lunora!.downloads.getSongs.length))
+        .toBe(0);
+
+      await context!.close();
+      await open(server, viewport, '/#history');
+      await page.getByRole('heading', { name: 'History' }).waitFor();
+      expect(
+        await page.locator('.lu-history').evaluate((el) => getComputedStyle(el).direction),
+      ).toBe(look === '-rtl' ? 'rtl' : 'ltr');
+      expect(await accessibilityProblems('.lu-history')).toEqual([]);
+      await shot(`history${look}`);
+      await button('Clear song history').click();
+      const dialog = page.getByRole('dialog', { name: 'Confirm' });
+      expect(await dialog.evaluate((el) => getComputedStyle(el).direction)).toBe(
+        look === '-rtl' ? 'rtl' : 'ltr',
+      );
+      // Once its fade-in is over.
+      await page.waitForTimeout(300);
+      expect(await accessibilityProblems('.lu-dialog')).toEqual([]);
+      await shot(`history-confirm${look}`);
+      await dialog.getByRole('button', { name: 'NO' }).click();
+    },
+  );
+});

@@ -22,7 +22,7 @@ export function DownloadRing({
       aria-hidden="true"
     >
       <svg
-        className={progress === null ? 'lu-dl-ring-spin' : undefined}
+        className={`lu-dl-ring-svg ${progress === null ? 'lu-dl-ring-spin' : ''}`}
         viewBox="0 0 36 36"
         width={size}
         height={size}
