@@ -354,6 +354,8 @@ describe('search screen', () => {
     await stored('settings').put('textDirection', 'rtl');
     try {
       await open();
+      await home().getByRole('region', { name: 'Featured' }).waitFor({ timeout: 15_000 });
+      await shot('home-rtl');
       await home().getByRole('button', { name: 'Search', exact: true }).click();
       const history = page.getByRole('list', { name: 'History' });
       await history.waitFor();

@@ -4,7 +4,7 @@
 // for the query is running), shows skeleton rows until the list arrives, and a retry when the
 // search failed.
 
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { StoreMap, StoreValue } from '../../../shared/values';
 import { Artwork } from '../../components/Artwork';
 import { Icon } from '../../components/icons';
@@ -51,11 +51,21 @@ function firstArtistName(result: StoreMap): string | null {
 
 const reducedMotion = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 
-export function ResultPages({ query, navigator }: { query: string; navigator: PageStack }) {
+export function ResultPages({
+  query,
+  navigator,
+  tab,
+  setTab,
+}: {
+  query: string;
+  navigator: PageStack;
+  /** The selected tab; kept by the screen, so it outlives the pages between two queries. */
+  tab: number;
+  setTab: (tab: number) => void;
+}) {
   const s = useS();
   const direction = useTextDirection();
   const id = useId();
-  const [tab, setTab] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
   const tabs = useRef<(HTMLButtonElement | null)[]>([]);
 
@@ -79,6 +89,13 @@ export function ResultPages({ query, navigator }: { query: string; navigator: Pa
   useEffect(() => {
     tabs.current[tab]?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }, [tab]);
+  // The pages open on the tab selected for the last query.
+  useLayoutEffect(() => {
+    const el = pages.current;
+    if (el) el.scrollLeft = (direction === 'rtl' ? -1 : 1) * tab * el.clientWidth;
+    // Only as the pages appear; later changes of the tab scroll on their own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const onTabKey = (event: KeyboardEvent) => {
     const forward = direction === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
     const back = direction === 'rtl' ? 'ArrowRight' : 'ArrowLeft';

@@ -23,6 +23,7 @@ export const SearchScreen: RouteComponent = ({ navigator }) => {
   const [text, setText] = useState('');
   const [submitted, setSubmitted] = useState(false);
   const [suggestions, setSuggestions] = useState<string[]>([]);
+  const [tab, setTab] = useState(0);
   const field = useRef<HTMLInputElement>(null);
 
   // What the field holds now, for replies that arrive after further typing.
@@ -112,7 +113,7 @@ export const SearchScreen: RouteComponent = ({ navigator }) => {
       {trimmed === '' ? (
         <SearchHistory onSubmit={submit} onFill={fill} />
       ) : submitted ? (
-        <ResultPages query={text} navigator={navigator} />
+        <ResultPages query={text} navigator={navigator} tab={tab} setTab={setTab} />
       ) : (
         <SuggestionList suggestions={suggestions} onSubmit={submit} onFill={fill} />
       )}
