@@ -24,12 +24,7 @@ export function PanelHeader({ song, onOpen }: { song: Track; onOpen: () => void 
     <DirectionalContent className="lu-header" data-video-id={song.videoId}>
       <ProgressLine />
       <div className="lu-header-row">
-        <button
-          type="button"
-          className="lu-header-song"
-          data-panel-toggle=""
-          onClick={onOpen}
-        >
+        <button type="button" className="lu-header-song" data-panel-toggle="" onClick={onOpen}>
           <span className="lu-visually-hidden">{`${s.label_expand_player}: `}</span>
           <Artwork src={headerArt(song)} size={54} shape="square" className="lu-header-art" />
           <span className="lu-header-text">
