@@ -3,6 +3,9 @@
 // are the new-issue page with fixed queries. An address that is not http(s) falls back to the
 // default, so a mistyped setting can never make a link run script.
 
+// Tests on node read this module too, where the build's environment is not otherwise typed.
+/// <reference types="vite/client" />
+
 export type AboutLinkIcon =
   'github' | 'twitter' | 'instagram' | 'discord' | 'code' | 'bug' | 'requestPage';
 
