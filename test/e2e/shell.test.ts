@@ -52,13 +52,14 @@ interface PageLunora {
   player: {
     addPlayList(list: unknown[]): Promise<void>;
     player: {
+      addAll(sources: unknown[]): Promise<void>;
       position: { value: number };
       duration: { value: number | null };
       currentIndex: { value: number | null };
       playing: { value: boolean };
       loopMode: { value: string };
       shuffleModeEnabled: { value: boolean };
-      entries: readonly { tag: { id: string } }[];
+      entries: readonly { uri: string; tag: { id: string; extras: Record<string, unknown> } }[];
     };
   };
 }
@@ -535,6 +536,40 @@ describe('the queue', () => {
     await page.keyboard.press('Enter');
     await expect.poll(queueIds).toEqual([ids[0], ids[2]]);
     await expect.poll(() => sheet().getByRole('listitem').count()).toBe(2);
+  });
+
+  it('draws only the rows in view of a queue of 5,000 songs', async () => {
+    await open();
+    await playList([ids[0]!]);
+    await settled('open');
+    // 4,999 more entries of the same sound, put straight into the player's queue.
+    await page.evaluate(async () => {
+      const { player } = (globalThis as unknown as { lunora: PageLunora }).lunora.player;
+      const head = player.entries[0]!;
+      const more = Array.from({ length: 4999 }, (_, i) => {
+        const id = `big${String(i).padStart(8, '0')}`;
+        const title = `Song Big ${i}`;
+        return {
+          uri: head.uri,
+          tag: { ...head.tag, id, title, extras: { ...head.tag.extras, videoId: id, title } },
+        };
+      });
+      await player.addAll(more);
+    });
+    await expect.poll(async () => (await queueIds()).length).toBe(5000);
+    await button('Queue').click();
+    await expect.poll(() => sheet().getByRole('listitem').count()).toBeGreaterThan(5);
+    expect(await sheet().getByRole('listitem').count()).toBeLessThan(60);
+    // Scrolled to its end, the last song is there, and still only a window of rows.
+    const scroller = await centre(sheet().getByRole('listitem').first());
+    await page.mouse.move(scroller.x, scroller.y);
+    for (let i = 0; i < 20 && (await row('Big 4998').count()) === 0; i++) {
+      await page.mouse.wheel(0, 40_000);
+      await page.waitForTimeout(100);
+    }
+    await expect.poll(() => row('Big 4998').count()).toBe(1);
+    expect(await sheet().getByRole('listitem').count()).toBeLessThan(60);
+    await shot('queue-long');
   });
 
   it('stands beside the full player on a wide window', async () => {
