@@ -214,6 +214,12 @@ describe('home screen', () => {
     await shot('home');
     expect(await accessibilityProblems()).toEqual([]);
 
+    // The settings open over the whole app, the tabs and their pages staying below.
+    await button('Settings').click();
+    await expect.poll(() => page.locator('.lu-root-page[data-route="/settings"]').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.locator('.lu-root-page').count()).toBe(0);
+
     // A picture of a chart or station shelf opens its playlist inside the home tab.
     const picture = home().locator('button.lu-picture').first();
     await picture.scrollIntoViewIfNeeded();
@@ -257,6 +263,29 @@ describe('home screen', () => {
     await context!.setOffline(false);
     await expect
       .poll(() => home().getByRole('region', { name: 'Featured' }).count(), { timeout: 15_000 })
+      .toBe(1);
+  });
+
+  it('pulling the page down by touch loads it again', async () => {
+    await clearHistories();
+    await open();
+    await home().getByRole('region', { name: 'Featured' }).waitFor({ timeout: 15_000 });
+    let loads = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/home') loads++;
+    });
+    // A finger drawn down from the search bar, in small steps as a real one moves.
+    const touch = await context!.newCDPSession(page);
+    const at = (y: number) => [{ x: 200, y, id: 1 }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(120) });
+    for (let y = 130; y <= 420; y += 10) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => loads, { timeout: 10_000 }).toBe(1);
+    // The page stays as it was while it reloads, and after.
+    await expect
+      .poll(() => home().getByRole('region', { name: 'Featured' }).count(), { timeout: 10_000 })
       .toBe(1);
   });
 

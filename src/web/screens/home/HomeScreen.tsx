@@ -26,6 +26,7 @@ import { useMusicPlayer } from '../../player/player-hooks';
 import { mainNavigatorKey, type RouteComponent } from '../../shell/navigator';
 import type { PageStack } from '../../shell/page-stack';
 import { useCollection, useSyncConnection } from '../../state/CollectionsProvider';
+import { SETTINGS_ROUTE } from '../settings/routes';
 import { Carousel } from './Carousel';
 import { loadHomeData, type HomeData } from './home-data';
 import { pagesOfFour, playlistRoute, recentlyPlayed, videoShelfSong } from './recommendations';
@@ -33,7 +34,6 @@ import { ScreenIcon } from './screen-icons';
 import './home.css';
 
 export const SEARCH_ROUTE = '/search';
-export const SETTINGS_ROUTE = '/settings';
 export const PLAYLIST_ROUTE = '/playlist';
 
 /** How far the page must be pulled down, in CSS pixels, to load again. */
