@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { Track } from '../../../shared/records';
 import {
   pagesOfFour,
   pickRecommendationSeed,
   playlistRoute,
   recentlyPlayed,
+  videoShelfSong,
 } from './recommendations';
 
 /** History entries: song i was played at time i and `hits(i)` times. */
@@ -61,5 +63,33 @@ describe('recommendations - layout and routes', () => {
     [{ title: 'no id' }, undefined],
   ])('a picture of %j opens %j', (item, route) => {
     expect(playlistRoute(item)).toEqual(route);
+  });
+});
+
+describe('recommendations - video shelf rows', () => {
+  it.each([
+    [
+      'the view count is the second line',
+      { title: 'Clip', videoId: 'v1', count: '1.2M views', image: 'http://img/v1.jpg' },
+      '1.2M views',
+      ['http://img/v1.jpg'],
+    ],
+    [
+      'without a count, an empty line',
+      { title: 'Clip', videoId: 'v2', image: 'http://i/2' },
+      '',
+      ['http://i/2'],
+    ],
+    [
+      'without a picture, no thumbnail',
+      { title: 'Clip', videoId: 'v3', count: '5 views' },
+      '5 views',
+      [],
+    ],
+  ])('%s, and the row is still a song', (_name, item, line, pictures) => {
+    const track = Track.fromMap(videoShelfSong(item));
+    expect(track.artists.map((a) => a.name)).toEqual([line]);
+    expect(track.thumbnails.map((t) => t.url)).toEqual(pictures);
+    expect(track.videoId).toBe(item.videoId);
   });
 });

@@ -54,11 +54,16 @@ export function playlistRoute(
   return undefined;
 }
 
-/** A video shelf item as a song map whose second line is its view count. */
+/**
+ * A video shelf item as a song map whose second line is its view count. An item without a count
+ * or a picture still makes a row: an empty second line, the placeholder picture.
+ */
 export function videoShelfSong(item: StoreMap): StoreMap {
+  const count = item.count;
+  const image = item.image;
   return {
     ...item,
-    artists: [{ name: item.count ?? null, id: null }],
-    thumbnails: [{ url: item.image ?? null }],
+    artists: [{ name: typeof count === 'string' ? count : '', id: null }],
+    thumbnails: typeof image === 'string' && image !== '' ? [{ url: image }] : [],
   };
 }
