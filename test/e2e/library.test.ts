@@ -283,6 +283,37 @@ describe('favourites', () => {
     await page.mouse.up();
     await page.waitForTimeout(300);
     expect(stored('myfavourites').get('old')).toBeDefined();
+
+    // From the keyboard: Delete on a focused row.
+    await rowOf('Favourites', 'Song old')
+      .getByRole('button', { name: /^Song old/ })
+      .focus();
+    await page.keyboard.press('Delete');
+    await expect.poll(() => stored('myfavourites').get('old')).toBeUndefined();
+    await expect.poll(titles).toEqual(['Song mid']);
+  });
+
+  it('a row shows the downloaded artwork at 50 px, else the first thumbnail at 45 px', async () => {
+    await stored('myfavourites').clear();
+    await seedFavourites(['thumb1']);
+    await stored('myfavourites').put('local1', {
+      ...songMap('local1'),
+      art: '/music/covers/local1.jpg',
+      timeStamp: Date.now(),
+    });
+    await open();
+    await tab('Favourites');
+    const art = (title: string) => rowOf('Favourites', title).locator('.lu-artwork');
+    await expect.poll(() => art('Song local1').count()).toBe(1);
+    const size = (title: string) =>
+      art(title).evaluate((el) => Math.round(el.getBoundingClientRect().width));
+    expect(await size('Song local1')).toBe(50);
+    expect(await size('Song thumb1')).toBe(45);
+    const src = await art('Song thumb1').locator('img').getAttribute('src');
+    expect(decodeURIComponent(src ?? '')).toContain('/images/vi/thumb1/mqdefault.jpg');
+    // A picture that cannot be had shows the placeholder, never a broken image.
+    await expect.poll(() => art('Song local1').getAttribute('data-state')).toBe('failed');
+    expect(await art('Song local1').locator('img').count()).toBe(0);
   });
 
   it('the desktop layout keeps the list in a centred column', async () => {
@@ -496,6 +527,22 @@ describe('downloads', () => {
 
     await rowOf('Downloads', 'Song dl2').getByRole('button', { name: 'DELETE: Song dl2' }).click();
     await expect.poll(titles).toEqual(['Song dl1', 'Song dl3']);
+
+    // A swipe towards the start reveals "DELETE"; choosing it deletes.
+    const last = rowOf('Downloads', 'Song dl3');
+    const box = (await last.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 120, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 220, y, { steps: 8 });
+    await page.mouse.up();
+    const reveal = last.getByRole('button', { name: 'DELETE', exact: true });
+    await reveal.waitFor();
+    // Not yet: the row waits for the choice.
+    expect(stored('downloads').get('dl3')).toBeDefined();
+    await reveal.click();
+    await expect.poll(titles).toEqual(['Song dl1']);
+    await expect.poll(() => stored('downloads').get('dl3')).toBeUndefined();
     await expect.poll(() => stored('downloads').get('dl2')).toBeUndefined();
     await expect.poll(() => existsSync(record.path as string)).toBe(false);
     await expect.poll(() => existsSync(record.art as string)).toBe(false);
