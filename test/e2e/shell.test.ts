@@ -25,6 +25,11 @@ const SCREENS =
     : join(tmpdir(), 'lunora-screens');
 mkdirSync(SCREENS, { recursive: true });
 
+interface Scrollable {
+  scrollTop: number;
+  scrollHeight: number;
+}
+
 interface Animatable {
   getAnimations(): { finished: Promise<unknown> }[];
 }
@@ -317,6 +322,43 @@ describe('the main screen', () => {
     expect(await page.locator('[data-route="/"]').count()).toBe(1);
     await page.goBack();
     await expect.poll(() => dataPage.count()).toBe(0);
+  });
+
+  it('a screen pushed over everything closes with Back, and the page beneath kept its scroll', async () => {
+    await open();
+    // The home page's own scroller, once the page is longer than the window.
+    const findAndScroll = () =>
+      page.evaluate(() => {
+        const g = globalThis as unknown as PageGlobals & {
+          document: {
+            querySelectorAll(s: string): ArrayLike<Scrollable & { clientHeight: number }>;
+          };
+        };
+        const all = Array.from(g.document.querySelectorAll('[data-route="/"], [data-route="/"] *'));
+        const el = all.find((e) => e.scrollHeight - e.clientHeight > 400);
+        if (!el) return -1;
+        el.scrollTop = 400;
+        return el.scrollTop;
+      });
+    await expect.poll(findAndScroll, { timeout: 10_000 }).toBe(400);
+    const scrolled = () =>
+      page.evaluate(() => {
+        const g = globalThis as unknown as {
+          document: { querySelectorAll(s: string): ArrayLike<Scrollable> };
+        };
+        const all = Array.from(g.document.querySelectorAll('[data-route="/"], [data-route="/"] *'));
+        return Math.max(...all.map((e) => e.scrollTop));
+      });
+    // The home page's settings button pushes the settings screen onto the root navigator. (A
+    // click event, since a pointer click would first scroll the button back into view.)
+    await page.getByRole('button', { name: 'Settings', exact: true }).dispatchEvent('click');
+    await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).count()).toBe(1);
+    // Under it the tabs and the bar are out of reach.
+    expect(await tabButton('Home').count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).count()).toBe(0);
+    await expect.poll(() => tabButton('Home').count()).toBe(1);
+    expect(await scrolled()).toBe(400);
   });
 });
 

@@ -130,7 +130,12 @@ export function MainScreen() {
 
   const labels = [s.Home, s.label_favourites, s.label_downloads];
   return (
-    <div className="lu-main" dir="ltr" inert={rootPages.length > 0}>
+    <div
+      className="lu-main"
+      dir="ltr"
+      inert={rootPages.length > 0}
+      aria-hidden={rootPages.length > 0 || undefined}
+    >
       <div className="lu-main-body" data-panel={showPanel}>
         <div className="lu-pager" ref={pagerRef}>
           <DirectionalContent
