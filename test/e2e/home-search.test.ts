@@ -377,6 +377,25 @@ describe('search screen', () => {
     await expect.poll(() => stored('search_history').values()).toEqual([suggestion]);
   });
 
+  it('works from the keyboard: Enter opens it, Escape clears the field, then closes it', async () => {
+    await clearHistories();
+    await open(DESKTOP);
+    const opener = home().getByRole('button', { name: 'Search', exact: true });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(topRoute).toBe('/search');
+    await expect.poll(() => page.evaluate(FIELD_FOCUSED)).toBe(true);
+    await page.keyboard.type('abba');
+    await page.keyboard.press('Escape');
+    expect(await field().inputValue()).toBe('');
+    expect(await topRoute()).toBe('/search');
+    await page.keyboard.press('Escape');
+    await expect.poll(topRoute).toBe('/');
+    await expect
+      .poll(() => opener.evaluate((el) => el === el.ownerDocument.activeElement))
+      .toBe(true);
+  });
+
   it('in right-to-left the history arrows point up and right', async () => {
     await clearHistories();
     await stored('search_history').add('hello');

@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type MouseEvent,
   type TouchEvent,
 } from 'react';
 import type { HomeShelf } from '../../../shared/protocol';
@@ -23,7 +24,7 @@ import { readTrack, TrackTile } from '../../components/TrackTile';
 import { useLongPress } from '../../components/TrackTilePress';
 import { useS } from '../../i18n';
 import { useMusicPlayer } from '../../player/player-hooks';
-import { mainNavigatorKey, type RouteComponent } from '../../shell/navigator';
+import { mainNavigatorKey, useStackPages, type RouteComponent } from '../../shell/navigator';
 import type { PageStack } from '../../shell/page-stack';
 import { useCollection, useSyncConnection } from '../../state/CollectionsProvider';
 import { SETTINGS_ROUTE } from '../settings/routes';
@@ -196,7 +197,19 @@ function SearchBar({
   refreshing: boolean;
 }) {
   const s = useS();
-  const openSearch = () => navigator.push(SEARCH_ROUTE);
+  // Focus returns to the control that opened the search once the home page is on top again.
+  const opener = useRef<HTMLElement | null>(null);
+  const depth = useStackPages(navigator).length;
+  useEffect(() => {
+    const el = opener.current;
+    if (depth !== 1 || !el) return;
+    opener.current = null;
+    requestAnimationFrame(() => el.focus());
+  }, [depth]);
+  const openSearch = (event: MouseEvent<HTMLElement>) => {
+    opener.current = event.currentTarget;
+    navigator.push(SEARCH_ROUTE);
+  };
   return (
     <header className="lu-home-bar">
       <button

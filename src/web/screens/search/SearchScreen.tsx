@@ -73,7 +73,16 @@ export const SearchScreen: RouteComponent = ({ navigator }) => {
 
   const trimmed = text.trim();
   return (
-    <div className="lu-search">
+    <div
+      className="lu-search"
+      onKeyDown={(event) => {
+        // Escape in an empty field closes the screen; with text, the field clears it first.
+        if (event.key === 'Escape' && text === '' && !event.defaultPrevented) {
+          event.preventDefault();
+          navigator.pop();
+        }
+      }}
+    >
       <header className="lu-search-bar">
         <button
           type="button"
