@@ -412,6 +412,7 @@ describe('search screen', () => {
       // The arrow's path is the one towards the top right corner.
       expect(await arrow.locator('path').getAttribute('d')).toMatch(/^M9 5v2h6\.59/);
       await shot('search-history-rtl');
+      expect(await accessibilityProblems()).toEqual([]);
     } finally {
       await stored('settings').delete('textDirection');
     }
