@@ -326,7 +326,9 @@ describe('home screen', () => {
       .toBeGreaterThan(0);
     expect(await shelf('Recommended').getByRole('listitem').count()).toBeLessThanOrEqual(16);
     expect(server.world.requestsTo('/ytmusic').length).toBeGreaterThan(asked);
+    await shelf('Recommended').scrollIntoViewIfNeeded();
     await shot('home-history');
+    expect(await accessibilityProblems()).toEqual([]);
   });
 });
 
