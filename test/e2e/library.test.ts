@@ -44,6 +44,20 @@ interface PageLunora {
     };
   };
   audio: { element: { currentTime: number; src: string } };
+  downloads: {
+    getSongs: readonly unknown[];
+    getManager(videoId: string): { stop(): Promise<void> } | undefined;
+    download(track: unknown): Promise<void>;
+  };
+  Track: { fromMap(map: unknown): unknown };
+}
+
+/** What the tests read of the page's globals; the test code itself has no DOM types. */
+interface PageGlobals {
+  lunora: PageLunora;
+  document: { activeElement: unknown };
+  navigator: { clipboard: { readText(): Promise<string> } };
+  getComputedStyle(element: unknown): { direction: string };
 }
 
 let browser: Browser;
@@ -118,10 +132,10 @@ async function playList(ids: string[]): Promise<void> {
   for (const id of ids) video(id);
   await page.evaluate(
     async (maps) => {
-      const { player } = (globalThis as unknown as { lunora: PageLunora }).lunora;
+      const { player } = (globalThis as unknown as PageGlobals).lunora;
       await player.addPlayList(maps);
     },
-    ids.map((id) => songMap(id)),
+    ids.map((id) => songMap(id)) as unknown[],
   );
   await expect.poll(() => queueIds(), { timeout: 15_000 }).toEqual(ids);
 }
@@ -135,9 +149,7 @@ async function closePlayer(): Promise<void> {
 
 function queueIds(): Promise<string[]> {
   return page.evaluate(() =>
-    (globalThis as unknown as { lunora: PageLunora }).lunora.player.player.entries.map(
-      (e) => e.tag.id,
-    ),
+    (globalThis as unknown as PageGlobals).lunora.player.player.entries.map((e) => e.tag.id),
   );
 }
 
@@ -365,7 +377,11 @@ describe('the options sheet', () => {
     await expect.poll(() => sheet().count()).toBe(1);
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet().count()).toBe(0);
-    await expect.poll(() => more.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect
+      .poll(() =>
+        more.evaluate((el) => el === (globalThis as unknown as PageGlobals).document.activeElement),
+      )
+      .toBe(true);
 
     // A tap beside the sheet closes it too.
     await more.click();
@@ -382,7 +398,9 @@ describe('the options sheet', () => {
     await openOptions('Favourites', 'Song share1');
     await sheet().getByRole('button', { name: 'Share' }).click();
     await expect.poll(() => sheet().getByRole('status').textContent()).toBe('Link copied');
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const copied = await page.evaluate(() =>
+      (globalThis as unknown as PageGlobals).navigator.clipboard.readText(),
+    );
     const url = new URL(copied);
     expect(url.pathname).toBe('/watch');
     expect([...url.searchParams.entries()]).toEqual([['v', 'share1']]);
@@ -480,7 +498,13 @@ describe('downloads', () => {
 
     await row.getByRole('button', { name: 'CANCEL: Song slow1' }).click();
     await expect.poll(() => row.count()).toBe(0);
-    await expect.poll(() => page.evaluate(() => window.lunora!.downloads.getSongs.length)).toBe(0);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (globalThis as unknown as PageGlobals).lunora.downloads.getSongs.length,
+        ),
+      )
+      .toBe(0);
     expect(stored('downloads').get('slow1')).toBeUndefined();
     // No file of the song is left in the music directory.
     const music = join(server.dataDir, 'music');
@@ -582,7 +606,7 @@ describe('downloads', () => {
         .poll(
           () =>
             page.evaluate(() => {
-              const { audio } = (globalThis as unknown as { lunora: PageLunora }).lunora;
+              const { audio } = (globalThis as unknown as PageGlobals).lunora;
               return { src: audio.element.src, time: audio.element.currentTime };
             }),
           { timeout: 15_000 },
@@ -592,8 +616,7 @@ describe('downloads', () => {
         .poll(
           () =>
             page.evaluate(
-              () =>
-                (globalThis as unknown as { lunora: PageLunora }).lunora.audio.element.currentTime,
+              () => (globalThis as unknown as PageGlobals).lunora.audio.element.currentTime,
             ),
           { timeout: 15_000 },
         )
@@ -683,19 +706,28 @@ describe('every screen, in each look', () => {
     for (const id of ['look1', 'look2', 'look3']) video(id, 5);
     await page.evaluate(
       async (maps) => {
-        const { downloads, Track } = window.lunora!;
+        const { downloads, Track } = (globalThis as unknown as PageGlobals).lunora;
         for (const map of maps) await downloads.download(Track.fromMap(map));
       },
-      [songMap('look1'), songMap('look2')],
+      [songMap('look1'), songMap('look2')] as unknown[],
     );
     await expect.poll(() => stored('downloads').keys().length, { timeout: 20_000 }).toBe(2);
     server.world.media.stall(4096);
-    await page.evaluate(async (map) => {
-      const { downloads, Track } = window.lunora!;
-      await downloads.download(Track.fromMap(map));
-    }, songMap('look3'));
+    await page.evaluate(
+      async (map) => {
+        const { downloads, Track } = (globalThis as unknown as PageGlobals).lunora;
+        await downloads.download(Track.fromMap(map));
+      },
+      songMap('look3') as unknown,
+    );
     await expect
-      .poll(() => page.evaluate(() => window.lunora!.downloads.getManager('look3') !== undefined))
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (globalThis as unknown as PageGlobals).lunora.downloads.getManager('look3') !==
+            undefined,
+        ),
+      )
       .toBe(true);
   }
 
@@ -714,7 +746,7 @@ describe('every screen, in each look', () => {
       await expect.poll(() => rowOf('Favourites', 'Song look5').count()).toBe(1);
       const dir = await page
         .getByRole('region', { name: 'Favourites' })
-        .evaluate((el) => getComputedStyle(el).direction);
+        .evaluate((el) => (globalThis as unknown as PageGlobals).getComputedStyle(el).direction);
       expect(dir).toBe(look === '-rtl' ? 'rtl' : 'ltr');
       expect(await accessibilityProblems(FAVOURITES)).toEqual([]);
       await shot(`favourites${look}`);
@@ -735,24 +767,34 @@ describe('every screen, in each look', () => {
       await shot(`downloading${look}`);
 
       // The stalled download goes, so the next look starts clean.
-      await page.evaluate(() => window.lunora!.downloads.getManager('look3')?.stop());
+      await page.evaluate(() =>
+        (globalThis as unknown as PageGlobals).lunora.downloads.getManager('look3')?.stop(),
+      );
       await expect
-        .poll(() => page.evaluate(() => window.lunora!.downloads.getSongs.length))
+        .poll(() =>
+          page.evaluate(
+            () => (globalThis as unknown as PageGlobals).lunora.downloads.getSongs.length,
+          ),
+        )
         .toBe(0);
 
       await context!.close();
       await open(server, viewport, '/#history');
       await page.getByRole('heading', { name: 'History' }).waitFor();
       expect(
-        await page.locator('.lu-history').evaluate((el) => getComputedStyle(el).direction),
+        await page
+          .locator('.lu-history')
+          .evaluate((el) => (globalThis as unknown as PageGlobals).getComputedStyle(el).direction),
       ).toBe(look === '-rtl' ? 'rtl' : 'ltr');
       expect(await accessibilityProblems('.lu-history')).toEqual([]);
       await shot(`history${look}`);
       await button('Clear song history').click();
       const dialog = page.getByRole('dialog', { name: 'Confirm' });
-      expect(await dialog.evaluate((el) => getComputedStyle(el).direction)).toBe(
-        look === '-rtl' ? 'rtl' : 'ltr',
-      );
+      expect(
+        await dialog.evaluate(
+          (el) => (globalThis as unknown as PageGlobals).getComputedStyle(el).direction,
+        ),
+      ).toBe(look === '-rtl' ? 'rtl' : 'ltr');
       // Once its fade-in is over.
       await page.waitForTimeout(300);
       expect(await accessibilityProblems('.lu-dialog')).toEqual([]);
