@@ -330,6 +330,36 @@ describe('home screen', () => {
     await shot('home-history');
     expect(await accessibilityProblems()).toEqual([]);
   });
+  it('a long history scrolls sideways with only the cards in view in the page', async () => {
+    await clearHistories();
+    const history = stored('song_history');
+    const now = Date.now();
+    for (let i = 0; i < 300; i++) {
+      const id = `hist${i}`;
+      await history.put(id, {
+        title: `Played ${i}`,
+        videoId: id,
+        thumbnails: [],
+        artists: [{ name: 'Singer' }],
+        timestamp: now - i * 1000,
+        hits: 1,
+      });
+    }
+    await open();
+    const recent = shelf('Recently played');
+    await recent.waitFor({ timeout: 15_000 });
+    await expect.poll(() => recent.getByRole('listitem').first().innerText()).toContain('Played 0');
+    expect(await recent.getByRole('listitem').count()).toBeLessThan(30);
+    // The oldest is the last card.
+    await recent
+      .locator('.lu-recent-scroll')
+      .evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect
+      .poll(() => recent.getByRole('listitem').last().innerText())
+      .toContain('Played 299');
+    expect(await recent.getByRole('listitem').count()).toBeLessThan(30);
+    await clearHistories();
+  });
 });
 
 describe('search screen', () => {
@@ -401,10 +431,26 @@ describe('search screen', () => {
   it('in right-to-left the history arrows point up and right', async () => {
     await clearHistories();
     await stored('search_history').add('hello');
+    for (const [i, id] of ['rtl1', 'rtl2'].entries()) {
+      await stored('song_history').put(id, {
+        title: `Played ${id}`,
+        videoId: id,
+        thumbnails: [],
+        artists: [{ name: 'Singer' }],
+        timestamp: Date.now() - i * 1000,
+        hits: 1,
+      });
+    }
     await stored('settings').put('textDirection', 'rtl');
     try {
       await open();
       await home().getByRole('region', { name: 'Featured' }).waitFor({ timeout: 15_000 });
+      // The newest card starts the row at the right edge.
+      const cards = shelf('Recently played').getByRole('listitem');
+      await expect.poll(() => cards.count()).toBe(2);
+      const [newest, older] = [await cards.nth(0).boundingBox(), await cards.nth(1).boundingBox()];
+      expect(newest!.x).toBeGreaterThan(older!.x);
+      expect(newest!.x + newest!.width).toBeGreaterThan(PHONE.width - 40);
       await shot('home-rtl');
       await home().getByRole('button', { name: 'Search', exact: true }).click();
       const history = page.getByRole('list', { name: 'History' });

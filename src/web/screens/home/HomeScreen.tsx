@@ -14,6 +14,7 @@ import {
   type MouseEvent,
   type TouchEvent,
 } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { HomeShelf } from '../../../shared/protocol';
 import type { Track } from '../../../shared/records';
 import type { StoreMap, StoreValue } from '../../../shared/values';
@@ -22,7 +23,7 @@ import { Artwork } from '../../components/Artwork';
 import { showOptions } from '../../components/options-sheet';
 import { readTrack, TrackTile } from '../../components/TrackTile';
 import { useLongPress } from '../../components/TrackTilePress';
-import { useS } from '../../i18n';
+import { useS, useTextDirection } from '../../i18n';
 import { useMusicPlayer } from '../../player/player-hooks';
 import { mainNavigatorKey, useStackPages, type RouteComponent } from '../../shell/navigator';
 import type { PageStack } from '../../shell/page-stack';
@@ -282,7 +283,15 @@ function Shelf({ title, children }: { title: string; children: React.ReactNode }
   );
 }
 
+/** Width of a "Recently played" card and the gap after it. */
+const CARD_STEP = 140 + 12;
+
+/**
+ * Every history entry, newest first, in one sideways row; only the cards near the visible part
+ * are in the page, so a long history costs no more than a short one.
+ */
 function RecentlyPlayed({ history, title }: { history: readonly StoreMap[]; title: string }) {
+  const direction = useTextDirection();
   const tracks = useMemo(
     () =>
       recentlyPlayed(history)
@@ -290,16 +299,43 @@ function RecentlyPlayed({ history, title }: { history: readonly StoreMap[]; titl
         .filter((t): t is Track => t !== null),
     [history],
   );
+  const [row, setRow] = useState<HTMLDivElement | null>(null);
+  // The virtualiser's functions read its live state; the compiler leaves this component alone.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    isRtl: direction === 'rtl',
+    count: tracks.length,
+    getScrollElement: () => row,
+    estimateSize: () => CARD_STEP,
+    paddingStart: 16,
+    paddingEnd: 16,
+    overscan: 6,
+    getItemKey: (index) => tracks[index]!.videoId,
+  });
   if (tracks.length === 0) return null;
+  const sign = direction === 'rtl' ? -1 : 1;
   return (
     <Shelf title={title}>
-      <ul className="lu-shelf-row lu-recent-row">
-        {tracks.map((track) => (
-          <li key={track.videoId}>
-            <RecentCard track={track} />
-          </li>
-        ))}
-      </ul>
+      <div className="lu-recent-scroll" ref={setRow}>
+        <ul
+          className="lu-recent-row"
+          role="list"
+          style={{ inlineSize: virtualizer.getTotalSize() }}
+        >
+          {virtualizer.getVirtualItems().map((item) => (
+            <li
+              key={item.key}
+              className="lu-recent-item"
+              aria-setsize={tracks.length}
+              aria-posinset={item.index + 1}
+              style={{ transform: `translateX(${sign * item.start}px)` }}
+            >
+              <RecentCard track={tracks[item.index]!} />
+            </li>
+          ))}
+        </ul>
+      </div>
     </Shelf>
   );
 }
