@@ -90,7 +90,8 @@ async function open(on: TestServer = server, viewport = PHONE, path = '/'): Prom
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
   await page.goto(on.url + path);
-  await page.getByRole('navigation').waitFor();
+  // A screen opened by its address covers the main screen, bar and all.
+  if (path === '/') await page.getByRole('navigation').waitFor();
   return page;
 }
 
