@@ -631,12 +631,6 @@ describe('downloads', () => {
 });
 
 describe('history', () => {
-  /** The app opened on the history screen, by its address. */
-  async function openHistory(viewport = PHONE): Promise<void> {
-    await open(server, viewport, '/#history');
-    await page.getByRole('heading', { name: 'History' }).waitFor();
-  }
-
   const values = (name: 'search_history' | 'song_history'): StoreValue[] => stored(name).values();
 
   it('"NO" leaves both histories, "YES" empties the one asked about', async () => {
@@ -647,7 +641,11 @@ describe('history', () => {
     await stored('myfavourites').put('h1', { ...songMap('h1'), timeStamp: 1 });
     const songs = values('song_history');
     expect(songs.length).toBeGreaterThan(0);
-    await openHistory();
+    // As a person gets there: the settings, then "History".
+    await open();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await button('History').click();
+    await page.getByRole('heading', { name: 'History' }).waitFor();
     expect(await accessibilityProblems('.lu-history')).toEqual([]);
     await shot('history');
 
@@ -682,8 +680,10 @@ describe('history', () => {
     // Favourites are not history.
     expect(stored('myfavourites').get('h1')).toBeDefined();
 
+    // Back closes it, onto the settings it was opened from.
     await button('Back').click();
     await expect.poll(() => page.getByRole('heading', { name: 'History' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).count()).toBe(1);
   });
 });
 
