@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { extractPalette, scaledSize } from '../src/shared/colors/palette';
-import { generateColor } from '../src/server/playback/palette';
+import { generateColor } from '../src/server/artwork/palette';
 
 interface Pixels {
   name: string;

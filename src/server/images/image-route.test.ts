@@ -10,7 +10,7 @@ import { FakeWorld } from '../../../test/fakeworld';
 import { tempDir } from '../../../test/support/temp-dir';
 import { buildApp } from '../http/app';
 import { MemoryLog } from '../log';
-import { imageHostAllowlist } from '../playback/palette-hosts';
+import { imageHostAllowlist } from '../artwork/palette-hosts';
 import { Store } from '../store';
 import { ImageCache } from './image-cache';
 import { registerImages } from './image-route';

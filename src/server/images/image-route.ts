@@ -8,9 +8,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_IMAGE_ADDRESS_LENGTH, ROUTES } from '../../shared/protocol';
 import { badRequest, HttpError } from '../http/errors';
 import type { Log } from '../log';
-import { ArtworkColorError, type ArtworkColorErrorCode } from '../playback/palette-errors';
-import { hostAllowed, type ImageHosts } from '../playback/palette-hosts';
-import { fetchImage } from '../playback/palette-load';
+import { ArtworkColorError, type ArtworkColorErrorCode } from '../artwork/palette-errors';
+import { hostAllowed, type ImageHosts } from '../artwork/palette-hosts';
+import { fetchImage } from '../artwork/palette-load';
 import { cacheKeyOf, type ImageCache } from './image-cache';
 import { IMAGE_CONTENT_TYPES, imageKindOf, type ImageKind } from './image-kind';
 
