@@ -4,7 +4,6 @@
 
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
-import { ROUTES } from '../shared/protocol';
 import type { StoreMap } from '../shared/values';
 import { YTMUSIC } from './catalogue/ytmusic';
 import { registerCompanion } from './companion';
@@ -14,14 +13,12 @@ import { pushDownloads, type Broadcaster } from './downloads/downloads-push';
 import { registerDownloads } from './downloads/downloads-routes';
 import { HomeApi } from './home/home-api';
 import { registerCatalogueRoutes } from './http/catalogue-routes';
-import { HttpError } from './http/errors';
 import { OwnFetch } from './http/own-fetch';
 import { ImageCache, registerImages } from './images';
 import { InnertubeResolver } from './playback/innertube-resolver';
 import { registerPlayback } from './playback/playback-routes';
-import { generateColor, parsePaletteRequest, type PaletteAnswer } from './artwork/palette';
-import { ArtworkColorError, PALETTE_ERROR_STATUS } from './artwork/palette-errors';
 import { imageHostAllowlist } from './artwork/palette-hosts';
+import { registerPalette } from './artwork/palette-routes';
 import type { Log } from './log';
 import type { Store } from './store';
 import { checkUpdate } from './update/check-update';
@@ -111,22 +108,7 @@ export function buildFeatures(ctx: FeatureContext): Features {
         resolver,
       }),
     (app) => registerImages(app, { imageHosts, cache: images, log, fetch: own.fetch }),
-    (app) =>
-      app.post(ROUTES.palette, async (request): Promise<PaletteAnswer> => {
-        try {
-          const { address, local } = parsePaletteRequest(request.body);
-          return await generateColor(address, local, {
-            imageHosts: imageHosts(),
-            supportDir: config.supportDir,
-            fetch: own.fetch,
-          });
-        } catch (err) {
-          if (err instanceof ArtworkColorError) {
-            throw new HttpError(PALETTE_ERROR_STATUS[err.code], err.code, err.message);
-          }
-          throw err;
-        }
-      }),
+    (app) => registerPalette(app, { imageHosts, supportDir: config.supportDir, fetch: own.fetch }),
     (app) =>
       registerCatalogueRoutes(app, {
         log,
