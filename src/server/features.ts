@@ -12,7 +12,7 @@ import { DownloadManager } from './downloads/download-manager';
 import { pushDownloads, type Broadcaster } from './downloads/downloads-push';
 import { registerDownloads } from './downloads/downloads-routes';
 import { HomeApi } from './home/home-api';
-import { registerCatalogueRoutes } from './http/catalogue-routes';
+import { registerCatalogueRoutes } from './catalogue/catalogue-routes';
 import { OwnFetch } from './http/own-fetch';
 import { ImageCache, registerImages } from './images';
 import { InnertubeResolver } from './playback/innertube-resolver';

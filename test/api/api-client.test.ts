@@ -10,7 +10,7 @@ import type { HomeAnswer, UpdateAnswer } from '../../src/shared/protocol';
 import type { StoreMap } from '../../src/shared/values';
 import { tempDir } from '../support/temp-dir';
 import { buildApp } from '../../src/server/http/app';
-import { registerCatalogueRoutes } from '../../src/server/http/catalogue-routes';
+import { registerCatalogueRoutes } from '../../src/server/catalogue/catalogue-routes';
 import { MemoryLog } from '../../src/server/log';
 import { Store } from '../../src/server/store';
 import { ApiClient, ApiError, isAborted } from '../../src/web/api/api-client';

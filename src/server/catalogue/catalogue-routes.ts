@@ -20,7 +20,7 @@ import {
 } from '../../shared/protocol';
 import type { StoreMap } from '../../shared/values';
 import type { Log } from '../log';
-import { badGateway, badRequest, HttpError } from './errors';
+import { badGateway, badRequest, HttpError } from '../http/errors';
 
 export { MAX_QUERY_LENGTH, SEARCH_FILTERS };
 const ID = /^[A-Za-z0-9_-]{1,100}$/;
