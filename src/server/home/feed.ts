@@ -1,0 +1,49 @@
+// The home feed: the YouTube music page in the user's language and country, read into the
+// carousel and the shelves by the pure functions of `home-page`.
+
+import type { HomeModel } from '../../shared/records';
+import { OUTSIDE_TIMEOUT_MS } from '../catalogue/ytm-service';
+import type { Log } from '../log';
+import { FALLBACK_COUNTRY } from './country';
+import { errorText } from './errors';
+import { cutInitialData, readMusicHome, type ItemMap } from './home-page';
+import { settingText, type SettingsCollection } from './settings';
+
+/** The home feed: the carousel ("head") and the shelves ("body"), or an empty map on failure. */
+export type MusicHome = { body: HomeModel[]; head: ItemMap[] } | Record<string, never>;
+
+export interface FeedOptions {
+  settings: SettingsCollection;
+  /** Base address of the YouTube site, whose `/music` page is the feed. */
+  youtubeUrl: string | undefined;
+  log: Log;
+  fetch: typeof fetch;
+}
+
+/**
+ * The home feed from the YouTube music page in the user's language and country. Never fails: a
+ * status other than 200 gives an empty map silently; any other failure of the whole read is
+ * logged as "Error in getMusicHome: …" and gives an empty map too.
+ */
+export async function getMusicHome(options: FeedOptions): Promise<MusicHome> {
+  const { settings, youtubeUrl, log } = options;
+  try {
+    const language = settingText(settings, 'language_code', 'en');
+    const country = settingText(settings, 'countryCode', FALLBACK_COUNTRY.code);
+    if (youtubeUrl === undefined) throw new Error('no YouTube site address was configured');
+    const address = `${youtubeUrl}/music?hl=${encodeURIComponent(language)}&gl=${encodeURIComponent(country)}`;
+    const response = await options.fetch(address, {
+      signal: AbortSignal.timeout(OUTSIDE_TIMEOUT_MS),
+    });
+    if (response.status !== 200) {
+      await response.body?.cancel().catch(() => {});
+      return {};
+    }
+    const feed = readMusicHome(cutInitialData(await response.text()));
+    for (const line of feed.problems) log.warn(line);
+    return { body: feed.body, head: feed.head };
+  } catch (err) {
+    log.warn(`Error in getMusicHome: ${errorText(err)}`);
+    return {};
+  }
+}
