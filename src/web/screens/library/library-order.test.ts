@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { StoreMap } from '../../../shared/values';
 import { rotateFrom, sortDownloads, sortFavourites } from './library-order';
 
 const titles = (list: { title?: unknown }[]) => list.map((e) => e.title);
@@ -17,7 +18,7 @@ describe('library order - favourites', () => {
 });
 
 describe('library order - finished downloads', () => {
-  it.each([
+  it.each<[string, StoreMap[], string[]]>([
     [
       'by time, the oldest first',
       [
