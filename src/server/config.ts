@@ -5,6 +5,7 @@
 import { isIP } from 'node:net';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
+import { CodedError } from '../shared/coded-error';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -168,15 +169,14 @@ export function formatSettings(): string {
   return `Environment variables (an empty value counts as unset):\n${lines.join('\n')}\n`;
 }
 
-export class ConfigError extends Error {
+export class ConfigError extends CodedError<'CONFIG_INVALID'> {
   override readonly name = 'ConfigError';
-  readonly code = 'CONFIG_INVALID';
   constructor(
     /** The environment variable whose value is wrong. */
     readonly variable: string,
     message: string,
   ) {
-    super(message);
+    super('CONFIG_INVALID', message);
   }
 }
 

@@ -1,6 +1,8 @@
 // Errors of artwork colour extraction, each with a stable code, and the HTTP status that each
 // code answers with when the colours are asked for over /api/palette.
 
+import { CodedError } from '../../shared/coded-error';
+
 export type ArtworkColorErrorCode =
   /** The request body is not {"address": text, "local": boolean}. */
   | 'PALETTE_BAD_REQUEST'
@@ -21,15 +23,8 @@ export type ArtworkColorErrorCode =
   /** Loading and decoding took longer than the time limit. */
   | 'PALETTE_TIMEOUT';
 
-export class ArtworkColorError extends Error {
+export class ArtworkColorError extends CodedError<ArtworkColorErrorCode> {
   override readonly name = 'ArtworkColorError';
-  constructor(
-    readonly code: ArtworkColorErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 /** The status /api/palette answers each failure with. */

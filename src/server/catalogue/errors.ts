@@ -1,6 +1,8 @@
 // Errors of the catalogue client. Each carries a stable code so that callers can absorb or report
 // them without reading messages.
 
+import { CodedError } from '../../shared/coded-error';
+
 export type CatalogueErrorCode =
   /** The music service could not be reached at all (no network, host not found, refused). */
   | 'UPSTREAM_UNREACHABLE'
@@ -11,15 +13,8 @@ export type CatalogueErrorCode =
   /** A search filter that names no result category. */
   | 'SEARCH_BAD_FILTER';
 
-export class CatalogueError extends Error {
+export class CatalogueError extends CodedError<CatalogueErrorCode> {
   override readonly name = 'CatalogueError';
-  constructor(
-    readonly code: CatalogueErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 export function unreachable(address: string, cause: unknown): CatalogueError {

@@ -10,15 +10,18 @@
 // "musicEditablePlaylistDetailHeaderRenderer" when the owner looks), and the shelf is in
 // "secondaryContents". Both give the same map, with the same keys in the same order.
 
+import { CodedError } from '../../shared/coded-error';
 import { copyJson } from '../../shared/records/json-value';
 import type { StoreMap, StoreValue } from '../../shared/values';
 import { BROWSE_ID_PATH, CREDIT_PAGE_TYPES, PAGE_TYPE_PATH } from './credits';
 import { nav, type NavStep } from './nav';
 
 /** A playlist reply lacks a part that every playlist reply of its shape has. */
-export class PlaylistReplyError extends Error {
+export class PlaylistReplyError extends CodedError<'PLAYLIST_REPLY_SHAPE'> {
   override readonly name = 'PlaylistReplyError';
-  readonly code = 'PLAYLIST_REPLY_SHAPE';
+  constructor(message: string) {
+    super('PLAYLIST_REPLY_SHAPE', message);
+  }
 }
 
 const shape = (what: string) => new PlaylistReplyError(`playlist reply without ${what}`);

@@ -1,5 +1,7 @@
 // Errors of the companion service. Each carries a stable code; the routes turn them into answers.
 
+import { CodedError } from '../../shared/coded-error';
+
 export type CompanionErrorCode =
   /** A reply of the music service lacks a part that every reply of its kind has. */
   | 'COMPANION_REPLY_SHAPE'
@@ -10,15 +12,8 @@ export type CompanionErrorCode =
   /** The image host has no picture of the video. */
   | 'COMPANION_NO_PICTURE';
 
-export class CompanionError extends Error {
+export class CompanionError extends CodedError<CompanionErrorCode> {
   override readonly name = 'CompanionError';
-  constructor(
-    readonly code: CompanionErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 /** A reply of kind `what` (album, artist, watch queue) that lacks `part`. */

@@ -1,6 +1,8 @@
 // Errors of the home feed reader and of the companion-service client. Each carries a stable code, so
 // a caller (the routes, the player) can tell what failed without reading the message.
 
+import { CodedError } from '../../shared/coded-error';
+
 export type HomeErrorCode =
   /** The YouTube music page holds no embedded initial data. */
   | 'HOME_PAGE_NO_DATA'
@@ -17,15 +19,8 @@ export type HomeErrorCode =
   /** The companion service answered 200 with a body that is not JSON of the expected kind. */
   | 'COMPANION_BAD_REPLY';
 
-export class HomeError extends Error {
+export class HomeError extends CodedError<HomeErrorCode> {
   override readonly name = 'HomeError';
-  constructor(
-    readonly code: HomeErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 /** The text of an error for log lines: its message, and the reason fetch keeps in its cause. */

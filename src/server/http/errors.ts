@@ -1,14 +1,16 @@
 // Errors that routes throw to answer with a status and a message. The app's one error handler turns
 // them into answers; anything else is logged and answered with a 500 without internals.
 
-export class HttpError extends Error {
+import { CodedError } from '../../shared/coded-error';
+
+export class HttpError extends CodedError {
   override readonly name = 'HttpError';
   constructor(
     readonly status: number,
-    readonly code: string,
+    code: string,
     message: string,
   ) {
-    super(message);
+    super(code, message);
   }
 }
 

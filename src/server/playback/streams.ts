@@ -3,6 +3,8 @@
 // keeps audio-only formats with a direct address and gives each a stable id (the itag, with a
 // suffix for the duplicates a reply may carry: DRC, voice-boosted or other-language versions).
 
+import { CodedError } from '../../shared/coded-error';
+
 export interface AudioStream {
   /** Stable within a video: "251", "251-drc", "140-de.3", … Safe in a URL path. */
   id: string;
@@ -44,15 +46,8 @@ export type StreamErrorCode =
   /** The service answered with something that is not a "player" reply. */
   | 'STREAM_BAD_REPLY';
 
-export class StreamError extends Error {
+export class StreamError extends CodedError<StreamErrorCode> {
   override readonly name = 'StreamError';
-  constructor(
-    readonly code: StreamErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 /** The fields of a reply's format that stream listing reads (as youtubei.js names them). */

@@ -1,6 +1,8 @@
 // Errors of the store. Each carries a stable code so callers (the sync socket, the command line)
 // can tell them apart without reading messages.
 
+import { CodedError } from '../../shared/coded-error';
+
 export type StoreErrorCode =
   /** A collection file holds a frame that is intact but cannot be read. */
   | 'STORE_CORRUPT'
@@ -29,15 +31,8 @@ export type StoreErrorCode =
   /** A write that would take a collection, or the store, past its quota. */
   | 'STORE_QUOTA';
 
-export class StoreError extends Error {
+export class StoreError extends CodedError<StoreErrorCode> {
   override readonly name = 'StoreError';
-  constructor(
-    readonly code: StoreErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 export const corrupt = (message: string) => new StoreError('STORE_CORRUPT', message);

@@ -1,6 +1,8 @@
 // Errors of the update check. Each carries a stable code, so the route can tell "could not
 // check" apart from "no update" and answer accordingly.
 
+import { CodedError } from '../../shared/coded-error';
+
 export type UpdateErrorCode =
   /** The update manifest's host could not be reached, or did not answer in time. */
   | 'UPDATE_UNREACHABLE'
@@ -9,15 +11,8 @@ export type UpdateErrorCode =
   /** The running build's package information (package.json) lacks its name or build number. */
   | 'UPDATE_BAD_PACKAGE';
 
-export class UpdateError extends Error {
+export class UpdateError extends CodedError<UpdateErrorCode> {
   override readonly name = 'UpdateError';
-  constructor(
-    readonly code: UpdateErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 export function unreachable(address: string, cause: unknown): UpdateError {

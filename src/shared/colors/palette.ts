@@ -4,6 +4,7 @@
 // already taken by an earlier target. Scaling the image to about 112 × 112 pixels first is the
 // caller's job; `scaledSize` gives the size Android would scale it to.
 
+import { CodedError } from '../coded-error';
 import { quantize } from './color-cut-quantizer';
 import { DEFAULT_FILTER, type PaletteFilter, type Swatch } from './swatch';
 import { STANDARD_TARGETS, type Target, type TargetName } from './target';
@@ -17,9 +18,11 @@ export { STANDARD_TARGETS, type Target, type TargetName } from './target';
 export const DEFAULT_RESIZE_AREA = 112 * 112;
 export const DEFAULT_MAX_COLORS = 16;
 
-export class PaletteError extends Error {
+export class PaletteError extends CodedError<'PALETTE_BAD_PIXELS'> {
   override readonly name = 'PaletteError';
-  readonly code = 'PALETTE_BAD_PIXELS';
+  constructor(message: string) {
+    super('PALETTE_BAD_PIXELS', message);
+  }
 }
 
 export type Palette = {

@@ -1,9 +1,10 @@
 // The error a record's fromMap throws when a map does not have the shape of its record. Reading
 // never repairs a map: the caller gets this error and no record is made.
 
-export class RecordError extends Error {
+import { CodedError } from '../coded-error';
+
+export class RecordError extends CodedError<'RECORD_INVALID'> {
   override readonly name = 'RecordError';
-  readonly code = 'RECORD_INVALID';
   constructor(
     /** The record that was being read, such as "Track". */
     readonly record: string,
@@ -11,7 +12,7 @@ export class RecordError extends Error {
     readonly key: string | null,
     message: string,
   ) {
-    super(message);
+    super('RECORD_INVALID', message);
   }
 }
 
