@@ -4,6 +4,7 @@
 // callers decide what a failure means without reading responses themselves. Requests go to this
 // app's own origin only; each takes an AbortSignal.
 
+import { CodedError } from '../../shared/coded-error';
 import {
   isErrorAnswer,
   ROUTES,
@@ -38,16 +39,16 @@ export type ApiErrorCode =
   /** Any code the server gave in its error answer, or "HTTP_<status>" when it gave none. */
   | (string & {});
 
-export class ApiError extends Error {
+export class ApiError extends CodedError<ApiErrorCode> {
   override readonly name: string = 'ApiError';
   constructor(
     /** The HTTP status, or 0 when no answer came. */
     readonly status: number,
-    readonly code: ApiErrorCode,
+    code: ApiErrorCode,
     message: string,
     options?: { cause?: unknown },
   ) {
-    super(message, options);
+    super(code, message, options);
   }
 }
 

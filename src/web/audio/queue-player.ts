@@ -5,6 +5,7 @@
 // (playing, processing state, current index, queue, loop, shuffle, position, duration) as values
 // with change notices. It holds no DOM object itself, so it runs in Node against a stand-in output.
 
+import { CodedError } from '../../shared/coded-error';
 import {
   QueueState,
   type AudioSource,
@@ -59,14 +60,8 @@ export interface MediaOutput {
 
 export type PlayerErrorCode = 'AUDIO_UNRESOLVED' | 'AUDIO_FAILED' | 'PLAY_REFUSED';
 
-export class PlayerError extends Error {
+export class PlayerError extends CodedError<PlayerErrorCode> {
   override readonly name = 'PlayerError';
-  constructor(
-    readonly code: PlayerErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 /** The loudness stage: a gain applied to all output, off or at a target in decibels. */

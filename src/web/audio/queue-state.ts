@@ -3,6 +3,8 @@
 // an entry. Pure and DOM-free, so the index bookkeeping is tested in Node; the queue player
 // applies its answers to the <audio> element.
 
+import { CodedError } from '../../shared/coded-error';
+
 export type LoopMode = 'off' | 'one' | 'all';
 
 /** Where an entry's sound comes from, and what it stands for (the media item of a song). */
@@ -20,9 +22,11 @@ export interface QueueEntry<T> extends AudioSource<T> {
 /** A number in [0, 1), as Math.random gives. */
 export type Random = () => number;
 
-export class QueueError extends Error {
+export class QueueError extends CodedError<'QUEUE_INDEX'> {
   override readonly name = 'QueueError';
-  readonly code = 'QUEUE_INDEX';
+  constructor(message: string) {
+    super('QUEUE_INDEX', message);
+  }
 }
 
 /** What a removal did to the current entry. */

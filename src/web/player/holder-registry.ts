@@ -1,6 +1,8 @@
 // The registry of the app's long-lived state holders: each is registered under a key with a
 // factory, made on its first lookup, and kept until the registry is disposed.
 
+import { CodedError } from '../../shared/coded-error';
+
 export interface HolderKey<T> {
   readonly name: string;
   /** Carries the holder's type; never set. */
@@ -11,14 +13,8 @@ export function holderKey<T>(name: string): HolderKey<T> {
   return Object.freeze({ name });
 }
 
-export class HolderError extends Error {
+export class HolderError extends CodedError<'HOLDER_UNKNOWN' | 'HOLDER_CYCLE'> {
   override readonly name = 'HolderError';
-  constructor(
-    readonly code: 'HOLDER_UNKNOWN' | 'HOLDER_CYCLE',
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 type Factory<T> = (registry: HolderRegistry) => T;

@@ -2,6 +2,7 @@
 // run against a stand-in: the audio address of a song, the colours of a piece of artwork, and
 // the related songs of a song.
 
+import { CodedError } from '../../shared/coded-error';
 import { ColorPalette } from '../../shared/records';
 import type { StoreMap } from '../../shared/values';
 import { ApiClient, ApiError } from '../api/api-client';
@@ -28,14 +29,8 @@ export interface PlayerApi {
 
 export type PlayerApiErrorCode = 'PALETTE_FAILED' | 'PALETTE_TIMEOUT' | 'BAD_ANSWER';
 
-export class PlayerApiError extends Error {
+export class PlayerApiError extends CodedError<PlayerApiErrorCode> {
   override readonly name = 'PlayerApiError';
-  constructor(
-    readonly code: PlayerApiErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export interface HttpPlayerApiOptions {

@@ -8,6 +8,7 @@
 // and acks when the change is on disk. So the tab shows its own write at once, never shows it
 // twice, and does not hide other tabs' later changes while waiting for the disk.
 
+import { CodedError } from '../../shared/coded-error';
 import {
   SYNC_MAX_MESSAGE_BYTES,
   type SyncEntry,
@@ -93,14 +94,8 @@ type PendingWrite = PendingChange & { id: number; collection: CollectionName; la
  * A write that did not happen: refused here before sending ("BAD_KEY", "BAD_VALUE",
  * "OUT_OF_RANGE", "TOO_LARGE"), refused or failed on the server (its code), or cut off ("DISCONNECTED").
  */
-export class SyncWriteError extends Error {
+export class SyncWriteError extends CodedError<string> {
   override readonly name = 'SyncWriteError';
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export class MirrorState {
