@@ -9,6 +9,7 @@
 // twice, and does not hide other tabs' later changes while waiting for the disk.
 
 import { CodedError } from '../../shared/coded-error';
+import { freezeDeep } from '../../shared/freeze';
 import {
   SYNC_MAX_MESSAGE_BYTES,
   type SyncEntry,
@@ -371,14 +372,6 @@ function storable(value: StoreValue): StoreValue {
 
 /** Room for the op's other fields: its name, id, collection and a key of up to 255 bytes. */
 const ENVELOPE_BYTES = 1024;
-
-function freezeDeep<T extends StoreValue>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    for (const item of Object.values(value)) freezeDeep(item);
-    Object.freeze(value);
-  }
-  return value;
-}
 
 /** Deep equality of stored values; maps compare their keys in order, as JSON text would. */
 export function sameValue(a: StoreValue | undefined, b: StoreValue | undefined): boolean {
