@@ -34,3 +34,18 @@ export function nav(root: unknown, path: readonly NavStep[]): unknown {
   }
   return current;
 }
+
+// Paths that replies of several kinds share, named once.
+
+/** The two columns of a browse page: albums, playlists, the home page. */
+export const TWO_COLUMNS = ['contents', 'twoColumnBrowseResultsRenderer'] as const;
+/** The single column of a browse page: artists, and albums and playlists in older replies. */
+export const SINGLE_COLUMN = ['contents', 'singleColumnBrowseResultsRenderer'] as const;
+/** From a renderer with tabs: the first tab's content. */
+export const FIRST_TAB = ['tabs', 0, 'tabRenderer', 'content'] as const;
+/** From a content: the sections of its section list. */
+export const SECTIONS = ['sectionListRenderer', 'contents'] as const;
+/** From a renderer with tabs: the sections of its first tab. */
+export const FIRST_TAB_SECTIONS = [...FIRST_TAB, ...SECTIONS] as const;
+/** From the two columns: the sections of the second one, which holds the tracks. */
+export const SECONDARY_SECTIONS = ['secondaryContents', ...SECTIONS] as const;

@@ -14,7 +14,14 @@ import { CodedError } from '../../shared/coded-error';
 import { copyJson } from '../../shared/records/json-value';
 import type { StoreMap, StoreValue } from '../../shared/values';
 import { BROWSE_ID_PATH, CREDIT_PAGE_TYPES, PAGE_TYPE_PATH } from './credits';
-import { nav, type NavStep } from './nav';
+import {
+  FIRST_TAB_SECTIONS,
+  nav,
+  SECONDARY_SECTIONS,
+  SINGLE_COLUMN,
+  TWO_COLUMNS,
+  type NavStep,
+} from './nav';
 
 /** A playlist reply lacks a part that every playlist reply of its shape has. */
 export class PlaylistReplyError extends CodedError<'PLAYLIST_REPLY_SHAPE'> {
@@ -91,7 +98,7 @@ export interface PlaylistContinuation {
  * token; an album's audio playlist may come in today's layout with no header at all.
  */
 export function parsePlaylistPage(reply: Readonly<Record<string, unknown>>): PlaylistPage {
-  if (nav(reply, ['contents', 'twoColumnBrowseResultsRenderer']) === undefined) {
+  if (nav(reply, TWO_COLUMNS) === undefined) {
     const layout = olderLayout(reply);
     return {
       playlist: readWithHeader(layout),
@@ -180,23 +187,10 @@ function olderContinuation(shelf: unknown): string | undefined {
 function headerlessLayout(
   reply: Readonly<Record<string, unknown>>,
 ): { shelf: unknown } | undefined {
-  const columns = nav(reply, ['contents', 'twoColumnBrowseResultsRenderer']);
-  const sections = nav(columns, [
-    'tabs',
-    0,
-    'tabRenderer',
-    'content',
-    'sectionListRenderer',
-    'contents',
-  ]);
+  const columns = nav(reply, TWO_COLUMNS);
+  const sections = nav(columns, FIRST_TAB_SECTIONS);
   if (Array.isArray(sections) && sections.length > 0) return undefined;
-  const shelf = nav(columns, [
-    'secondaryContents',
-    'sectionListRenderer',
-    'contents',
-    0,
-    'musicPlaylistShelfRenderer',
-  ]);
+  const shelf = nav(columns, [...SECONDARY_SECTIONS, 0, 'musicPlaylistShelfRenderer']);
   if (shelf === undefined || shelf === null) return undefined;
   return { shelf };
 }
@@ -293,18 +287,7 @@ function readWithHeader(layout: Layout): StoreMap {
 
 function olderLayout(reply: Readonly<Record<string, unknown>>): Layout {
   const shelf =
-    nav(reply, [
-      'contents',
-      'singleColumnBrowseResultsRenderer',
-      'tabs',
-      0,
-      'tabRenderer',
-      'content',
-      'sectionListRenderer',
-      'contents',
-      0,
-      'musicPlaylistShelfRenderer',
-    ]) ?? {};
+    nav(reply, [...SINGLE_COLUMN, ...FIRST_TAB_SECTIONS, 0, 'musicPlaylistShelfRenderer']) ?? {};
   const header = nav(reply, ['header', 'musicDetailHeaderRenderer']);
   if (header === undefined || header === null) throw shape('a musicDetailHeaderRenderer header');
   return {
@@ -325,16 +308,8 @@ function olderLayout(reply: Readonly<Record<string, unknown>>): Layout {
 }
 
 function todaysLayout(reply: Readonly<Record<string, unknown>>): Layout {
-  const columns = nav(reply, ['contents', 'twoColumnBrowseResultsRenderer']);
-  const first = nav(columns, [
-    'tabs',
-    0,
-    'tabRenderer',
-    'content',
-    'sectionListRenderer',
-    'contents',
-    0,
-  ]);
+  const columns = nav(reply, TWO_COLUMNS);
+  const first = nav(columns, [...FIRST_TAB_SECTIONS, 0]);
   const header =
     nav(first, ['musicResponsiveHeaderRenderer']) ??
     nav(first, [
@@ -344,13 +319,7 @@ function todaysLayout(reply: Readonly<Record<string, unknown>>): Layout {
     ]);
   if (header === undefined || header === null)
     throw shape('a musicResponsiveHeaderRenderer header');
-  const shelf = nav(columns, [
-    'secondaryContents',
-    'sectionListRenderer',
-    'contents',
-    0,
-    'musicPlaylistShelfRenderer',
-  ]);
+  const shelf = nav(columns, [...SECONDARY_SECTIONS, 0, 'musicPlaylistShelfRenderer']);
   if (shelf === undefined || shelf === null) throw shape('a musicPlaylistShelfRenderer');
   return {
     header,

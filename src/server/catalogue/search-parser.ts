@@ -7,7 +7,7 @@ import { copyJson } from '../../shared/records/json-value';
 import type { StoreMap, StoreValue } from '../../shared/values';
 import { badFilter, searchReplyShape } from './errors';
 import { CREDIT_PAGE_TYPES, PAGE_TYPE_PATH } from './credits';
-import { nav, type NavStep } from './nav';
+import { FIRST_TAB_SECTIONS, nav, SECTIONS, type NavStep } from './nav';
 
 /** The row types a search result can have. */
 export type SearchRowType = 'song' | 'video' | 'album' | 'artist' | 'playlist' | 'station';
@@ -105,18 +105,10 @@ export function parseSearchReply(
 function sectionList(contents: unknown): unknown[] {
   let sections: unknown;
   if (nav(contents, ['tabbedSearchResultsRenderer']) !== undefined) {
-    sections = nav(contents, [
-      'tabbedSearchResultsRenderer',
-      'tabs',
-      0,
-      'tabRenderer',
-      'content',
-      'sectionListRenderer',
-      'contents',
-    ]);
+    sections = nav(contents, ['tabbedSearchResultsRenderer', ...FIRST_TAB_SECTIONS]);
   } else if (nav(contents, ['sectionListRenderer']) !== undefined) {
     // Continuation replies wrap the sections (only the result notices) without tabs.
-    sections = nav(contents, ['sectionListRenderer', 'contents']);
+    sections = nav(contents, SECTIONS);
   } else {
     sections = contents;
   }

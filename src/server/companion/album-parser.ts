@@ -4,7 +4,13 @@
 // and the map shares nothing with it.
 
 import type { StoreMap } from '../../shared/values';
-import { nav, type NavStep } from '../catalogue/nav';
+import {
+  FIRST_TAB_SECTIONS,
+  nav,
+  SECONDARY_SECTIONS,
+  SINGLE_COLUMN,
+  TWO_COLUMNS,
+} from '../catalogue/nav';
 import { replyShape } from './errors';
 import {
   readArtists,
@@ -17,15 +23,6 @@ import {
   THUMBNAILS_PATH,
 } from './rows';
 
-const TAB_SECTIONS: readonly NavStep[] = [
-  'tabs',
-  0,
-  'tabRenderer',
-  'content',
-  'sectionListRenderer',
-  'contents',
-];
-
 /**
  * The album map of a reply. `albumId` is the browse id the reply was asked for: the reply itself
  * does not repeat it. Throws a `COMPANION_REPLY_SHAPE` error when the reply has no album header,
@@ -35,11 +32,11 @@ export function parseAlbumReply(
   reply: Readonly<Record<string, unknown>>,
   albumId: string,
 ): StoreMap {
-  const twoColumns = nav(reply, ['contents', 'twoColumnBrowseResultsRenderer']);
+  const twoColumns = nav(reply, TWO_COLUMNS);
   // Today's pages put the header in the first tab and the tracks beside it; older pages had a
   // top-level header and the tracks in the tab.
   const header =
-    nav(twoColumns, [...TAB_SECTIONS, 0, 'musicResponsiveHeaderRenderer']) ??
+    nav(twoColumns, [...FIRST_TAB_SECTIONS, 0, 'musicResponsiveHeaderRenderer']) ??
     nav(reply, ['header', 'musicDetailHeaderRenderer']);
   if (header === undefined) throw replyShape('an album', 'an album header');
 
@@ -106,8 +103,7 @@ export function parseAlbumReply(
 /** The rows of the album's first song shelf; none when the page has no shelf. */
 function shelfRows(reply: Readonly<Record<string, unknown>>, twoColumns: unknown): unknown[] {
   const sections =
-    nav(twoColumns, ['secondaryContents', 'sectionListRenderer', 'contents']) ??
-    nav(reply, ['contents', 'singleColumnBrowseResultsRenderer', ...TAB_SECTIONS]);
+    nav(twoColumns, SECONDARY_SECTIONS) ?? nav(reply, [...SINGLE_COLUMN, ...FIRST_TAB_SECTIONS]);
   if (!Array.isArray(sections)) return [];
   for (const section of sections) {
     const rows = nav(section, ['musicShelfRenderer', 'contents']);

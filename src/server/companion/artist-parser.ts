@@ -3,7 +3,7 @@
 // shelf as song maps. Pure: the reply is never changed and the map shares nothing with it.
 
 import type { StoreMap } from '../../shared/values';
-import { nav } from '../catalogue/nav';
+import { FIRST_TAB_SECTIONS, nav, SINGLE_COLUMN } from '../catalogue/nav';
 import { replyShape } from './errors';
 import { readListItem, readThumbnails, runsText, songMap, textOf, THUMBNAILS_PATH } from './rows';
 
@@ -28,16 +28,7 @@ export function parseArtistReply(
     textOf(nav(reply, ['microformat', 'microformatDataRenderer', 'title']));
   if (name === undefined) throw replyShape('an artist page', 'a name');
 
-  const sections = nav(reply, [
-    'contents',
-    'singleColumnBrowseResultsRenderer',
-    'tabs',
-    0,
-    'tabRenderer',
-    'content',
-    'sectionListRenderer',
-    'contents',
-  ]);
+  const sections = nav(reply, [...SINGLE_COLUMN, ...FIRST_TAB_SECTIONS]);
   const sectionList = Array.isArray(sections) ? sections : [];
 
   // The songs shelf is the page's one list shelf ("Top songs", in the page's language); the

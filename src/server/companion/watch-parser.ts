@@ -4,7 +4,7 @@
 // maps share nothing with it.
 
 import type { StoreMap } from '../../shared/values';
-import { nav } from '../catalogue/nav';
+import { FIRST_TAB, nav } from '../catalogue/nav';
 import { replyShape } from './errors';
 import {
   readAlbumLink,
@@ -32,10 +32,7 @@ export function parseWatchPlaylist(
     'singleColumnMusicWatchNextResultsRenderer',
     'tabbedRenderer',
     'watchNextTabbedResultsRenderer',
-    'tabs',
-    0,
-    'tabRenderer',
-    'content',
+    ...FIRST_TAB,
     'musicQueueRenderer',
     'content',
     'playlistPanelRenderer',

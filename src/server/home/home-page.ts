@@ -10,6 +10,7 @@
 // give the same kinds of item maps.
 
 import { HomeModel } from '../../shared/records';
+import { FIRST_TAB, SECTIONS, TWO_COLUMNS } from '../catalogue/nav';
 import { errorText, HomeError, pageShape } from './errors';
 
 /** One home-feed entry: texts, or null where the page lacks a value. */
@@ -219,19 +220,12 @@ function find(root: unknown, path: readonly string[]): unknown {
 
 // ------------------------------------------------------------ the page's parts
 
-const TAB_CONTENT: readonly Step[] = [
-  'contents',
-  'twoColumnBrowseResultsRenderer',
-  'tabs',
-  0,
-  'tabRenderer',
-  'content',
-];
+const TAB_CONTENT: readonly Step[] = [...TWO_COLUMNS, ...FIRST_TAB];
 
 /** The shelf renderers of the page, in page order. A missing step of the path is an error. */
 export function shelfRenderers(data: unknown): unknown[] {
   const content = at(data, TAB_CONTENT);
-  const sectionList = [...TAB_CONTENT, 'sectionListRenderer', 'contents'];
+  const sectionList = [...TAB_CONTENT, ...SECTIONS];
   if (!has(content, 'richGridRenderer')) return sectionShelves(data, sectionList);
   // Today's page: the shelves sit in a rich grid, beside a section list without contents. The
   // grid's list also holds entries of other kinds (such as continuations), which hold no shelf.
