@@ -47,5 +47,12 @@ export const FIRST_TAB = ['tabs', 0, 'tabRenderer', 'content'] as const;
 export const SECTIONS = ['sectionListRenderer', 'contents'] as const;
 /** From a renderer with tabs: the sections of its first tab. */
 export const FIRST_TAB_SECTIONS = [...FIRST_TAB, ...SECTIONS] as const;
+/** From a renderer: its list of thumbnails. */
+export const THUMBNAILS = [
+  'thumbnail',
+  'musicThumbnailRenderer',
+  'thumbnail',
+  'thumbnails',
+] as const;
 /** From the two columns: the sections of the second one, which holds the tracks. */
 export const SECONDARY_SECTIONS = ['secondaryContents', ...SECTIONS] as const;

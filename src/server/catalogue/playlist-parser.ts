@@ -19,6 +19,7 @@ import {
   nav,
   SECONDARY_SECTIONS,
   SINGLE_COLUMN,
+  THUMBNAILS,
   TWO_COLUMNS,
   type NavStep,
 } from './nav';
@@ -34,12 +35,6 @@ export class PlaylistReplyError extends CodedError<'PLAYLIST_REPLY_SHAPE'> {
 const shape = (what: string) => new PlaylistReplyError(`playlist reply without ${what}`);
 
 const runText = (n: number): NavStep[] => ['runs', n, 'text'];
-const ROW_THUMBNAILS: readonly NavStep[] = [
-  'thumbnail',
-  'musicThumbnailRenderer',
-  'thumbnail',
-  'thumbnails',
-];
 const columnRuns = (n: number): NavStep[] => [
   'flexColumns',
   n,
@@ -324,7 +319,7 @@ function todaysLayout(reply: Readonly<Record<string, unknown>>): Layout {
   return {
     header,
     shelf,
-    thumbnailsPath: ROW_THUMBNAILS,
+    thumbnailsPath: THUMBNAILS,
     descriptionPath: ['description', 'musicDescriptionShelfRenderer', 'description', ...runText(0)],
     credits: TODAYS_CREDITS,
     contentsOptional: true,
@@ -382,7 +377,7 @@ function readTrack(
   if (videoId === undefined || videoId === null) return undefined;
   const title = nav(item, [...columnRuns(0), 0, 'text']);
   if (title === 'Song deleted') return undefined;
-  const thumbnails = nav(item, ROW_THUMBNAILS);
+  const thumbnails = nav(item, THUMBNAILS);
   if (typeof title !== 'string' || thumbnails === undefined || thumbnails === null) {
     if (layout.lenientRows) return undefined;
     throw shape(typeof title !== 'string' ? 'the title of a track' : 'the thumbnails of a track');

@@ -7,7 +7,7 @@ import { copyJson } from '../../shared/records/json-value';
 import type { StoreMap, StoreValue } from '../../shared/values';
 import { badFilter, searchReplyShape } from './errors';
 import { CREDIT_PAGE_TYPES, PAGE_TYPE_PATH } from './credits';
-import { FIRST_TAB_SECTIONS, nav, SECTIONS, type NavStep } from './nav';
+import { FIRST_TAB_SECTIONS, nav, SECTIONS, THUMBNAILS, type NavStep } from './nav';
 
 /** The row types a search result can have. */
 export type SearchRowType = 'song' | 'video' | 'album' | 'artist' | 'playlist' | 'station';
@@ -30,13 +30,6 @@ const WATCH_ENDPOINT_PATH: readonly NavStep[] = [
   'musicPlayButtonRenderer',
   'playNavigationEndpoint',
   'watchEndpoint',
-];
-
-const THUMBNAILS_PATH: readonly NavStep[] = [
-  'thumbnail',
-  'musicThumbnailRenderer',
-  'thumbnail',
-  'thumbnails',
 ];
 
 /** An empty or blank filter counts as no filter. */
@@ -160,7 +153,7 @@ function readRow(item: unknown, category: string): StoreMap {
     result.duration = lastSubtitleText();
     result.radioId = `RDAMVM${videoId ?? ''}`;
   }
-  const thumbnails = nav(item, THUMBNAILS_PATH);
+  const thumbnails = nav(item, THUMBNAILS);
   if (thumbnails === undefined) throw searchReplyShape('the thumbnails of a row');
   result.thumbnails = copyJson(thumbnails as StoreValue);
 

@@ -9,6 +9,7 @@ import {
   nav,
   SECONDARY_SECTIONS,
   SINGLE_COLUMN,
+  THUMBNAILS,
   TWO_COLUMNS,
 } from '../catalogue/nav';
 import { replyShape } from './errors';
@@ -20,7 +21,6 @@ import {
   runsText,
   segments,
   songMap,
-  THUMBNAILS_PATH,
 } from './rows';
 
 /**
@@ -44,7 +44,7 @@ export function parseAlbumReply(
   if (title === undefined) throw replyShape('an album', 'a title');
 
   const thumbnails = readThumbnails(
-    nav(header, THUMBNAILS_PATH) ??
+    nav(header, THUMBNAILS) ??
       nav(header, ['thumbnail', 'croppedSquareThumbnailRenderer', 'thumbnail', 'thumbnails']) ??
       nav(reply, ['background', 'musicThumbnailRenderer', 'thumbnail', 'thumbnails']),
   );

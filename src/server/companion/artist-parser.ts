@@ -3,9 +3,9 @@
 // shelf as song maps. Pure: the reply is never changed and the map shares nothing with it.
 
 import type { StoreMap } from '../../shared/values';
-import { FIRST_TAB_SECTIONS, nav, SINGLE_COLUMN } from '../catalogue/nav';
+import { FIRST_TAB_SECTIONS, nav, SINGLE_COLUMN, THUMBNAILS } from '../catalogue/nav';
 import { replyShape } from './errors';
-import { readListItem, readThumbnails, runsText, songMap, textOf, THUMBNAILS_PATH } from './rows';
+import { readListItem, readThumbnails, runsText, songMap, textOf } from './rows';
 
 /** The header kinds an artist page has had; the first present one is read. */
 const HEADERS = [
@@ -52,7 +52,7 @@ export function parseArtistReply(
     name,
     description,
     thumbnails: readThumbnails(
-      nav(header, THUMBNAILS_PATH) ??
+      nav(header, THUMBNAILS) ??
         nav(header, ['foregroundThumbnail', 'musicThumbnailRenderer', 'thumbnail', 'thumbnails']),
     ),
     tracks,

@@ -5,15 +5,7 @@
 
 import type { StoreMap } from '../../shared/values';
 import { BROWSE_ID_PATH, CREDIT_PAGE_TYPES, PAGE_TYPE_PATH } from '../catalogue/credits';
-import { nav, type NavStep } from '../catalogue/nav';
-
-/** The path from a renderer to its list of thumbnails. */
-export const THUMBNAILS_PATH: readonly NavStep[] = [
-  'thumbnail',
-  'musicThumbnailRenderer',
-  'thumbnail',
-  'thumbnails',
-];
+import { nav, THUMBNAILS, type NavStep } from '../catalogue/nav';
 
 const WATCH_ENDPOINT_PATH: readonly NavStep[] = [
   'overlay',
@@ -154,7 +146,7 @@ export function readListItem(item: unknown): SongRow | undefined {
   return {
     videoId,
     title,
-    thumbnails: readThumbnails(nav(item, THUMBNAILS_PATH)),
+    thumbnails: readThumbnails(nav(item, THUMBNAILS)),
     artists: readArtists(segments(column(1))[0] ?? []),
     albums,
     duration: runsText(
