@@ -10,6 +10,7 @@ import { Suggestions } from './suggestions';
 /** What the facade needs: the music service's settings, the log and the "settings" collection. */
 export type YTMUSICOptions = SearchOptions;
 
+// YTMUSIC, in capitals, as the app has always named it: keep the spelling.
 export class YTMUSIC {
   private readonly _options: YTMUSICOptions;
 

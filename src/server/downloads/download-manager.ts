@@ -117,6 +117,7 @@ export class DownloadManager {
   }
 
   /** A new list of the progress entries, in the order the downloads were asked for. */
+  // A getter named like a method, as the app has always named it: keep the spelling.
   get getSongs(): StoreMap[] {
     return [...this.inProgress.values()];
   }

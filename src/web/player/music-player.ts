@@ -347,6 +347,7 @@ export class MusicPlayer extends Notifier {
   }
 
   /** Queues a song at the end; a song already queued is not queued twice. */
+  // addToQUeue, capital U, as the app has always named it: keep the spelling.
   async addToQUeue(song: Track): Promise<void> {
     await this.appendSong(song, null);
   }

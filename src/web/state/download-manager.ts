@@ -60,6 +60,7 @@ export class DownloadManager extends Notifier {
    * The progress entries, in the order the downloads were asked for: the same list until the
    * tables change, so a screen can hand it to React as it is. Not to be changed by the reader.
    */
+  // A getter named like a method, as the app has always named it: keep the spelling.
   get getSongs(): readonly StoreMap[] {
     return this.entries;
   }
