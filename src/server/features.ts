@@ -11,6 +11,7 @@ import { localOrigin, resolveCompanionUrl, type Config } from './config';
 import { DownloadManager } from './downloads/download-manager';
 import { pushDownloads, type Broadcaster } from './downloads/downloads-push';
 import { registerDownloads } from './downloads/downloads-routes';
+import { homeAnswer } from './home/feed';
 import { HomeApi } from './home/home-api';
 import { registerCatalogueRoutes } from './catalogue/catalogue-routes';
 import { OwnFetch } from './http/own-fetch';
@@ -119,11 +120,7 @@ export function buildFeatures(ctx: FeatureContext): Features {
         artist: (id) => home().getArtist(id),
         watchPlaylist: async (videoId, limit) =>
           (await home().getWatchPlaylist(videoId, limit)) as StoreMap[],
-        home: async () => {
-          const feed = await home().getMusicHome();
-          if (!('body' in feed)) return {};
-          return { head: feed.head, body: feed.body.map((shelf) => shelf.toMap()) };
-        },
+        home: async () => homeAnswer(await home().getMusicHome()),
         checkUpdate: () => checkUpdate({ updateUrl: config.updateUrl }),
       }),
   ];

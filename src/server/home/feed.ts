@@ -1,6 +1,7 @@
 // The home feed: the YouTube music page in the user's language and country, read into the
 // carousel and the shelves by the pure functions of `home-page`.
 
+import type { HomeAnswer } from '../../shared/protocol';
 import type { HomeModel } from '../../shared/records';
 import { OUTSIDE_TIMEOUT_MS } from '../catalogue/ytm-service';
 import type { Log } from '../log';
@@ -46,4 +47,10 @@ export async function getMusicHome(options: FeedOptions): Promise<MusicHome> {
     log.warn(`Error in getMusicHome: ${errorText(err)}`);
     return {};
   }
+}
+
+/** The feed as /api/home answers it: the shelves as maps, or an empty map when there is none. */
+export function homeAnswer(feed: MusicHome): HomeAnswer {
+  if (!('body' in feed)) return {};
+  return { head: feed.head, body: feed.body.map((shelf) => shelf.toMap()) };
 }
