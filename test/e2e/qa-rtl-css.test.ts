@@ -63,9 +63,13 @@ describe('right-to-left rules in the built CSS', () => {
         `<!doctype html><html lang="${lang}"><head><style>${css}</style></head>` +
           `<body><div dir="${direction}"><span class="arrow">→</span></div></body></html>`,
       );
-      const transform = await page
-        .locator('.arrow')
-        .evaluate((element) => getComputedStyle(element).transform);
+      const transform = await page.locator('.arrow').evaluate((element) => {
+        // Runs in the page; node's type check knows no DOM.
+        const view = globalThis as unknown as {
+          getComputedStyle(e: unknown): { transform: string };
+        };
+        return view.getComputedStyle(element).transform;
+      });
       expect(transform !== 'none').toBe(mirrored);
     } finally {
       await page.close();
