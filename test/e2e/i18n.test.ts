@@ -38,7 +38,12 @@ const setting = (key: string, value: StoreValue) =>
   server.server.store.collection('settings').put(key, value);
 
 async function open(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The service worker would answer the language files from its shell cache, out of the
+  // tests' reach, so the file held back below would never be seen on its way.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   pages.push(page);
   return page;
