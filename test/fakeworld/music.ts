@@ -3,8 +3,9 @@
 // answers requests from the recorded real replies (`recordedAnswer`): "search" the reply of the
 // category that the body's "params" asks for, whatever the query; suggestions for any input;
 // "browse" a recorded playlist, album or artist page for any id of its kind and "next" the
-// recorded radio for any song, with the recording's own id replaced by the asked one. A test can
-// set any answer per endpoint.
+// recorded radio for any song, with the recording's own id replaced by the asked one, and the
+// radio's first song titled and credited as the song appears in the other recordings, as the
+// service's radio opens with the song it was started from. A test can set any answer per endpoint.
 
 import { readRecorded } from '../support/recordings';
 import { artworkAtHome } from './artwork';
@@ -172,11 +173,86 @@ export function recordedAnswer(endpoint: string, body: string): RecordedAnswer |
   }
 }
 
+interface Run {
+  text?: unknown;
+}
+
+/** A song's title and its credit runs (the performers), as a list row of a recording shows them. */
+interface SongCredit {
+  title: string;
+  artists: Run[];
+}
+
+const runsAt = (value: unknown, path: readonly string[]): Run[] | undefined => {
+  let at = value;
+  for (const key of path) {
+    if (typeof at !== 'object' || at === null) return undefined;
+    at = (at as Record<string, unknown>)[key];
+  }
+  return Array.isArray(at) ? (at as Run[]) : undefined;
+};
+
+const FLEX_RUNS = ['musicResponsiveListItemFlexColumnRenderer', 'text', 'runs'];
+
+/** Every list row with a video id in a recorded reply, by that id; the first row seen wins. */
+function collectCredits(value: unknown, into: Map<string, SongCredit>): void {
+  if (Array.isArray(value)) {
+    for (const item of value) collectCredits(item, into);
+    return;
+  }
+  if (typeof value !== 'object' || value === null) return;
+  const row = (value as Record<string, unknown>).musicResponsiveListItemRenderer;
+  if (typeof row === 'object' && row !== null) {
+    const videoId = (row as { playlistItemData?: { videoId?: unknown } }).playlistItemData?.videoId;
+    const columns = (row as { flexColumns?: unknown }).flexColumns;
+    const title = runsAt(Array.isArray(columns) ? columns[0] : undefined, FLEX_RUNS);
+    const byline = runsAt(Array.isArray(columns) ? columns[1] : undefined, FLEX_RUNS);
+    if (typeof videoId === 'string' && title && byline && !into.has(videoId)) {
+      // "Artist, Artist • Album • 3:12": the performers come before the first separator.
+      const end = byline.findIndex((run) => run.text === ' • ');
+      const artists = end === -1 ? byline : byline.slice(0, end);
+      const text = title.map((run) => (typeof run.text === 'string' ? run.text : '')).join('');
+      if (text !== '' && artists.length > 0) into.set(videoId, { title: text, artists });
+    }
+  }
+  for (const child of Object.values(value)) collectCredits(child, into);
+}
+
+/**
+ * The radio of `videoId` (the recording, ids replaced) with its first song, the one the radio
+ * started from, titled and credited as `credit` says; unchanged when it has no such song.
+ */
+function creditRadioSeed(body: string, videoId: string, credit: SongCredit): string {
+  const reply = JSON.parse(body) as unknown;
+  const seed = findPanelVideo(reply, videoId);
+  if (seed === undefined) return body;
+  seed.title = { runs: [{ text: credit.title }] };
+  seed.longBylineText = { runs: credit.artists };
+  seed.shortBylineText = { runs: credit.artists };
+  return JSON.stringify(reply);
+}
+
+function findPanelVideo(value: unknown, videoId: string): Record<string, unknown> | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const video = (value as Record<string, unknown>).playlistPanelVideoRenderer;
+  if (typeof video === 'object' && video !== null) {
+    if ((video as { videoId?: unknown }).videoId === videoId) {
+      return video as Record<string, unknown>;
+    }
+  }
+  for (const child of Object.values(value)) {
+    const found = findPanelVideo(child, videoId);
+    if (found) return found;
+  }
+  return undefined;
+}
+
 export class MusicService implements Service {
   private front: Reply = DEFAULT_FRONT_PAGE;
   private readonly answers = new Map<string, Reply>();
   private readonly chosen = new Map<string, (body: Record<string, unknown>) => Reply | undefined>();
   private readonly texts = new Map<string, string>();
+  private credits: Map<string, SongCredit> | undefined;
   /** Whether the image addresses of recorded replies are moved to the world's image host. */
   artworkAtHome = false;
 
@@ -234,10 +310,27 @@ export class MusicService implements Service {
     if (answer.from !== undefined && answer.to !== undefined && answer.from !== answer.to) {
       body = body.split(answer.from).join(answer.to);
     }
+    if (endpoint === 'next' && answer.to !== undefined) {
+      const credit = this.songCredits().get(answer.to);
+      if (credit) body = creditRadioSeed(body, answer.to, credit);
+    }
     if (this.artworkAtHome) {
       body = artworkAtHome(body, `http://${request.headers.host ?? '127.0.0.1'}${IMAGES_PATH}`);
     }
     return { status: 200, body, headers: { 'content-type': 'application/json; charset=utf-8' } };
+  }
+
+  /** The songs of the recorded searches, playlists, albums and artists, read once. */
+  private songCredits(): Map<string, SongCredit> {
+    if (!this.credits) {
+      this.credits = new Map();
+      const names = [
+        ...Object.values(RECORDED_SEARCH),
+        ...[...PLAYLISTS, ...ALBUMS, ...ARTISTS].map((page) => page.name),
+      ];
+      for (const name of names) collectCredits(JSON.parse(this.text(name)), this.credits);
+    }
+    return this.credits;
   }
 
   /** A recording's text, read once. */

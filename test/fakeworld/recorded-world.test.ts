@@ -156,6 +156,26 @@ describe('fake world - the recorded replies answer any request', () => {
     expect(rest.some((song) => song.videoId === 'hh5GKVa8VtM')).toBe(false);
   });
 
+  it.each(['songs', 'videos'])(
+    'the radio of a song from a %s search opens with that song, its title and performers',
+    async (filter) => {
+      const search = await ask(world, 'search', { query: 'x', params: getSearchParams(filter) });
+      const rows = parseSearchReply(search.json(), filter).slice(0, 4);
+      expect(rows.length).toBeGreaterThan(1);
+      const names = (song: unknown) =>
+        ((song as { artists?: { name?: unknown }[] }).artists ?? []).map((a) => a.name);
+      for (const row of rows) {
+        const videoId = String(row.videoId);
+        const reply = await ask(world, 'next', { videoId, playlistId: `RDAMVM${videoId}` });
+        const [first] = parseWatchPlaylist(reply.json(), videoId, 10);
+        expect({ title: first?.title, artists: names(first) }).toEqual({
+          title: row.title,
+          artists: names(row),
+        });
+      }
+    },
+  );
+
   it.each([
     ['browse', { browseId: 'FEmusic_home' }],
     ['browse', { browseId: '../../etc/passwd' }],
