@@ -72,7 +72,9 @@ async function open(hash: string, viewport = PHONE): Promise<Page> {
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
   await page.goto(`${server.url}/${hash}`);
-  await page.getByRole('navigation').waitFor({ state: 'attached' });
+  // The app is up once its bottom bar is there; a screen opened over it hides it from the
+  // accessibility tree, so it is looked for by its element.
+  await page.locator('nav').waitFor({ state: 'attached' });
   return page;
 }
 
