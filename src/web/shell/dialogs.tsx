@@ -2,7 +2,8 @@
 // modal <dialog> (the rest of the page is inert while it shows, Escape closes it) and gives the
 // focus back to where it was when the dialog goes. `DialogHost` draws the open ones.
 
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { useModalDialog } from '../components/modal-dialog';
 import { useS } from '../i18n';
 import './dialogs.css';
 
@@ -83,36 +84,11 @@ const readDialogs = () => dialogs;
 
 function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   const s = useS();
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = `dialog-title-${dialog.id}`;
-
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const before = document.activeElement as HTMLElement | null;
-    element.showModal();
-    return () => {
-      element.close();
-      // Back to where the person was, if that is still on the page.
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
-
   const close = () => closeDialog(dialog.id);
+  const modal = useModalDialog(close, { backdrop: dialog.closeOnBackdrop ? 'click' : 'none' });
   return (
-    <dialog
-      ref={ref}
-      className="lu-dialog"
-      aria-labelledby={titleId}
-      onCancel={(event) => {
-        event.preventDefault();
-        close();
-      }}
-      onClick={(event) => {
-        // A click on the dialog element itself is a click on its backdrop.
-        if (dialog.closeOnBackdrop && event.target === event.currentTarget) close();
-      }}
-    >
+    <dialog {...modal} className="lu-dialog" aria-labelledby={titleId}>
       <div className="lu-dialog-body">
         <h2 id={titleId} className="lu-dialog-title">
           Lunora Music

@@ -3,7 +3,7 @@
 // opens it from anywhere; `OptionsSheetHost`, mounted once inside the app's providers, draws it.
 // Escape or a tap beside it closes it, and the focus returns to where it was.
 
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Track } from '../../../shared/records';
 import { useS } from '../../i18n';
 import { DOWNLOAD_MANAGER } from '../../player/holders';
@@ -12,6 +12,7 @@ import { useHolder } from '../../player/StateHolders';
 import { useDownloadView, useFavourite } from '../../screens/player/player-state';
 import { useCollectionsMirror } from '../../state/CollectionsProvider';
 import { Artwork } from '../Artwork';
+import { useModalDialog } from '../modal-dialog';
 import { DownloadRing } from './DownloadRing';
 import { SheetIcon } from './sheet-icons';
 import { downloadEntry, watchAddress } from './sheet-model';
@@ -33,48 +34,21 @@ export function OptionsSheetHost() {
 
 function Sheet({ sheet }: { sheet: OpenSheet }) {
   const s = useS();
-  const ref = useRef<HTMLDialogElement>(null);
-  const backdropPress = useRef(false);
   const music = useMusicPlayer();
   const { track } = sheet;
   const titleId = `lu-options-title-${sheet.id}`;
 
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    dialog.showModal();
-    return () => {
-      dialog.close();
-      const back = sheet.returnFocus;
-      if (back?.isConnected) back.focus();
-    };
-  }, [sheet.returnFocus]);
-
   const close = () => closeOptions(sheet.id);
+  // Only a press that began on the backdrop closes the sheet: the finger that opened it with a
+  // long press lifts over it.
+  const modal = useModalDialog(close, { backdrop: 'press', returnFocus: sheet.returnFocus });
   const closeThen = (run: () => Promise<void>, what: string) => () => {
     close();
     void run().catch(warn(what));
   };
 
   return (
-    <dialog
-      ref={ref}
-      className="lu-options"
-      aria-labelledby={titleId}
-      onCancel={(event) => {
-        event.preventDefault();
-        close();
-      }}
-      onPointerDown={(event) => {
-        backdropPress.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        // A click on the dialog element itself is a click on its backdrop. Only a press that
-        // began there counts: the finger that opened the sheet with a long press lifts over it.
-        if (event.target === event.currentTarget && backdropPress.current) close();
-        backdropPress.current = false;
-      }}
-    >
+    <dialog {...modal} className="lu-options" aria-labelledby={titleId}>
       <div className="lu-options-body">
         <div className="lu-options-grip" aria-hidden="true" />
         <SongHeader track={track} titleId={titleId} />

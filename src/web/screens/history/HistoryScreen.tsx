@@ -2,9 +2,10 @@
 // rows that empty the search history and the song history after a confirmation ("NO" leaves
 // them, "YES" empties the one asked about). It follows "textDirection", the dialog too.
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { CollectionName } from '../../../shared/values';
 import { Icon } from '../../components/icons';
+import { useModalDialog } from '../../components/modal-dialog';
 import { SheetIcon, type SheetIconName } from '../../components/options-sheet';
 import { useS, useTextDirection } from '../../i18n';
 import type { RouteComponent } from '../../shell/navigator';
@@ -89,28 +90,14 @@ function ConfirmDialog({
   onYes: () => void;
 }) {
   const s = useS();
-  const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    const before = document.activeElement as HTMLElement | null;
-    dialog.showModal();
-    return () => {
-      dialog.close();
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
+  const dialog = useModalDialog(onClose, { backdrop: 'none' });
   return (
     <dialog
-      ref={ref}
+      {...dialog}
       className="lu-dialog"
       dir={direction}
       aria-labelledby="lu-confirm-title"
       aria-describedby="lu-confirm-text"
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose();
-      }}
     >
       <div className="lu-dialog-body">
         <h2 id="lu-confirm-title" className="lu-dialog-title">

@@ -31,6 +31,7 @@ import { Track } from '../../../shared/records';
 import { mediaArtRoute } from '../../../shared/protocol';
 import type { QueueEntry } from '../../audio/queue-player';
 import { Icon } from '../../components/icons';
+import { useModalDialog } from '../../components/modal-dialog';
 import { DirectionalContent, useS, useTextDirection } from '../../i18n';
 import type { MediaItem } from '../../player/media-item';
 import { useCurrentIndex, useMusicPlayer, useQueueEntries } from '../../player/player-hooks';
@@ -356,30 +357,9 @@ function useSwipeToRemove(rtl: boolean, onRemove: () => void) {
 /** The queue as a sheet from the bottom of the page, over the full player. */
 export function QueueSheet({ onClose }: { onClose: () => void }) {
   const s = useS();
-  const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    const before = document.activeElement as HTMLElement | null;
-    dialog.showModal();
-    return () => {
-      dialog.close();
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
+  const dialog = useModalDialog(onClose);
   return (
-    <dialog
-      ref={ref}
-      className="lu-sheet"
-      aria-label={s.label_queue}
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose();
-      }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
+    <dialog {...dialog} className="lu-sheet" aria-label={s.label_queue}>
       <div className="lu-sheet-body">
         <div className="lu-sheet-grip" aria-hidden="true" />
         <button

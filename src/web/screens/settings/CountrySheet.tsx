@@ -2,8 +2,9 @@
 // field. Choosing one hands it to the caller and closes the sheet; Escape, the close button or a
 // tap beside the sheet closes it without a choice. The focus goes back where it was.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Icon } from '../../components/icons';
+import { useModalDialog } from '../../components/modal-dialog';
 import { useS } from '../../i18n';
 import { searchCountries, type Country } from './countries';
 import { SettingsIcon } from './settings-icons';
@@ -18,35 +19,12 @@ export function CountrySheet({
   onClose: () => void;
 }) {
   const s = useS();
-  const ref = useRef<HTMLDialogElement>(null);
+  const dialog = useModalDialog(onClose);
   const [query, setQuery] = useState('');
   const found = useMemo(() => searchCountries(query), [query]);
 
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    const before = document.activeElement as HTMLElement | null;
-    dialog.showModal();
-    return () => {
-      dialog.close();
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
-
   return (
-    <dialog
-      ref={ref}
-      className="lu-country-sheet"
-      aria-label={title}
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose();
-      }}
-      onClick={(event) => {
-        // A click on the dialog element itself is a click on its backdrop.
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
+    <dialog {...dialog} className="lu-country-sheet" aria-label={title}>
       <div className="lu-country-search">
         <SettingsIcon name="search" />
         <input

@@ -3,7 +3,8 @@
 // "settings" at once and the whole app, this screen too, takes it on. The screen follows
 // "textDirection"; the colour dialog is laid out left to right whatever it says.
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useModalDialog } from '../../components/modal-dialog';
 import { useS, useTextDirection } from '../../i18n';
 import type { RouteComponent } from '../../shell/navigator';
 import { useCollectionValue } from '../../state/CollectionsProvider';
@@ -141,32 +142,9 @@ function ColorDialog({
   onChoose: (choice: PrimaryColorChoice) => void;
   onClose: () => void;
 }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    const before = document.activeElement as HTMLElement | null;
-    dialog.showModal();
-    return () => {
-      dialog.close();
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
+  const dialog = useModalDialog(onClose);
   return (
-    <dialog
-      ref={ref}
-      className="lu-color-dialog"
-      dir="ltr"
-      aria-label={title}
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose();
-      }}
-      onClick={(event) => {
-        // A click on the dialog element itself is a click beside its content.
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
+    <dialog {...dialog} className="lu-color-dialog" dir="ltr" aria-label={title}>
       <ul className="lu-color-choices" role="list">
         {PRIMARY_COLOR_CHOICES.map((choice) => (
           <li key={choice.name}>
