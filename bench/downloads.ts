@@ -7,35 +7,29 @@
 // the world's nor this process's work and memory are counted. Prints the figures and ratios; it
 // asserts nothing.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Track } from '../src/shared/records';
 import { FakeWorld } from '../test/fakeworld';
 import { FILES_COMPANION_PATH } from '../test/fakeworld/files';
+import {
+  MB,
+  hostSong,
+  median,
+  rssKb,
+  spawnWorld,
+  startNpmServer,
+  trackMap,
+  type Json,
+  type NpmServer,
+} from './support';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const SIZE = 50 * 1024 * 1024;
-const MB = 1024 * 1024;
+const SIZE = 50 * MB;
 const RUNS = 5;
 const COUNTS = [1, 5];
-
-type Json = Record<string, unknown>;
-
-/** Makes the video's opus streams point at the world's 50 MB file of the same name. */
-function host(world: FakeWorld, videoId: string): void {
-  world.files.serve(videoId, { size: SIZE });
-  const reply = world.player.replyFor(videoId, world.url);
-  const streaming = reply.streamingData as Json;
-  const url = world.files.url(world.url, videoId);
-  streaming.adaptiveFormats = (streaming.adaptiveFormats as Json[]).map((format) =>
-    String(format.mimeType).includes('opus') ? { ...format, url } : format,
-  );
-  world.player.video(videoId, { reply: { status: 200, body: reply } });
-}
 
 /** Every song and curl file of every run. */
 const names = (prefix: string) =>
@@ -46,7 +40,7 @@ const curlNames = names('curl');
 /** The child: a world serving the songs and curl's files; its settings on the first line. */
 async function serveWorld(): Promise<void> {
   const world = await FakeWorld.start();
-  for (const id of songIds) host(world, id);
+  for (const id of songIds) hostSong(world, id, SIZE);
   for (const name of curlNames) world.files.serve(name, { size: SIZE });
   const env = {
     ...world.env(),
@@ -55,53 +49,6 @@ async function serveWorld(): Promise<void> {
   };
   console.log(JSON.stringify(env));
   process.once('SIGTERM', () => void world.close().then(() => process.exit(0)));
-}
-
-function firstLine(child: ChildProcess, what: string, match: RegExp): Promise<RegExpExecArray> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (data: Buffer) => {
-      out += data.toString();
-      const found = match.exec(out);
-      if (found) resolve(found);
-    });
-    child.once('exit', (code) => reject(new Error(`${what} ended (${code}):\n${out}`)));
-  });
-}
-
-/** The resident memory of a process in kB, from /proc. */
-function rssKb(pid: number): number {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    return Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
-/** The pid of the listening server: the process under `top` that runs the built server. */
-function serverPid(top: number): number | undefined {
-  const all = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
-  const children = new Map<number, number[]>();
-  const commands = new Map<number, string>();
-  for (const name of all) {
-    try {
-      const pid = Number(name);
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      const ppid = Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), pid]);
-      commands.set(pid, readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' '));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const queue = [top];
-  while (queue.length > 0) {
-    const pid = queue.shift()!;
-    if (commands.get(pid)?.includes('dist/server/lunora.js')) return pid;
-    queue.push(...(children.get(pid) ?? []));
-  }
-  return undefined;
 }
 
 function curl(url: string, out: string): Promise<void> {
@@ -121,55 +68,18 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return (performance.now() - start) / 1000;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-
-function trackMap(videoId: string): Json {
-  return Track.fromMap({
-    title: `Bench ${videoId}`,
-    videoId,
-    thumbnails: [],
-    artists: [],
-    albums: null,
-    path: '',
-    art: '',
-    colorPalette: null,
-  }).toMap() as Json;
-}
-
 export async function benchDownloads(): Promise<void> {
   console.log('## downloads (50 MB each from the fake world, median of 5 interleaved runs)');
-  const world = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--world'],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const { world, env: worldEnv } = await spawnWorld(import.meta.url);
   const dir = await mkdtemp(join(tmpdir(), 'lunora-bench-downloads-'));
   const musicDir = join(dir, 'music');
   const curlDir = join(dir, 'curl');
-  let npm: ChildProcess | undefined;
-  let pid: number | undefined;
+  let started: NpmServer | undefined;
   try {
-    const worldEnv = JSON.parse((await firstLine(world, 'the fake world', /^(\{.*\})\n/))[1]!);
     const worldUrl = worldEnv.BENCH_WORLD_URL as string;
-    npm = spawn('npm', ['start', '--silent'], {
-      cwd: root,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        ...worldEnv,
-        LUNORA_HOST: '127.0.0.1',
-        LUNORA_PORT: '0',
-        LUNORA_DATA_DIR: join(dir, 'data'),
-        LUNORA_MUSIC_DIR: musicDir,
-        LUNORA_FSYNC: 'off',
-        LUNORA_LOG_LEVEL: 'warn',
-      },
-    });
-    const url = (await firstLine(npm, 'npm start', /running at (http:\/\/\S+?)\/?\n/))[1]!;
-    pid = serverPid(npm.pid!);
-    if (pid === undefined) throw new Error('no server process found under npm start');
-    const server = pid;
+    started = await startNpmServer(worldEnv, join(dir, 'data'), musicDir);
+    const { url } = started;
+    const server = started.server.pid;
 
     const songs = [...songIds];
     const curls = [...curlNames];
@@ -182,7 +92,7 @@ export async function benchDownloads(): Promise<void> {
         const r = await fetch(`${url}/api/downloads`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', origin: url },
-          body: JSON.stringify({ track: trackMap(id) }),
+          body: JSON.stringify({ track: trackMap(id, `Bench ${id}`) }),
         });
         if (r.status !== 202) throw new Error(`download ${id}: ${r.status} ${await r.text()}`);
       }
@@ -231,13 +141,7 @@ export async function benchDownloads(): Promise<void> {
       );
     }
   } finally {
-    for (const target of [pid, npm?.pid && -npm.pid]) {
-      try {
-        if (target) process.kill(target, 'SIGTERM');
-      } catch {
-        // Already gone.
-      }
-    }
+    started?.stop();
     world.kill('SIGTERM');
     await rm(dir, { recursive: true, force: true });
   }

@@ -7,19 +7,28 @@
 // process (this file with --world), so neither it nor this process is counted. Prints the
 // figures; it asserts nothing.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { Track } from '../src/shared/records';
 import { FakeWorld } from '../test/fakeworld';
 import { FILES_COMPANION_PATH } from '../test/fakeworld/files';
+import {
+  MB,
+  hostSong,
+  median,
+  processInfo,
+  processTree,
+  spawnWorld,
+  startNpmServer,
+  trackMap,
+  type Json,
+  type NpmServer,
+  type ProcessInfo,
+} from './support';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const MB = 1024 * 1024;
 const DOWNLOADS = 10;
 const SIZE = 20 * MB;
 const IDLE_TARGET_MB = 80;
@@ -28,82 +37,15 @@ const IDLE_SETTLE_MS = 12_000;
 const LATER_TAPS = 3;
 const DOWNLOADING_TARGET_MB = 120;
 
-type Json = Record<string, unknown>;
-
 const songId = (n: number) => `memory${String(n).padStart(5, '0')}`;
 
 /** The child: a world whose songs' audio streams are `SIZE`-byte files; its settings on line one. */
 async function serveWorld(): Promise<void> {
   const world = await FakeWorld.start();
-  for (let n = 0; n <= DOWNLOADS + LATER_TAPS; n++) {
-    const videoId = songId(n);
-    world.files.serve(videoId, { size: SIZE });
-    const reply = world.player.replyFor(videoId, world.url);
-    const streaming = reply.streamingData as Json;
-    const url = world.files.url(world.url, videoId);
-    streaming.adaptiveFormats = (streaming.adaptiveFormats as Json[]).map((format) =>
-      String(format.mimeType).includes('opus') ? { ...format, url } : format,
-    );
-    world.player.video(videoId, { reply: { status: 200, body: reply } });
-  }
+  for (let n = 0; n <= DOWNLOADS + LATER_TAPS; n++) hostSong(world, songId(n), SIZE);
   const env = { ...world.env(), LUNORA_COMPANION_URL: `${world.url}${FILES_COMPANION_PATH}` };
   console.log(JSON.stringify(env));
   process.once('SIGTERM', () => void world.close().then(() => process.exit(0)));
-}
-
-function firstLine(child: ChildProcess, what: string, match: RegExp): Promise<RegExpExecArray> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (data: Buffer) => {
-      out += data.toString();
-      const found = match.exec(out);
-      if (found) resolve(found);
-    });
-    child.once('exit', (code) => reject(new Error(`${what} ended (${code}):\n${out}`)));
-  });
-}
-
-interface ProcessInfo {
-  pid: number;
-  ppid: number;
-  rssKb: number;
-  /** The part of the resident memory that is the program's own, not mapped from files. */
-  anonKb: number;
-  command: string;
-}
-
-function processInfo(pid: number): ProcessInfo | null {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const field = (name: string) => new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1];
-    const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
-    return {
-      pid,
-      ppid: Number(field('PPid')),
-      rssKb: Number(field('VmRSS') ?? 0),
-      anonKb: Number(field('RssAnon') ?? 0),
-      command,
-    };
-  } catch {
-    return null;
-  }
-}
-
-/** `top` and every process below it. */
-function processTree(top: number): ProcessInfo[] {
-  const all = readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .map((name) => processInfo(Number(name)))
-    .filter((p): p is ProcessInfo => p !== null);
-  const tree: ProcessInfo[] = [];
-  const visit = (pid: number) => {
-    const info = all.find((p) => p.pid === pid);
-    if (!info) return;
-    tree.push(info);
-    for (const child of all.filter((p) => p.ppid === pid)) visit(child.pid);
-  };
-  visit(top);
-  return tree;
 }
 
 const mb = (kb: number) => `${(kb / 1024).toFixed(1)} MB`;
@@ -118,11 +60,6 @@ function printTree(tree: ProcessInfo[], server: number): void {
   const total = tree.reduce((sum, p) => sum + p.rssKb, 0);
   console.log(`      tree total ${mb(total)}`);
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 async function sampleRss(pid: number, ms: number, every = 50): Promise<number[]> {
   const samples: number[] = [];
@@ -140,51 +77,14 @@ async function json(url: string, init?: RequestInit): Promise<Json> {
   return (await response.json()) as Json;
 }
 
-function trackMap(videoId: string): Json {
-  return Track.fromMap({
-    title: `Memory ${videoId}`,
-    videoId,
-    thumbnails: [],
-    artists: [],
-    albums: null,
-    path: '',
-    art: '',
-    colorPalette: null,
-  }).toMap() as Json;
-}
-
 export async function benchMemory(): Promise<void> {
   console.log('## memory (the listening server process under `npm start`, from /proc)');
-  const world = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--world'],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const { world, env: worldEnv } = await spawnWorld(import.meta.url);
   const dir = await mkdtemp(join(tmpdir(), 'lunora-bench-memory-'));
-  let npm: ChildProcess | undefined;
-  let serverPid: number | undefined;
+  let started: NpmServer | undefined;
   try {
-    const worldEnv = JSON.parse((await firstLine(world, 'the fake world', /^(\{.*\})\n/))[1]!);
-    npm = spawn('npm', ['start', '--silent'], {
-      cwd: root,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        ...worldEnv,
-        LUNORA_HOST: '127.0.0.1',
-        LUNORA_PORT: '0',
-        LUNORA_DATA_DIR: join(dir, 'data'),
-        LUNORA_MUSIC_DIR: join(dir, 'music'),
-        LUNORA_FSYNC: 'off',
-        LUNORA_LOG_LEVEL: 'warn',
-      },
-    });
-    const url = (await firstLine(npm, 'npm start', /running at (http:\/\/\S+?)\/?\n/))[1]!;
-    const tree = processTree(npm.pid!);
-    const server = tree.find((p) => p.command.includes('dist/server/lunora.js'));
-    if (!server) throw new Error('no server process found under npm start');
-    serverPid = server.pid;
+    started = await startNpmServer(worldEnv, join(dir, 'data'), join(dir, 'music'));
+    const { npm, url, server } = started;
 
     const socket = new WebSocket(`${url.replace('http', 'ws')}/api/sync`, { origin: url });
     await new Promise<void>((resolve, reject) => {
@@ -227,7 +127,7 @@ export async function benchMemory(): Promise<void> {
       await fetch(`${url}/api/downloads`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', origin: url },
-        body: JSON.stringify({ track: trackMap(id) }),
+        body: JSON.stringify({ track: trackMap(id, `Memory ${id}`) }),
       }).then(async (r) => {
         if (r.status !== 202) throw new Error(`download ${id}: ${r.status} ${await r.text()}`);
       });
@@ -252,13 +152,7 @@ export async function benchMemory(): Promise<void> {
     if (saved !== DOWNLOADS) throw new Error(`${saved} of ${DOWNLOADS} downloads were saved`);
     socket.close();
   } finally {
-    for (const pid of [serverPid, npm?.pid && -npm.pid]) {
-      try {
-        if (pid) process.kill(pid, 'SIGTERM');
-      } catch {
-        // Already gone.
-      }
-    }
+    started?.stop();
     world.kill('SIGTERM');
     await rm(dir, { recursive: true, force: true });
   }

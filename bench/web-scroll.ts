@@ -7,11 +7,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, ROOT } from '../test/e2e/support';
+import type { RunningServer } from '../src/server/main';
+import { launchBrowser } from '../test/e2e/support';
 import { FakeWorld } from '../test/fakeworld';
-import { loadConfig } from '../src/server/config';
-import { MemoryLog } from '../src/server/log';
-import { startServer } from '../src/server/main';
+import { buildProductionWeb, startWebServer } from './support';
 
 const SONGS = Math.max(100, Number(process.env.BENCH_SCROLL_SONGS ?? 5000));
 const RUNS = Math.max(1, Number(process.env.BENCH_SCROLL_RUNS ?? 3));
@@ -64,29 +63,10 @@ export async function benchWebScroll(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lunora-bench-scroll-data-'));
   const world = await FakeWorld.start();
   const browser = await launchBrowser();
-  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  let server: RunningServer | undefined;
   try {
-    process.env.NODE_ENV = 'production';
-    const { build } = await import('vite');
-    await build({
-      root: join(ROOT, 'src/web'),
-      configFile: join(ROOT, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-    const config = loadConfig({
-      ...world.env(),
-      LUNORA_HOST: '127.0.0.1',
-      LUNORA_PORT: '0',
-      LUNORA_DATA_DIR: dataDir,
-      LUNORA_MUSIC_DIR: join(dataDir, 'music'),
-      LUNORA_FSYNC: 'off',
-      LUNORA_LOG_LEVEL: 'silent',
-      LUNORA_IMAGE_HOSTS: 'localhost',
-      HOME: dataDir,
-    });
-    server = await startServer(config, { log: new MemoryLog(), webRoot: outDir });
+    await buildProductionWeb(outDir);
+    server = await startWebServer(world, dataDir, outDir, { LUNORA_IMAGE_HOSTS: 'localhost' });
     const favourites = server.store.collection('myfavourites');
     for (let i = 0; i < SONGS; i++) await favourites.put(`scroll${i}`, favourite(i, world.url));
 

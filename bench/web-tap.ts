@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { buildWeb, launchBrowser, startTestServer } from '../test/e2e/support';
 import { DEMO_WORLD } from '../test/fakeworld';
+import { median } from './support';
 
 const LATENCY_MS = 50;
 /** Fresh pages, each with one cold tap; at least five. */
@@ -37,11 +38,6 @@ const TAP_TO_SOUND = `async (n) => {
 }`;
 
 const ROW_COUNT = `document.querySelectorAll('[role="tabpanel"]')[0]?.querySelectorAll('.lu-track-tile').length ?? 0`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] as number;
-}
 
 async function openSongsTab(page: Page, url: string): Promise<void> {
   await page.goto(url + '/');

@@ -10,11 +10,10 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, ROOT } from '../test/e2e/support';
+import type { RunningServer } from '../src/server/main';
+import { launchBrowser } from '../test/e2e/support';
 import { FakeWorld } from '../test/fakeworld';
-import { loadConfig } from '../src/server/config';
-import { MemoryLog } from '../src/server/log';
-import { startServer } from '../src/server/main';
+import { buildProductionWeb, median, startWebServer } from './support';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_WEB_RUNS ?? 7));
 const JS_BUDGET_BYTES = 150 * 1024;
@@ -49,11 +48,6 @@ async function gzipBytes(dir: string, paths: string[]): Promise<number> {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] as number;
-}
-
 // Page code is plain text: the TypeScript runner renames functions in a way that does not
 // survive being sent to the browser. Answers the page's clock (from the start of navigation)
 // at the first frame in which the main screen's navigation bar is laid out and visible.
@@ -70,17 +64,9 @@ export async function benchWeb(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lunora-bench-web-data-'));
   const world = await FakeWorld.start();
   const browser = await launchBrowser();
-  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  let server: RunningServer | undefined;
   try {
-    process.env.NODE_ENV = 'production';
-    const { build } = await import('vite');
-    await build({
-      root: join(ROOT, 'src/web'),
-      configFile: join(ROOT, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
+    await buildProductionWeb(outDir);
 
     const html = await readFile(join(outDir, 'index.html'), 'utf8');
     const { scripts, styles } = initialAssets(html);
@@ -92,17 +78,7 @@ export async function benchWeb(): Promise<void> {
     );
     console.log(`initial CSS ${kb(css)} gzip in ${styles.length} file(s)`);
 
-    const config = loadConfig({
-      ...world.env(),
-      LUNORA_HOST: '127.0.0.1',
-      LUNORA_PORT: '0',
-      LUNORA_DATA_DIR: dataDir,
-      LUNORA_MUSIC_DIR: join(dataDir, 'music'),
-      LUNORA_FSYNC: 'off',
-      LUNORA_LOG_LEVEL: 'silent',
-      HOME: dataDir,
-    });
-    server = await startServer(config, { log: new MemoryLog(), webRoot: outDir });
+    server = await startWebServer(world, dataDir, outDir);
 
     const shown: number[] = [];
     const painted: number[] = [];
