@@ -45,11 +45,21 @@ export async function buildWebIfStale(options: { quiet?: boolean } = {}): Promis
   if (!(await webBuildIsStale())) return false;
   if (!options.quiet) process.stderr.write('Building the web app…\n');
   const { build } = await import('vite');
-  await build({
-    root: join(root, 'src/web'),
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-  });
+  // The bundle takes React's production build from NODE_ENV; a build started inside the test
+  // runner (which sets it to "test") would otherwise ship the development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: join(root, 'src/web'),
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      mode: 'production',
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   await compressBuilt(join(root, 'dist/web'));
   return true;
 }
