@@ -117,7 +117,8 @@ export const SETTINGS: readonly SettingInfo[] = [
   },
   {
     name: 'LUNORA_IMAGE_HOSTS',
-    default: 'i.ytimg.com,lh3.googleusercontent.com,yt3.ggpht.com,yt3.googleusercontent.com',
+    default:
+      'i.ytimg.com,i9.ytimg.com,lh3.googleusercontent.com,yt3.ggpht.com,yt3.googleusercontent.com',
     meaning:
       'Hosts artwork may be fetched from (for its colours and for the image relay), comma-separated, each "host" or "host:port"; the image host and the companion service are always allowed.',
   },

@@ -12,6 +12,8 @@ describe('palette hosts - defaults', () => {
 
   it.each([
     ['https://i.ytimg.com/vi/abc/maxresdefault.jpg', true],
+    // The home feed's mix covers.
+    ['https://i9.ytimg.com/s_p/RDCLAK5uy_abc/sddefault.jpg', true],
     ['https://lh3.googleusercontent.com/abc=w544-h544', true],
     ['https://yt3.ggpht.com/abc=s88', true],
     ['https://yt3.googleusercontent.com/abc=s88', true],

@@ -8,6 +8,8 @@ import { ConfigError, resolveCompanionUrl, type Config } from '../config';
 
 export const DEFAULT_IMAGE_HOSTS: readonly string[] = [
   'i.ytimg.com',
+  // Covers of the home feed's mixes and playlists ("/s_p/RDCLAK5uy…").
+  'i9.ytimg.com',
   'lh3.googleusercontent.com',
   'yt3.ggpht.com',
   'yt3.googleusercontent.com',
