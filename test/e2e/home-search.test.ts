@@ -5,30 +5,12 @@
 // failed search offering a retry, and an artist, an album and a playlist opened from the results.
 // Each screen is checked with axe-core and photographed at phone and desktop size.
 
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../../src/server/config';
-import { MemoryLog } from '../../src/server/log';
-import { startServer, WEB_ROOT, type RunningServer } from '../../src/server/main';
-import { DEMO_WORLD, FakeWorld } from '../fakeworld';
-import { buildWeb, launchBrowser, ROOT } from './support';
-
-const require = createRequire(import.meta.url);
-const AXE = require.resolve('axe-core/axe.min.js');
-
-/** Where the screenshots go: docs/screens when LUNORA_SCREENSHOTS=1, else a scratch folder. */
-const SCREENS =
-  process.env.LUNORA_SCREENSHOTS === '1'
-    ? join(ROOT, 'docs/screens')
-    : join(tmpdir(), 'lunora-screens');
-mkdirSync(SCREENS, { recursive: true });
-
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1440, height: 900 };
+import { DEMO_WORLD } from '../fakeworld';
+import { launchBrowser, snapshotWeb, startTestServer, type TestServer } from './support';
+import { accessibilityProblems as axeProblems, DESKTOP, PHONE, screenshot } from './support-page';
 
 interface PageLunora {
   player: {
@@ -39,44 +21,24 @@ interface PageLunora {
 }
 
 let browser: Browser;
-let server: { url: string; world: FakeWorld; server: RunningServer };
-let world: FakeWorld;
-let running: RunningServer;
-let dataDir: string;
+let server: TestServer;
 let webRoot: string;
 let context: BrowserContext | undefined;
 let page: Page;
 let problems: string[];
 
 beforeAll(async () => {
-  await buildWeb();
   browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
   // The page is served from a copy of the build, so another build meanwhile cannot change it.
-  webRoot = mkdtempSync(join(tmpdir(), 'lunora-home-web-'));
-  cpSync(WEB_ROOT, webRoot, { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), 'lunora-home-data-'));
+  webRoot = await snapshotWeb();
   // Every picture on the world's image host, every stream one of its clips.
-  world = await FakeWorld.start(DEMO_WORLD);
-  const config = loadConfig({
-    ...world.env(),
-    LUNORA_HOST: '127.0.0.1',
-    LUNORA_PORT: '0',
-    LUNORA_DATA_DIR: dataDir,
-    LUNORA_MUSIC_DIR: join(dataDir, 'music'),
-    LUNORA_FSYNC: 'off',
-    LUNORA_LOG_LEVEL: 'silent',
-    HOME: dataDir,
-  });
-  running = await startServer(config, { log: new MemoryLog(), webRoot });
-  server = { url: running.url, world, server: running };
+  server = await startTestServer({}, DEMO_WORLD, webRoot);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await running?.close();
-  await world?.close();
-  rmSync(webRoot, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await server?.dispose();
+  if (webRoot) rmSync(webRoot, { recursive: true, force: true });
 });
 
 afterEach(async () => {
@@ -126,26 +88,6 @@ async function closePlayer(): Promise<void> {
 const soundAdvances = () =>
   lunora((l) => l.audio.element.currentTime > 0 && l.audio.element.src !== '');
 
-/** axe-core's serious and critical findings on the page as it is. */
-async function accessibilityProblems(): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
-    const axe = (
-      globalThis as unknown as {
-        axe: {
-          run(): Promise<{
-            violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const { violations } = await axe.run();
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
-  });
-}
-
 // Page code as text: the test's own compiler settings know nothing of the page.
 const PICTURES_SHOWN = `[...document.querySelectorAll('.lu-artwork[data-state="loading"]')].every((el) => {
   const r = el.getBoundingClientRect();
@@ -155,12 +97,12 @@ const PICTURES_SHOWN = `[...document.querySelectorAll('.lu-artwork[data-state="l
 const FIELD_FOCUSED = `document.activeElement?.getAttribute('type') === 'search'`;
 
 async function shot(name: string): Promise<void> {
-  const size = page.viewportSize();
-  const kind = size && size.width >= 1024 ? 'desktop' : 'phone';
   // Pictures settle first, so the photograph shows them rather than their placeholders.
   await page.waitForFunction(PICTURES_SHOWN, null, { timeout: 10_000 }).catch(() => undefined);
-  await page.screenshot({ path: join(SCREENS, `${name}-${kind}.png`) });
+  await screenshot(page, name);
 }
+
+const accessibilityProblems = () => axeProblems(page);
 
 async function clearHistories(): Promise<void> {
   await stored('song_history').clear();

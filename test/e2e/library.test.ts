@@ -4,30 +4,17 @@
 // outside world gone and deleted, and both histories cleared only after "YES". Each screen is
 // checked with axe-core and photographed at phone and desktop size.
 
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreMap, StoreValue } from '../../src/shared/values';
-import { buildWeb, launchBrowser, ROOT, startTestServer, type TestServer } from './support';
+import { buildWeb, launchBrowser, startTestServer, type TestServer } from './support';
+import { accessibilityProblems as axeProblems, DESKTOP, PHONE, screenshot } from './support-page';
 
-const require = createRequire(import.meta.url);
-const AXE = require.resolve('axe-core/axe.min.js');
-
-/** Where the screenshots go: docs/screens when LUNORA_SCREENSHOTS=1, else a scratch folder. */
-const SCREENS =
-  process.env.LUNORA_SCREENSHOTS === '1'
-    ? join(ROOT, 'docs/screens')
-    : join(tmpdir(), 'lunora-screens');
-mkdirSync(SCREENS, { recursive: true });
-
-const PHONE = { width: 390, height: 844 };
 /** The tab pages, for checks of one screen. */
 const FAVOURITES = '[role="region"][aria-label="Favourites"]';
 const DOWNLOADS = '[role="region"][aria-label="Downloads"]';
-const DESKTOP = { width: 1440, height: 900 };
 
 /** The itag of the one audio stream every test video has. */
 const ITAG = 251;
@@ -179,30 +166,8 @@ async function openOptions(region: string, title: string): Promise<void> {
 }
 
 /** axe-core's serious and critical findings inside the elements `selector` finds. */
-async function accessibilityProblems(selector: string): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
-  return page.evaluate(async (include) => {
-    const axe = (
-      globalThis as unknown as {
-        axe: {
-          run(context: unknown): Promise<{
-            violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const { violations } = await axe.run({ include: [include] });
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
-  }, selector);
-}
-
-async function shot(name: string): Promise<void> {
-  const size = page.viewportSize();
-  const kind = size && size.width >= 1024 ? 'desktop' : 'phone';
-  await page.screenshot({ path: join(SCREENS, `${name}-${kind}.png`) });
-}
+const accessibilityProblems = (selector: string) => axeProblems(page, selector);
+const shot = (name: string) => screenshot(page, name);
 
 describe('favourites', () => {
   it('are marked and unmarked from the full player and from the options sheet', async () => {

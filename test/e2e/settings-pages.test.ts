@@ -6,10 +6,6 @@
 // an album and an artist open and play all their songs. Each screen is checked with axe-core and
 // photographed at phone and desktop size.
 
-import { mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -24,20 +20,8 @@ import { CollectionView } from '../../src/web/state/mirror-state';
 import { ThemeProvider } from '../../src/web/theme/theme-provider';
 import { cssColor } from '../../src/web/theme/tokens';
 import { PRIMARY_COLOR_CHOICES } from '../../src/shared/colors/primary-choices';
-import { buildWeb, launchBrowser, ROOT, startTestServer, type TestServer } from './support';
-
-const require = createRequire(import.meta.url);
-const AXE = require.resolve('axe-core/axe.min.js');
-
-/** Where the screenshots go: docs/screens when LUNORA_SCREENSHOTS=1, else a scratch folder. */
-const SCREENS =
-  process.env.LUNORA_SCREENSHOTS === '1'
-    ? join(ROOT, 'docs/screens')
-    : join(tmpdir(), 'lunora-screens');
-mkdirSync(SCREENS, { recursive: true });
-
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1440, height: 900 };
+import { buildWeb, launchBrowser, startTestServer, type TestServer } from './support';
+import { accessibilityProblems as axeProblems, DESKTOP, PHONE, screenshot } from './support-page';
 
 let browser: Browser;
 let server: TestServer;
@@ -82,31 +66,8 @@ const button = (name: string | RegExp) => page.getByRole('button', { name, exact
 const heading = (name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
 const switchNamed = (name: string) => page.getByRole('switch', { name });
 
-/** axe-core's serious and critical findings on the page as it is. */
-async function accessibilityProblems(): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
-    const axe = (
-      globalThis as unknown as {
-        axe: {
-          run(): Promise<{
-            violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const { violations } = await axe.run();
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
-  });
-}
-
-async function shot(name: string): Promise<void> {
-  const size = page.viewportSize();
-  const kind = size && size.width >= 1024 ? 'desktop' : 'phone';
-  await page.screenshot({ path: join(SCREENS, `${name}-${kind}.png`) });
-}
+const accessibilityProblems = () => axeProblems(page);
+const shot = (name: string) => screenshot(page, name);
 
 /** What the document shows: its language, direction, theme and two colour tokens. */
 function documentState() {

@@ -4,26 +4,13 @@
 // theme and pitch black, the update dialog, and the app shell with the server gone. Each screen is
 // checked with axe-core and photographed at phone and desktop size.
 
-import { mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import ar from '../../src/shared/messages/tables/ar';
 import { UPDATE_DOWNLOAD_PATH } from '../fakeworld/update';
-import { launchBrowser, ROOT, snapshotWeb, startTestServer, type TestServer } from './support';
-
-const require = createRequire(import.meta.url);
-const AXE = require.resolve('axe-core/axe.min.js');
-
-/** Where the screenshots go: docs/screens when LUNORA_SCREENSHOTS=1, else a scratch folder. */
-const SCREENS =
-  process.env.LUNORA_SCREENSHOTS === '1'
-    ? join(ROOT, 'docs/screens')
-    : join(tmpdir(), 'lunora-screens');
-mkdirSync(SCREENS, { recursive: true });
+import { launchBrowser, snapshotWeb, startTestServer, type TestServer } from './support';
+import { accessibilityProblems as axeProblems, DESKTOP, PHONE, screenshot } from './support-page';
 
 interface Scrollable {
   scrollTop: number;
@@ -44,9 +31,6 @@ interface PageGlobals {
   document: { body: unknown; activeElement: { getAttribute(name: string): string | null } | null };
   navigator: { serviceWorker?: { ready: Promise<unknown>; controller: unknown } };
 }
-
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1440, height: 900 };
 
 /** The itag of the one audio stream every test video has. */
 const ITAG = 251;
@@ -211,31 +195,8 @@ async function centre(locator: ReturnType<Page['getByRole']>): Promise<{ x: numb
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** axe-core's serious and critical findings on the page as it is. */
-async function accessibilityProblems(): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
-    const axe = (
-      globalThis as unknown as {
-        axe: {
-          run(): Promise<{
-            violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const { violations } = await axe.run();
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
-  });
-}
-
-async function shot(name: string): Promise<void> {
-  const size = page.viewportSize();
-  const kind = size && size.width >= 1024 ? 'desktop' : 'phone';
-  await page.screenshot({ path: join(SCREENS, `${name}-${kind}.png`) });
-}
+const accessibilityProblems = () => axeProblems(page);
+const shot = (name: string) => screenshot(page, name);
 
 function focusedLabel(): Promise<string | null | undefined> {
   return page.evaluate(() =>
