@@ -22,6 +22,7 @@ export function VirtualRows<T>({
   scrollElement,
   label,
   rowHeight = ROW_HEIGHT,
+  scrollMargin = 0,
 }: {
   items: readonly T[];
   rowKey: (item: T, index: number) => string;
@@ -30,6 +31,8 @@ export function VirtualRows<T>({
   scrollElement: HTMLElement | null;
   label: string;
   rowHeight?: number;
+  /** How far the list starts below the top of the scrolling content, when other content is above it. */
+  scrollMargin?: number;
 }) {
   // The virtualiser's functions read its live state; the compiler leaves this component alone.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -39,6 +42,7 @@ export function VirtualRows<T>({
     estimateSize: () => rowHeight,
     overscan: 8,
     getItemKey: (index) => rowKey(items[index]!, index),
+    scrollMargin,
   });
   return (
     <ul
@@ -53,7 +57,7 @@ export function VirtualRows<T>({
           className="lu-vrow"
           aria-setsize={items.length}
           aria-posinset={row.index + 1}
-          style={{ blockSize: row.size, transform: `translateY(${row.start}px)` }}
+          style={{ blockSize: row.size, transform: `translateY(${row.start - scrollMargin}px)` }}
         >
           {renderRow(items[row.index]!, row.index)}
         </li>

@@ -6,15 +6,13 @@ import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'rea
 import { api } from '../../api';
 import { Icon } from '../../components/icons';
 import { readTrack, TrackTile } from '../../components/TrackTile';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { ROW_HEIGHT } from '../../components/TrackTileList';
+import { VirtualRows } from '../../components/TrackTileList';
 import { useS } from '../../i18n';
 import { useMusicPlayer } from '../../player/player-hooks';
 import type { PageStack } from '../../shell/page-stack';
 import { PAGE_FOCUS_ATTRIBUTE, usePageFocus } from '../settings/page-focus';
 import type { StoreMap } from '../../../shared/values';
 import { loadCollection, type CollectionKind, type PageLoad } from './collection-page';
-import '../../components/TrackTileList.css';
 import './collection.css';
 
 /** The page's map, loaded when `id` is first seen and again after `retry`. */
@@ -167,38 +165,16 @@ function TrackRows({
   scroller: HTMLElement | null;
   label: string;
 }) {
-  // The virtualiser's functions read its live state; the compiler leaves this component alone.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
-    // The list starts below the page's head; the virtualiser measures from its top.
-    scrollMargin: listTop(scroller),
-  });
   return (
-    <ul
-      className="lu-vrows"
-      role="list"
-      aria-label={label}
-      style={{ blockSize: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((row) => (
-        <li
-          key={row.key}
-          className="lu-vrow"
-          aria-setsize={rows.length}
-          aria-posinset={row.index + 1}
-          style={{
-            blockSize: row.size,
-            transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
-          }}
-        >
-          <TrackTile song={rows[row.index]!} />
-        </li>
-      ))}
-    </ul>
+    <VirtualRows
+      items={rows}
+      rowKey={(_row, index) => String(index)}
+      renderRow={(row) => <TrackTile song={row} />}
+      scrollElement={scroller}
+      label={label}
+      // The list starts below the page's head; the virtualiser measures from its top.
+      scrollMargin={listTop(scroller)}
+    />
   );
 }
 
