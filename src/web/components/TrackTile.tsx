@@ -17,7 +17,7 @@ import { useMusicPlayer } from '../player/player-hooks';
 import { Artwork } from './Artwork';
 import { showOptions } from './options-sheet/sheet-store';
 import { SheetIcon } from './options-sheet/sheet-icons';
-import { useLongPress } from './TrackTilePress';
+import { pressProps, useLongPress } from './TrackTilePress';
 import './TrackTile.css';
 
 /** The song a stored value holds, or null when it is not a readable song map. */
@@ -61,17 +61,7 @@ function TrackRow({ track, onTap }: { track: Track; onTap?: (track: Track) => vo
   };
   return (
     <div className="lu-track-tile" data-video-id={track.videoId}>
-      <button
-        type="button"
-        className="lu-track-tile-main"
-        onPointerDown={press.onPointerDown}
-        onPointerMove={press.onPointerMove}
-        onPointerUp={press.onPointerUp}
-        onPointerCancel={press.onPointerCancel}
-        onPointerLeave={press.onPointerLeave}
-        onContextMenu={press.onContextMenu}
-        onClick={press.onClick(tap)}
-      >
+      <button type="button" className="lu-track-tile-main" {...pressProps(press, tap)}>
         <span className="lu-track-tile-lead">
           <Artwork src={art.src} size={art.size} className="lu-track-tile-art" />
         </span>

@@ -80,3 +80,16 @@ export function useLongPress(onLongPress: (target: HTMLElement) => void): LongPr
     },
   };
 }
+
+/** Everything a pressable row puts on its element: the long-press handlers and `tap` on click. */
+export function pressProps(press: LongPressHandlers, tap: () => void) {
+  return {
+    onPointerDown: press.onPointerDown,
+    onPointerMove: press.onPointerMove,
+    onPointerUp: press.onPointerUp,
+    onPointerCancel: press.onPointerCancel,
+    onPointerLeave: press.onPointerLeave,
+    onContextMenu: press.onContextMenu,
+    onClick: press.onClick(tap),
+  };
+}

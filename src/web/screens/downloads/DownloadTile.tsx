@@ -14,7 +14,7 @@ import type { StoreMap } from '../../../shared/values';
 import { Artwork } from '../../components/Artwork';
 import { DownloadRing, SheetIcon, showOptions } from '../../components/options-sheet';
 import { readTrack } from '../../components/TrackTile';
-import { useLongPress } from '../../components/TrackTilePress';
+import { pressProps, useLongPress } from '../../components/TrackTilePress';
 import { useS } from '../../i18n';
 import { DOWNLOAD_MANAGER } from '../../player/holders';
 import { useMusicPlayer } from '../../player/player-hooks';
@@ -105,13 +105,7 @@ export function DownloadTile({
         className="lu-track-tile-main"
         aria-description={stateLabel}
         aria-disabled={(running && transfer === 'none') || undefined}
-        onPointerDown={press.onPointerDown}
-        onPointerMove={press.onPointerMove}
-        onPointerUp={press.onPointerUp}
-        onPointerCancel={press.onPointerCancel}
-        onPointerLeave={press.onPointerLeave}
-        onContextMenu={press.onContextMenu}
-        onClick={press.onClick(tap)}
+        {...pressProps(press, tap)}
       >
         <span className="lu-track-tile-lead">
           <Artwork

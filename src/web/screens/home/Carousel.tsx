@@ -11,7 +11,7 @@ import type { StoreMap } from '../../../shared/values';
 import { Artwork } from '../../components/Artwork';
 import { showOptions } from '../../components/options-sheet';
 import { readTrack } from '../../components/TrackTile';
-import { useLongPress } from '../../components/TrackTilePress';
+import { pressProps, useLongPress } from '../../components/TrackTilePress';
 import { useMusicPlayer } from '../../player/player-hooks';
 import { carouselPicture } from './home-data';
 
@@ -112,13 +112,7 @@ function CarouselPage({
         className="lu-carousel-button"
         aria-label={track.title}
         onFocus={onFocus}
-        onPointerDown={press.onPointerDown}
-        onPointerMove={press.onPointerMove}
-        onPointerUp={press.onPointerUp}
-        onPointerCancel={press.onPointerCancel}
-        onPointerLeave={press.onPointerLeave}
-        onContextMenu={press.onContextMenu}
-        onClick={press.onClick(play)}
+        {...pressProps(press, play)}
       >
         <Artwork
           src={carouselPicture(track.videoId, image)}

@@ -22,7 +22,7 @@ import { api } from '../../api';
 import { Artwork } from '../../components/Artwork';
 import { showOptions } from '../../components/options-sheet';
 import { readTrack, TrackTile } from '../../components/TrackTile';
-import { useLongPress } from '../../components/TrackTilePress';
+import { pressProps, useLongPress } from '../../components/TrackTilePress';
 import { useS, useTextDirection } from '../../i18n';
 import { useMusicPlayer } from '../../player/player-hooks';
 import { mainNavigatorKey, useStackPages, type RouteComponent } from '../../shell/navigator';
@@ -349,17 +349,7 @@ function RecentCard({ track }: { track: Track }) {
     void music.addNew(track).catch((e: unknown) => console.warn('play failed', String(e)));
   const names = track.artists.map((a) => a.name).join(', ');
   return (
-    <button
-      type="button"
-      className="lu-recent-card"
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerUp}
-      onPointerCancel={press.onPointerCancel}
-      onPointerLeave={press.onPointerLeave}
-      onContextMenu={press.onContextMenu}
-      onClick={press.onClick(play)}
-    >
+    <button type="button" className="lu-recent-card" {...pressProps(press, play)}>
       <Artwork src={companionHd(track.videoId)} className="lu-recent-art" />
       <span className="lu-recent-text">{`${track.title} - ${names}`}</span>
     </button>

@@ -10,7 +10,7 @@ import { Artwork } from '../../components/Artwork';
 import { Icon } from '../../components/icons';
 import { showOptions } from '../../components/options-sheet';
 import { readTrack, TrackTile } from '../../components/TrackTile';
-import { useLongPress } from '../../components/TrackTilePress';
+import { pressProps, useLongPress } from '../../components/TrackTilePress';
 import { useS, useTextDirection, type S } from '../../i18n';
 import { SEARCH_PROVIDER } from '../../player/holders';
 import { useMusicPlayer } from '../../player/player-hooks';
@@ -299,17 +299,7 @@ function VideoRow({ result }: { result: StoreMap }) {
   const play = () =>
     void music.addNew(track).catch((e: unknown) => console.warn('play failed', String(e)));
   return (
-    <button
-      type="button"
-      className="lu-result-row lu-result-video"
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerUp}
-      onPointerCancel={press.onPointerCancel}
-      onPointerLeave={press.onPointerLeave}
-      onContextMenu={press.onContextMenu}
-      onClick={press.onClick(play)}
-    >
+    <button type="button" className="lu-result-row lu-result-video" {...pressProps(press, play)}>
       <Artwork src={track.thumbnails[0]?.url ?? null} aspect={16 / 9} className="lu-video-art" />
       <span className="lu-result-text">
         <span className="lu-result-title lu-two-lines">{track.title}</span>
