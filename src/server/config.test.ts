@@ -32,6 +32,7 @@ describe('config - defaults', () => {
       storeQuotaBytes: 256 * 1024 * 1024,
       fsync: true,
       logLevel: 'info',
+      trustedProxies: [],
     } satisfies Config);
   });
 
@@ -113,6 +114,12 @@ describe('config - overrides', () => {
     ['LUNORA_STORE_QUOTA_MB', '1024', 'storeQuotaBytes', 1024 * 1024 * 1024],
     ['LUNORA_LOG_LEVEL', 'debug', 'logLevel', 'debug'],
     ['LUNORA_LOG_LEVEL', 'Silent', 'logLevel', 'silent'],
+    [
+      'LUNORA_TRUSTED_PROXIES',
+      '127.0.0.1, 10.0.0.0/8,::1',
+      'trustedProxies',
+      ['127.0.0.1', '10.0.0.0/8', '::1'],
+    ],
   ];
 
   it.each(overrides)('%s=%j sets %s', (name, value, field, expected) => {
@@ -156,6 +163,8 @@ describe('config - bad values', () => {
     ['LUNORA_IMAGE_CACHE_MB', '-5', 'a whole number of megabytes'],
     ['LUNORA_IMAGE_CACHE_MB', '1.5', 'a whole number of megabytes'],
     ['LUNORA_LOG_LEVEL', 'verbose', 'one of fatal, error, warn, info, debug, trace, silent'],
+    ['LUNORA_TRUSTED_PROXIES', 'proxy.lan', 'IP addresses or CIDR ranges'],
+    ['LUNORA_TRUSTED_PROXIES', '10.0.0.0/33', 'IP addresses or CIDR ranges'],
   ])('%s=%j is refused', (name, value, expected) => {
     let error: unknown;
     try {

@@ -61,6 +61,8 @@ export interface Config {
   /** Whether every store write is flushed to the disk before it counts as done. */
   fsync: boolean;
   logLevel: LogLevel;
+  /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-Proto is believed. */
+  trustedProxies: string[];
 }
 
 export interface SettingInfo {
@@ -158,6 +160,12 @@ export const SETTINGS: readonly SettingInfo[] = [
     name: 'LUNORA_LOG_LEVEL',
     default: 'info',
     meaning: `Level of the developer log: ${LOG_LEVELS.join(', ')}.`,
+  },
+  {
+    name: 'LUNORA_TRUSTED_PROXIES',
+    default: '(none)',
+    meaning:
+      'IP addresses or CIDR ranges of HTTPS reverse proxies, comma-separated; only their X-Forwarded-Proto is believed, which makes the token cookie Secure.',
   },
 ];
 
@@ -294,6 +302,29 @@ function parseLogLevel(env: NodeJS.ProcessEnv): LogLevel {
   return level;
 }
 
+function parseTrustedProxies(env: NodeJS.ProcessEnv): string[] {
+  const value = read(env, 'LUNORA_TRUSTED_PROXIES');
+  if (value === undefined) return [];
+  const entries = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw invalid(
+        'LUNORA_TRUSTED_PROXIES',
+        value,
+        'IP addresses or CIDR ranges, comma-separated',
+      );
+    }
+  }
+  return entries;
+}
+
 function parseApiKey(env: NodeJS.ProcessEnv): string | undefined {
   const value = read(env, 'LUNORA_MUSIC_API_KEY');
   if (value === undefined) return undefined;
@@ -343,6 +374,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     storeQuotaBytes: parseQuotaBytes(env, 'LUNORA_STORE_QUOTA_MB', 256),
     fsync: parseFsync(env),
     logLevel: parseLogLevel(env),
+    trustedProxies: parseTrustedProxies(env),
   };
 }
 

@@ -60,6 +60,7 @@ export async function startServer(
       webRoot: options.webRoot ?? WEB_ROOT,
       routes: features.routes,
       downloads: features.downloads,
+      trustedProxies: config.trustedProxies,
     });
     // The first tab to connect is about to play something: get the stream resolver ready now
     // rather than on the first tap. Past the access checks, so only the app's own tabs do this.

@@ -2,11 +2,32 @@
 // cookie that cannot be read counted as no token.
 
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test/e2e/support';
 import sharp from 'sharp';
-import { readCookie, TOKEN_FILE } from './access';
+import { normalisedPath, normalOrigin, readCookie, TOKEN_FILE } from './access';
+import { isOwnOrigin } from './own-fetch';
+
+/** A GET of `path` exactly as written: fetch would tidy dot segments and slashes first. */
+function rawGet(
+  base: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; text: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ hostname, port, path, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('access - media answers only this app’s own pages', () => {
   let t: TestServer;
@@ -63,6 +84,115 @@ describe('access - media answers only this app’s own pages', () => {
     const file = await media(`/media/file/${downloaded}`, own);
     expect(file).toEqual({ status: 200, text: 'audio bytes' });
     expect((await media('/media/file/noSuchSong1', own)).status).toBe(404);
+  });
+
+  // Each spelling of a /media path that the router (or a proxy in front) could read as one.
+  const spellings: [string, (path: string) => string][] = [
+    ['an escaped letter', (p) => p.replace('/media', '/%6Dedia')],
+    ['an escaped letter in lower case', (p) => p.replace('/media', '/%6dedia')],
+    ['an escape inside the word', (p) => p.replace('/media', '/me%64ia')],
+    [
+      'an escaped route name',
+      (p) =>
+        p.replace(/^\/media\/(.)/, (_m, c: string) => `/media/%${c.charCodeAt(0).toString(16)}`),
+    ],
+    ['an escaped slash', (p) => p.replace('/media/', '/media%2F')],
+    ['capitals', (p) => p.replace('/media', '/MEDIA')],
+    ['a doubled slash in front', (p) => `/${p}`],
+    ['a doubled slash inside', (p) => p.replace('/media/', '/media//')],
+    ['a dot segment', (p) => `/.${p}`],
+    ['a parent segment', (p) => `/x/..${p}`],
+    ['an escaped parent segment', (p) => `/x/%2e%2e${p}`],
+  ];
+  const routes: [string, (id: string) => string][] = [
+    ['file', (id) => `/media/file/${id}`],
+    ['art', (id) => `/media/art/${id}`],
+    ['stream', (id) => `/media/stream/${id}/251`],
+    [
+      'image',
+      (id) => `/media/image?url=${encodeURIComponent(`https://i.ytimg.com/vi/${id}/hq.jpg`)}`,
+    ],
+  ];
+  it.each(spellings)(
+    '/media written with %s is refused to another site on every route',
+    async (_n, spell) => {
+      for (const [name, route] of routes) {
+        const headers = { 'sec-fetch-site': 'cross-site' };
+        const known = await rawGet(t.url, spell(route(downloaded)), headers);
+        const unknown = await rawGet(t.url, spell(route('noSuchSong1')), headers);
+        expect([name, known.status, unknown.status]).toEqual([name, 403, 403]);
+        expect(known.text).toBe(unknown.text);
+      }
+    },
+  );
+
+  it('the escaped form the router serves is still served to the app itself', async () => {
+    const own = { 'sec-fetch-site': 'same-origin' };
+    expect(await rawGet(t.url, `/%6Dedia/file/${downloaded}`, own)).toEqual({
+      status: 200,
+      text: 'audio bytes',
+    });
+  });
+
+  it.each([
+    ['/%6Dedia/file/x', '/media/file/x'],
+    ['//media//file/x/', '/media/file/x/'],
+    ['/a/b/../../media/./file/x?y=/..', '/media/file/x'],
+    ['/media%2Ffile%2fx', '/media/file/x'],
+    ['/%E0%A4%A/media', '/%e0%a4%a/media'],
+    ['/../..', '/'],
+  ])('reads the path %s as %s', (url, path) => {
+    expect(normalisedPath(url)).toBe(path);
+  });
+});
+
+describe('access - the server knows its own origin however its host is written', () => {
+  it.each([
+    ['http://[::ffff:127.0.0.1]:8890/companion/album', 'http://[::ffff:7f00:1]:8890'],
+    ['http://127.0.0.1:8890/companion/album', 'http://[::ffff:127.0.0.1]:8890'],
+    ['http://[0:0:0:0:0:0:0:1]:8890/x', 'http://[::1]:8890'],
+    ['http://[::FFFF:7F00:1]:80/x', 'http://127.0.0.1'],
+    ['HTTP://LUNORA.LAN:8890/x', 'http://lunora.lan:8890'],
+  ])('%s lies on %s', (address, origin) => {
+    expect(isOwnOrigin(address, origin)).toBe(true);
+  });
+
+  it.each([
+    ['http://[::ffff:127.0.0.2]:8890/x', 'http://[::ffff:127.0.0.1]:8890'],
+    ['http://[::1]:8890/x', 'http://127.0.0.1:8890'],
+    ['https://127.0.0.1:8890/x', 'http://127.0.0.1:8890'],
+    ['http://127.0.0.1:8891/x', 'http://[::ffff:127.0.0.1]:8890'],
+  ])('%s does not lie on %s', (address, origin) => {
+    expect(isOwnOrigin(address, origin)).toBe(false);
+  });
+
+  it('gives no origin for what is no web address', () => {
+    expect(normalOrigin('file:///etc/passwd')).toBeNull();
+    expect(normalOrigin('not an address')).toBeNull();
+  });
+});
+
+describe('access - phone mode on an IPv4-mapped IPv6 address', () => {
+  let t: TestServer;
+  let auth: Record<string, string>;
+
+  beforeAll(async () => {
+    t = await startTestServer({ LUNORA_HOST: '::ffff:127.0.0.1' });
+    const token = (await readFile(join(t.dataDir, TOKEN_FILE), 'utf8')).trim();
+    auth = { authorization: `Bearer ${token}` };
+  });
+  afterAll(() => t?.dispose());
+
+  it('albums and related songs still come through our own companion', async () => {
+    const local = (path: string) => `http://127.0.0.1:${t.port}${path}`;
+    const related = await fetch(local('/api/watch-playlist?videoId=hh5GKVa8VtM&limit=5'), {
+      headers: auth,
+    });
+    expect(related.status).toBe(200);
+    expect(((await related.json()) as { tracks: unknown[] }).tracks.length).toBeGreaterThan(1);
+    const album = await fetch(local('/api/album?id=MPREb_phoneAlbum1'), { headers: auth });
+    expect(album.status).toBe(200);
+    expect(Object.keys((await album.json()) as object).length).toBeGreaterThan(0);
   });
 });
 

@@ -77,15 +77,44 @@ export function foreignOrigin(
   hostHeader: string | undefined,
 ): string | null {
   if (!STATE_CHANGING.has(method) || origin === undefined) return null;
-  try {
-    if (hostHeader && new URL(origin).host === hostHeader) return null;
-  } catch {
-    // fall through: not an address
-  }
+  if (sameHost(origin, hostHeader)) return null;
   return `requests from ${origin} may not change this server`;
 }
 
-const MEDIA_PATH = /^\/media(\/|\?|$)/;
+const MEDIA_PATH = /^\/media(\/|$)/;
+
+/**
+ * The path of an address as the router could read it: percent-escapes decoded, lower case,
+ * repeated slashes made one and dot segments resolved. Used where no route matched, so that no
+ * spelling of a path slips past a check that a routed spelling would meet.
+ */
+export function normalisedPath(url: string): string {
+  const raw = url.split(/[?#]/, 1)[0] ?? '';
+  const out: string[] = [];
+  for (const piece of raw.split('/')) {
+    let segment = piece;
+    try {
+      segment = decodeURIComponent(piece);
+    } catch {
+      // A broken escape stays as written; no router decodes it either.
+    }
+    // A decoded "%2F" is a slash of its own: each part counts as a segment.
+    for (const part of segment.toLowerCase().split('/')) {
+      if (part === '' || part === '.') continue;
+      if (part === '..') out.pop();
+      else out.push(part);
+    }
+  }
+  return '/' + out.join('/') + (out.length > 0 && raw.endsWith('/') ? '/' : '');
+}
+
+/**
+ * Whether a request is for one of the /media routes: by the route the router matched (its
+ * pattern, such as "/media/file/:videoId"), or by the normalised path when none matched.
+ */
+export function isMediaRequest(routeUrl: string | undefined, url: string): boolean {
+  return MEDIA_PATH.test(routeUrl ?? normalisedPath(url));
+}
 
 /**
  * Why a request for /media/* must be refused as coming from another site, or null. The media
@@ -93,9 +122,10 @@ const MEDIA_PATH = /^\/media(\/|\?|$)/;
  * artwork and tell from 200 or 404 which songs are downloaded. An <audio> element of our own page
  * sends Sec-Fetch-Site "same-origin" and may send no Origin; a request the user typed sends
  * "none". Clients without Sec-Fetch-Site are refused for a foreign Origin or Referer instead.
+ * `media` says whether the request is for a /media route (see `isMediaRequest`).
  */
 export function crossSiteMedia(
-  url: string,
+  media: boolean,
   headers: {
     'sec-fetch-site'?: string | string[] | undefined;
     origin?: string | string[] | undefined;
@@ -103,7 +133,7 @@ export function crossSiteMedia(
   },
   hostHeader: string | undefined,
 ): string | null {
-  if (!MEDIA_PATH.test(url)) return null;
+  if (!media) return null;
   const site = headers['sec-fetch-site'];
   if (site !== undefined) {
     // The browser's own word, which a page cannot forge; it also holds behind a proxy that
@@ -121,11 +151,40 @@ export function crossSiteMedia(
   return null;
 }
 
+/** An IPv4 address written as an IPv6 one, as URL gives it: "[::ffff:7f00:1]". */
+const V4_MAPPED = /^\[::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})\]$/;
+
+/** A host name as URL gives it, with an IPv4-mapped IPv6 address written as the IPv4 one. */
+function plainHost(hostname: string): string {
+  const mapped = V4_MAPPED.exec(hostname);
+  if (!mapped) return hostname;
+  const [high, low] = [parseInt(mapped[1]!, 16), parseInt(mapped[2]!, 16)];
+  return [high >> 8, high & 255, low >> 8, low & 255].join('.');
+}
+
+/**
+ * The origin of an address in one spelling for each place: scheme, host and port as URL writes
+ * them (lower case, IPv6 shortened, default port dropped) and an IPv4-mapped IPv6 address as
+ * the IPv4 one, so "http://[::ffff:127.0.0.1]:80" and "http://127.0.0.1" compare equal. Null for
+ * what is no http(s) address.
+ */
+export function normalOrigin(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return `${url.protocol}//${plainHost(url.hostname)}${url.port ? `:${url.port}` : ''}`;
+}
+
+/** Whether `address` (an Origin or Referer) names the host of the Host header. */
 function sameHost(address: string, hostHeader: string | undefined): boolean {
   if (!hostHeader) return false;
-  try {
-    return new URL(address).host === new URL(`http://${hostHeader}/`).host;
-  } catch {
-    return false;
-  }
+  const origin = normalOrigin(address);
+  if (origin === null) return false;
+  // The Host header read with the address's own scheme, so default ports compare equal.
+  const scheme = origin.slice(0, origin.indexOf('//'));
+  return origin === normalOrigin(`${scheme}//${hostHeader}`);
 }

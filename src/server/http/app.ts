@@ -19,11 +19,14 @@ import {
   foreignOrigin,
   hostName,
   isLoopbackHost,
+  isMediaRequest,
+  normalisedPath,
   readCookie,
   TOKEN_COOKIE,
   tokensMatch,
 } from './access';
 import { HttpError } from './errors';
+import { addSecurityHeaders, cameOverHttps } from './headers';
 import { loadWebApp } from './static-app';
 import { isInternalRequest } from './own-fetch';
 import { registerSync, syncWebsocketOptions, type SyncHub } from './sync';
@@ -43,6 +46,11 @@ export interface AppOptions {
   downloads?: () => StoreMap[];
   /** The feature routes (catalogue, companion, playback…), added behind the access checks. */
   routes?: ((app: FastifyInstance) => void)[];
+  /**
+   * Addresses (IPs or CIDR ranges) of reverse proxies whose X-Forwarded-Proto is believed; none
+   * by default, so no request header can claim https.
+   */
+  trustedProxies?: readonly string[];
 }
 
 export interface LunoraApp {
@@ -68,7 +76,10 @@ export async function buildApp(options: AppOptions): Promise<LunoraApp> {
     bodyLimit: 1024 * 1024,
     // Closing the server must not wait on connections a browser or a client keeps open.
     forceCloseConnections: true,
+    ...(options.trustedProxies?.length ? { trustProxy: [...options.trustedProxies] } : {}),
   });
+
+  app.addHook('onSend', addSecurityHeaders);
 
   app.addHook('onRequest', async (request, reply) => {
     const problem = accessProblem(request);
@@ -99,7 +110,9 @@ export async function buildApp(options: AppOptions): Promise<LunoraApp> {
     }
     const origin = foreignOrigin(request.method, request.headers.origin, hostHeader);
     if (origin) return new HttpError(403, 'FORBIDDEN_ORIGIN', origin);
-    const site = crossSiteMedia(request.url, request.headers, hostHeader);
+    // Decided on the route the router matched, so no spelling of /media gets past it.
+    const media = isMediaRequest(request.routeOptions.url, request.url);
+    const site = crossSiteMedia(media, request.headers, hostHeader);
     return site ? new HttpError(403, 'FORBIDDEN_SITE', site) : null;
   }
 
@@ -131,9 +144,11 @@ export async function buildApp(options: AppOptions): Promise<LunoraApp> {
   const page = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Record<string, string | undefined>;
     if (!loopbackOnly && query.token !== undefined) {
+      // Secure where the page came over https, so the browser never sends it over plain http.
+      const secure = cameOverHttps(request) ? '; Secure' : '';
       reply.header(
         'set-cookie',
-        `${TOKEN_COOKIE}=${encodeURIComponent(query.token)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000`,
+        `${TOKEN_COOKIE}=${encodeURIComponent(query.token)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000${secure}`,
       );
       return reply.redirect(request.url.split('?')[0] ?? '/');
     }
@@ -148,7 +163,7 @@ export async function buildApp(options: AppOptions): Promise<LunoraApp> {
   app.get('/', page);
 
   app.setNotFoundHandler(async (request, reply) => {
-    const apiLike = /^\/(api|media|companion)(\/|$)/.test(request.url);
+    const apiLike = /^\/(api|media|companion)(\/|$)/.test(normalisedPath(request.url));
     if (request.method === 'GET' && !apiLike && !/\.[a-z0-9]+($|\?)/i.test(request.url)) {
       // A path of the app itself (opened directly or reloaded): the app routes it.
       return page(request, reply);

@@ -6,6 +6,7 @@
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { normalOrigin } from './access';
 
 /** The header that marks a request made by this process for itself. */
 export const INTERNAL_HEADER = 'x-lunora-internal';
@@ -17,6 +18,15 @@ export function isInternalRequest(headers: Record<string, string | string[] | un
   const given = headers[INTERNAL_HEADER];
   if (typeof given !== 'string' || given.length !== INTERNAL_KEY.length) return false;
   return timingSafeEqual(Buffer.from(given), Buffer.from(INTERNAL_KEY));
+}
+
+/**
+ * Whether `address` lies on `ownOrigin`, however either spells its host: the setting may write an
+ * IPv6 address in full or as an IPv4-mapped one, while URL shortens it.
+ */
+export function isOwnOrigin(address: string, ownOrigin: string): boolean {
+  const origin = normalOrigin(address);
+  return origin !== null && origin === normalOrigin(ownOrigin);
 }
 
 /** The path prefix of our own companion service. */
@@ -48,7 +58,7 @@ export class OwnFetch {
     } catch {
       url = undefined;
     }
-    if (!this.app || !origin || !url || url.origin !== origin) return fetch(input, init);
+    if (!this.app || !origin || !url || !isOwnOrigin(url.href, origin)) return fetch(input, init);
     if (!url.pathname.startsWith(COMPANION_PATH)) return fetch(input, init);
     return this.inject(url, init);
   };
