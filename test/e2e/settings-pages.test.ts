@@ -428,13 +428,13 @@ describe('about screen', () => {
       ['TwitterOpen in Browser', LINK_SETTINGS.VITE_LUNORA_LINK_TWITTER],
       ['InstagramOpen in Browser', LINK_SETTINGS.VITE_LUNORA_LINK_INSTAGRAM],
       ['DiscordOpen in Browser', LINK_SETTINGS.VITE_LUNORA_LINK_DISCORD],
-      ['GithubView source Code', LINK_SETTINGS.VITE_LUNORA_LINK_SOURCE],
+      ['GitHubView source Code', LINK_SETTINGS.VITE_LUNORA_LINK_SOURCE],
       [
-        'Report an issueYou will be redirected to Github',
+        'Report an issueYou will be redirected to GitHub',
         `${issues}?assignees=&labels=bug&template=bug_report.yaml`,
       ],
       [
-        'Request a featureYou will be redirected to Github',
+        'Request a featureYou will be redirected to GitHub',
         `${issues}?assignees=&labels=enhancement&template=feature_request.yaml`,
       ],
     ]);

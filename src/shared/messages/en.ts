@@ -65,7 +65,7 @@ export const catalogueEn = {
   View_source_code: 'View source Code',
   YES: 'YES',
   addToQueue: 'Add to Queue',
-  github_redirect: 'You will be redirected to Github',
+  github_redirect: 'You will be redirected to GitHub',
 } as const;
 
 /** Accessible names of controls that show an icon instead of a text. */
@@ -88,6 +88,12 @@ export const labelsEn = {
   label_pause_download: 'Pause download',
   label_resume_download: 'Resume download',
   label_downloaded: 'Downloaded',
+  label_download_delete: 'Delete',
+  label_download_pause: 'Pause',
+  label_download_resume: 'Resume',
+  label_downloads_done: 'Downloaded',
+  label_downloads_running: 'Downloading',
+  label_delete_caps: 'DELETE',
   label_search: 'Search',
   label_clear: 'Clear',
   label_retry: 'Retry',

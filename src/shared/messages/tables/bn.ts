@@ -3,7 +3,7 @@
 import type { Messages } from '../en';
 
 const bn: Messages = {
-  About: 'পরিচিতি',
+  About: 'অ্যাপ সম্পর্কে',
   Add_to_favorites: 'পছন্দের তালিকায় যোগ করুন',
   Albums: 'অ্যালবাম',
   Already_updated: 'Lunora Music ইতিমধ্যেই সর্বশেষ সংস্করণে আছে।',
@@ -67,7 +67,7 @@ const bn: Messages = {
   github_redirect: 'আপনাকে GitHub-এ নিয়ে যাওয়া হবে',
 
   label_play: 'চালান',
-  label_pause: 'থামান',
+  label_pause: 'বিরতি দিন',
   label_next: 'পরের গান',
   label_previous: 'আগের গান',
   label_shuffle: 'এলোমেলো',
@@ -81,9 +81,15 @@ const bn: Messages = {
   label_back: 'পিছনে',
   label_more_options: 'আরও বিকল্প',
   label_download: 'ডাউনলোড করুন',
-  label_pause_download: 'ডাউনলোড থামান',
+  label_pause_download: 'ডাউনলোডে বিরতি দিন',
   label_resume_download: 'ডাউনলোড আবার শুরু করুন',
   label_downloaded: 'ডাউনলোড হয়েছে',
+  label_download_delete: 'মুছে ফেলুন',
+  label_download_pause: 'বিরতি দিন',
+  label_download_resume: 'আবার শুরু করুন',
+  label_downloads_done: 'ডাউনলোড হয়েছে',
+  label_downloads_running: 'ডাউনলোড হচ্ছে',
+  label_delete_caps: 'মুছে ফেলুন',
   label_search: 'খুঁজুন',
   label_clear: 'মুছুন',
   label_retry: 'আবার চেষ্টা করুন',
@@ -105,7 +111,7 @@ const bn: Messages = {
   label_buffering: 'গান লোড হচ্ছে',
   label_load_failed: 'এই পৃষ্ঠা লোড করা যায়নি',
   label_normalize_loudness: 'শব্দের মাত্রা সমান রাখুন',
-  label_normalize_loudness_hint: 'প্রতিটি গান একই রকম ভলিউমে বাজান',
+  label_normalize_loudness_hint: 'প্রতিটি গান একই রকম ভলিউমে চালান',
   label_edit_query: 'অনুসন্ধান সম্পাদনা করুন',
   label_featured: 'বিশেষ নির্বাচন',
 };

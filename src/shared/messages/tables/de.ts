@@ -3,7 +3,7 @@
 import type { Messages } from '../en';
 
 const de: Messages = {
-  About: 'Über',
+  About: 'Info',
   Add_to_favorites: 'Zu Favoriten hinzufügen',
   Albums: 'Alben',
   Already_updated: 'Lunora Music ist bereits auf dem neuesten Stand.',
@@ -40,7 +40,7 @@ const de: Messages = {
   Play_next: 'Als Nächstes abspielen',
   Playlists: 'Playlists',
   REMOVE: 'ENTFERNEN',
-  RTL: 'Rechts nach links',
+  RTL: 'Von rechts nach links',
   Recently_played: 'Zuletzt gehört',
   Recommended: 'Empfohlen',
   Remove_from_Queue: 'Aus der Warteschlange entfernen',
@@ -84,6 +84,12 @@ const de: Messages = {
   label_pause_download: 'Download pausieren',
   label_resume_download: 'Download fortsetzen',
   label_downloaded: 'Heruntergeladen',
+  label_download_delete: 'Löschen',
+  label_download_pause: 'Pausieren',
+  label_download_resume: 'Fortsetzen',
+  label_downloads_done: 'Heruntergeladen',
+  label_downloads_running: 'Wird heruntergeladen',
+  label_delete_caps: 'LÖSCHEN',
   label_search: 'Suchen',
   label_clear: 'Leeren',
   label_retry: 'Erneut versuchen',

@@ -3,7 +3,7 @@
 import type { Messages } from '../en';
 
 const hi: Messages = {
-  About: 'परिचय',
+  About: 'ऐप के बारे में',
   Add_to_favorites: 'पसंदीदा में जोड़ें',
   Albums: 'एल्बम',
   Already_updated: 'Lunora Music पहले से ही नवीनतम है।',
@@ -73,7 +73,7 @@ const hi: Messages = {
   label_shuffle: 'शफ़ल',
   label_repeat: 'दोहराएँ',
   label_repeat_one: 'एक गाना दोहराएँ',
-  label_seek: 'चलने की स्थिति',
+  label_seek: 'प्लेबैक की स्थिति',
   label_queue: 'कतार',
   label_expand_player: 'प्लेयर खोलें',
   label_collapse_player: 'प्लेयर बंद करें',
@@ -84,6 +84,12 @@ const hi: Messages = {
   label_pause_download: 'डाउनलोड रोकें',
   label_resume_download: 'डाउनलोड फिर से शुरू करें',
   label_downloaded: 'डाउनलोड हो गया',
+  label_download_delete: 'हटाएँ',
+  label_download_pause: 'रोकें',
+  label_download_resume: 'फिर से शुरू करें',
+  label_downloads_done: 'डाउनलोड हो चुके',
+  label_downloads_running: 'डाउनलोड हो रहे',
+  label_delete_caps: 'हटाएँ',
   label_search: 'खोजें',
   label_clear: 'साफ़ करें',
   label_retry: 'फिर से कोशिश करें',

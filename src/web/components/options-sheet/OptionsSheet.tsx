@@ -163,6 +163,7 @@ function FavouriteEntry({ track, onDone }: { track: Track; onDone: () => void })
 }
 
 function DownloadEntryButton({ track }: { track: Track }) {
+  const s = useS();
   const manager = useHolder(DOWNLOAD_MANAGER);
   const entry = downloadEntry(useDownloadView(track.videoId));
   const onClick = () => {
@@ -188,7 +189,7 @@ function DownloadEntryButton({ track }: { track: Track }) {
       data-download={entry.action}
       onClick={onClick}
     >
-      <span className="lu-options-text">{entry.text}</span>
+      <span className="lu-options-text">{s[entry.text]}</span>
       {entry.end === 'delete' ? <SheetIcon name="delete" /> : null}
       {entry.end === 'ring' ? <DownloadRing progress={entry.progress} icon={entry.icon} /> : null}
     </button>

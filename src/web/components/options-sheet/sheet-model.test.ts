@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { en } from '../../../shared/messages';
 import { downloadView } from '../../screens/player/player-view';
 import { downloadEntry, watchAddress } from './sheet-model';
 
@@ -21,7 +22,7 @@ describe('the download entry of the options sheet', () => {
     ],
   ] as const)('%s', (_, record, entry, transfer, text, action) => {
     const shown = downloadEntry(downloadView(record, entry, transfer));
-    expect(shown.text).toBe(text);
+    expect(en[shown.text]).toBe(text);
     expect(shown.action).toBe(action);
   });
 

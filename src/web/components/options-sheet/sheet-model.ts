@@ -14,12 +14,13 @@ export function watchAddress(videoId: string, origin: string = SHARE_ORIGIN): st
   return url.href;
 }
 
+/** The entry's look and action; `text` is the message key of the words it shows. */
 export type DownloadEntry =
-  | { readonly text: 'Delete'; readonly end: 'delete'; readonly action: 'delete' }
-  | { readonly text: 'Download'; readonly end: 'none'; readonly action: 'download' }
+  | { readonly text: 'label_download_delete'; readonly end: 'delete'; readonly action: 'delete' }
+  | { readonly text: 'label_download'; readonly end: 'none'; readonly action: 'download' }
   /** A running or paused transfer, or one still starting (no transfer yet: nothing to do). */
   | {
-      readonly text: 'Pause' | 'Resume' | 'Download';
+      readonly text: 'label_download_pause' | 'label_download_resume' | 'label_download';
       readonly end: 'ring';
       readonly icon: 'pause' | 'play';
       /** 0 to 1; null while the ring turns without a value. */
@@ -29,13 +30,26 @@ export type DownloadEntry =
 
 /** The download entry for a song in the state `view` describes. */
 export function downloadEntry(view: DownloadView): DownloadEntry {
-  if (view.kind === 'done') return { text: 'Delete', end: 'delete', action: 'delete' };
-  if (view.kind === 'download') return { text: 'Download', end: 'none', action: 'download' };
+  if (view.kind === 'done')
+    return { text: 'label_download_delete', end: 'delete', action: 'delete' };
+  if (view.kind === 'download') return { text: 'label_download', end: 'none', action: 'download' };
   // Until the server has a transfer, a second download would write into the same file.
   if (!view.canToggle) {
-    return { text: 'Download', end: 'ring', icon: 'pause', progress: null, action: 'none' };
+    return { text: 'label_download', end: 'ring', icon: 'pause', progress: null, action: 'none' };
   }
   return view.paused
-    ? { text: 'Resume', end: 'ring', icon: 'play', progress: view.progress, action: 'resume' }
-    : { text: 'Pause', end: 'ring', icon: 'pause', progress: view.progress, action: 'pause' };
+    ? {
+        text: 'label_download_resume',
+        end: 'ring',
+        icon: 'play',
+        progress: view.progress,
+        action: 'resume',
+      }
+    : {
+        text: 'label_download_pause',
+        end: 'ring',
+        icon: 'pause',
+        progress: view.progress,
+        action: 'pause',
+      };
 }

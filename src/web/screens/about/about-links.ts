@@ -93,7 +93,7 @@ export function aboutLinks(
       id: 'source',
       section: 'TROUBLESHOOTING',
       icon: 'code',
-      title: { fixed: 'Github' },
+      title: { fixed: 'GitHub' },
       subtitleKey: 'View_source_code',
       href: address(env, 'VITE_LUNORA_LINK_SOURCE'),
     },

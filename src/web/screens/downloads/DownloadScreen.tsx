@@ -27,11 +27,6 @@ const isMap = (value: StoreValue): value is StoreMap =>
 const idOf = (entry: StoreMap) => (typeof entry.videoId === 'string' ? entry.videoId : '');
 const readSongs = (manager: DownloadManager) => manager.getSongs;
 
-/** The words of the page labels and actions, the same in every language. */
-const DOWNLOADED = 'Downloaded';
-const DOWNLOADING = 'Downloading';
-const DELETE = 'DELETE';
-
 /** Rows removed by this screen, hidden until their entry has left the list it came from. */
 function useRemoved(list: readonly StoreMap[]) {
   const [state, setState] = useState<{ list: readonly StoreMap[]; removed: ReadonlySet<string> }>(
@@ -56,7 +51,7 @@ export function DownloadScreen() {
   const s = useS();
   const [page, setPage] = useState(0);
   const pagerRef = useRef<HTMLDivElement>(null);
-  const labels = [DOWNLOADED, DOWNLOADING];
+  const labels = [s.label_downloads_done, s.label_downloads_running];
 
   const jump = (to: number) => {
     setPage(to);
@@ -86,7 +81,7 @@ export function DownloadScreen() {
       <div className="lu-downloads-tabs" role="tablist" aria-label={s.label_downloads}>
         {labels.map((label, i) => (
           <button
-            key={label}
+            key={i}
             type="button"
             role="tab"
             id={`lu-downloads-tab-${i}`}
@@ -176,7 +171,7 @@ function DownloadedPage({ selected }: { selected: boolean }) {
             items={shown}
             rowKey={idOf}
             scrollElement={scroll}
-            label={DOWNLOADED}
+            label={s.label_downloads_done}
             renderRow={(_, index) => (
               <DownloadRow songs={shown} index={index} running={false} onRemove={remove} />
             )}
@@ -188,6 +183,7 @@ function DownloadedPage({ selected }: { selected: boolean }) {
 }
 
 function DownloadingPage({ selected }: { selected: boolean }) {
+  const s = useS();
   const manager = useHolder(DOWNLOAD_MANAGER);
   const entries = useHolderPart(manager, readSongs);
   const [shown, hide] = useRemoved(entries);
@@ -210,7 +206,7 @@ function DownloadingPage({ selected }: { selected: boolean }) {
             items={shown}
             rowKey={idOf}
             scrollElement={scroll}
-            label={DOWNLOADING}
+            label={s.label_downloads_running}
             renderRow={(_, index) => (
               <DownloadRow songs={shown} index={index} running onRemove={cancel} />
             )}
@@ -235,7 +231,7 @@ const DownloadRow = memo(function DownloadRow({
 }) {
   const s = useS();
   const entry = songs[index]!;
-  const action = running ? s.CANCEL : DELETE;
+  const action = running ? s.CANCEL : s.label_delete_caps;
   const icon = (size: number) =>
     running ? <Icon name="close" size={size} /> : <SheetIcon name="delete" size={size} />;
   return (
