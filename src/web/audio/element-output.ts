@@ -1,14 +1,29 @@
 // The queue player's output in the browser: two <audio> elements, one playing and one fetching
 // the entry that comes next, which trade places when the queue reaches it, so a track change
 // starts from data already buffered. Only the playing element's events are reported. Both are
-// routed through the gain stage that stands in for the loudness enhancer, which, with loudness
-// normalisation on, also carries the gain of the song playing. Skip-silence watches the playing
-// element through the gain stage's tap.
+// routed through the gain stage (the loudness enhancer, each song's normalisation gain, the
+// equaliser). Skip-silence watches the playing element through the gain stage's tap.
+//
+// Near the end of a song the output hands over to the preloaded one by itself, as the queue
+// planned it: a crossfade (both sound, the queue moving at the midpoint) or a gapless join (the
+// next song started on the audio clock where this one ends). It then reports "advanced". Two
+// elements are all there ever are: while the song handed over from still sounds, a new preload
+// waits for it to finish.
 
+import { EQUALISER_OFF, type EqualiserSettings } from './equaliser';
 import { GainStage } from './gain-stage';
 import { normalizationGain, type LoudnessTable } from './loudness';
 import type { MediaOutput, OutputEvent } from './queue-player';
 import { SilenceSkipper, type SkipEvent } from './silence-skipper';
+import {
+  crossfadeLength,
+  crossfadeSchedule,
+  endOnClock,
+  gaplessStartTime,
+  transitionNow,
+  type ClockReading,
+  type Transition,
+} from './transitions';
 
 type SimpleEvent = Exclude<OutputEvent['type'], 'error'>;
 
@@ -27,6 +42,28 @@ const EVENTS: Record<string, SimpleEvent[]> = {
 
 /** How often skip-silence looks at what played, in milliseconds. */
 const SKIP_POLL_MS = 25;
+/** How often the end of the song is looked for, in milliseconds. */
+const WATCH_MS = 50;
+/** How long before a hand-over it is put on the audio clock, in seconds. */
+const SCHEDULE_LEAD = 0.6;
+/** What a start is first taken to need before it is heard, in seconds; measured after each join. */
+const START_LATENCY = 0.02;
+/** How long a song handed over from may still sound past its end before it is let go, in ms. */
+const OUTGOING_GRACE_MS = 1500;
+/** How many hand-overs are remembered for the developer console and the end-to-end tests. */
+const HISTORY = 20;
+
+/** One hand-over, as the developer console and the end-to-end tests read it. */
+export interface HandOver {
+  readonly kind: 'crossfade' | 'gapless' | 'skip';
+  /** The address handed over to. */
+  readonly uri: string;
+  /** On the audio clock: when the next song was started, and when the one before ended. */
+  readonly start: number;
+  readonly end: number;
+  /** When the queue moved on. */
+  readonly advanced: number;
+}
 
 export interface ElementOutputOptions {
   /** The loudness of the streams, for normalisation; without it every song plays at unity. */
@@ -51,21 +88,42 @@ export class ElementOutput implements MediaOutput {
   private ownPause = false;
   private readonly skipper = new SilenceSkipper();
   private skipTimer: ReturnType<typeof setInterval> | null = null;
+  private watchTimer: ReturnType<typeof setInterval> | null = null;
   private readonly loudness: LoudnessTable | null;
   private normalize = false;
-  /** The address the active element was given, as the queue gave it. */
+  /** The addresses the elements were given, as the queue gave them. */
   private activeUri: string | null = null;
+  private standbyUri: string | null = null;
+  /** How the queue planned the hand-over into the standby's song. */
+  private planned: Transition | null = null;
+  /** The standby element while it still sounds the song handed over from. */
+  private outgoing: HTMLAudioElement | null = null;
+  private outgoingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A preload asked for while the standby element was still sounding. */
+  private pendingPreload: { uri: string | null; transition: Transition | undefined } | null = null;
+  /** Cancels the hand-over put on the clock or under way. */
+  private handOverCancels: (() => void)[] = [];
+  /** Whether the standby element already sounds (a crossfade before its midpoint). */
+  private incoming = false;
+  private startLatency = START_LATENCY;
+  private readonly handOvers: HandOver[] = [];
 
   constructor(options: ElementOutputOptions = {}) {
     this.loudness = options.loudness ?? null;
     this.active = this.makeElement();
     this.standby = this.makeElement();
+    this.gain.setActive(this.active);
     this.skipper.setEnabled(false);
   }
 
   /** The element that plays now, for the developer console and the end-to-end tests. */
   get element(): HTMLAudioElement {
     return this.active;
+  }
+
+  /** Both elements, for the end-to-end tests: never more than two exist. */
+  get elements(): readonly HTMLAudioElement[] {
+    return [this.active, this.standby];
   }
 
   get position(): number {
@@ -90,14 +148,29 @@ export class ElementOutput implements MediaOutput {
     return this.gain.totalDecibels;
   }
 
-  /** The value of the gain node itself (linear), or null before the first play made it. */
+  /** The gain the current song passes (linear), or null before the first play made the graph. */
   get gainNodeValue(): number | null {
     return this.gain.nodeGain;
   }
 
-  /** Whether the limiter is in the path (the gain raises the sound). */
+  /** Whether the limiter is in the path (the gain or the equaliser raises the sound). */
   get limiting(): boolean {
     return this.gain.isLimiting;
+  }
+
+  /** Whether the equaliser's filters are in the audio graph. */
+  get equaliserInGraph(): boolean {
+    return this.gain.equaliserInGraph;
+  }
+
+  /** The audio clock, in seconds, while the graph runs. */
+  get clock(): number | null {
+    return this.gain.clock;
+  }
+
+  /** The latest hand-overs between songs, oldest first. */
+  get history(): readonly HandOver[] {
+    return [...this.handOvers];
   }
 
   /** The highest magnitude of the output in the last 0.7 s or so, or null before the first play. */
@@ -105,27 +178,58 @@ export class ElementOutput implements MediaOutput {
     return this.gain.recentPeak();
   }
 
+  /** The last 0.7 s or so of the output (after the equaliser and the limiter), or null. */
+  recentSamples(): Float32Array | null {
+    return this.gain.recentSamples();
+  }
+
   setSkipSilence(enabled: boolean): void {
     this.skipper.setEnabled(enabled);
     if (enabled && !this.active.paused) this.startSkipping();
   }
 
-  /** Turns loudness normalisation on or off; it applies to the song playing at once. */
+  /** Turns loudness normalisation on or off; it applies to the songs sounding at once. */
   setNormalizeLoudness(enabled: boolean): void {
     this.normalize = enabled;
-    this.applyTrackGain();
+    this.applyTrackGain(this.active, this.activeUri);
+    this.applyTrackGain(this.standby, this.standbyUri);
   }
 
-  load(uri: string, startAt: number): void {
+  /** The equaliser's settings; they apply at once, ramped. */
+  setEqualiser(settings: EqualiserSettings = EQUALISER_OFF): void {
+    this.gain.setEqualiser(settings);
+  }
+
+  load(uri: string, startAt: number, fadeSeconds = 0): void {
+    this.cancelHandOver();
     const href = new URL(uri, document.baseURI).href;
+    const fade =
+      fadeSeconds > 0 && !this.active.paused && this.gain.isRouted(this.active)
+        ? this.gain.clock
+        : null;
+    if (fade !== null) {
+      // A skip while crossfade is on: the song playing fades out briefly as the new one starts.
+      this.finishOutgoing(false);
+      const previous = this.active;
+      if (!(this.standby.getAttribute('src') !== null && this.standby.src === href)) {
+        this.standby.preload = 'auto';
+        this.standby.src = href;
+      }
+      this.swap(uri);
+      this.gain.fade(previous, 'out', fade, fadeSeconds);
+      this.holdOutgoing(previous, fadeSeconds * 1000 + 50);
+      this.record('skip', uri, fade, fade + fadeSeconds, fade);
+      if (startAt > 0) this.active.currentTime = startAt;
+      this.emit(this.active.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? 'ready' : 'loading');
+      this.emit('duration');
+      this.emit('time');
+      return;
+    }
+    this.finishOutgoing(false);
     if (this.standby.getAttribute('src') !== null && this.standby.src === href) {
       const previous = this.active;
-      this.active = this.standby;
-      this.standby = previous;
+      this.swap(uri);
       release(previous);
-      this.activeUri = uri;
-      this.applyTrackGain();
-      this.followActive();
       if (startAt > 0) this.active.currentTime = startAt;
       // The element loaded ahead fires no loadstart now: report where it is.
       this.emit(this.active.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? 'ready' : 'loading');
@@ -136,7 +240,8 @@ export class ElementOutput implements MediaOutput {
     // A new source pauses the element without a pause event; it is no pause from outside.
     this.ownPause = false;
     this.activeUri = uri;
-    this.applyTrackGain();
+    this.gain.setFade(this.active, 1);
+    this.applyTrackGain(this.active, uri);
     this.followActive();
     this.active.preload = 'auto';
     this.active.src = href;
@@ -144,13 +249,26 @@ export class ElementOutput implements MediaOutput {
     if (startAt > 0) this.active.currentTime = startAt;
   }
 
-  preload(uri: string | null): void {
+  preload(uri: string | null, transition?: Transition): void {
+    if (this.outgoing) {
+      this.pendingPreload = { uri, transition };
+      return;
+    }
     if (uri === null) {
+      this.cancelHandOver();
+      this.planned = null;
+      this.standbyUri = null;
       release(this.standby);
       return;
     }
     const href = new URL(uri, document.baseURI).href;
-    if (this.standby.src === href || this.active.src === href) return;
+    if (this.active.src === href && this.active.getAttribute('src') !== null) return;
+    if (this.standby.src !== href) this.cancelHandOver();
+    this.planned = transition ?? null;
+    this.standbyUri = uri;
+    this.applyTrackGain(this.standby, uri);
+    if (this.standby.src === href) return;
+    this.gain.setFade(this.standby, 1);
     this.standby.preload = 'auto';
     this.standby.src = href;
   }
@@ -159,20 +277,27 @@ export class ElementOutput implements MediaOutput {
     this.gain.attach(this.active);
     this.gain.attach(this.standby);
     this.startSkipping();
+    this.startWatching();
     return this.active.play();
   }
 
   pause(): void {
+    this.cancelHandOver();
+    this.finishOutgoing(false);
     if (!this.active.paused) this.ownPause = true;
     this.active.pause();
   }
 
   seek(seconds: number): void {
+    this.cancelHandOver();
+    this.finishOutgoing(false);
     this.skipper.restart();
     this.active.currentTime = seconds;
   }
 
   unload(): void {
+    this.cancelHandOver();
+    this.finishOutgoing(false);
     if (!this.active.paused) this.ownPause = true;
     release(this.active);
     this.activeUri = null;
@@ -196,6 +321,185 @@ export class ElementOutput implements MediaOutput {
     };
   }
 
+  // ---- handing over to the next song ----
+
+  private startWatching(): void {
+    if (this.watchTimer !== null) return;
+    this.watchTimer = setInterval(() => {
+      if (this.active.paused && !this.outgoing && this.handOverCancels.length === 0) {
+        clearInterval(this.watchTimer!);
+        this.watchTimer = null;
+        return;
+      }
+      this.watchEnd();
+    }, WATCH_MS);
+  }
+
+  /** Near the end of the song, puts the planned hand-over on the audio clock. */
+  private watchEnd(): void {
+    if (this.outgoing || this.handOverCancels.length > 0 || this.standbyUri === null) return;
+    const active = this.active;
+    const duration = active.duration;
+    const clock = this.gain.clock;
+    // Passing a silence quickly, the song's end moves: the plain change at its end serves.
+    if (
+      clock === null ||
+      !Number.isFinite(duration) ||
+      active.paused ||
+      active.seeking ||
+      active.playbackRate !== 1
+    ) {
+      return;
+    }
+    const planned = this.planned;
+    const seconds = planned?.kind === 'crossfade' ? crossfadeLength(duration, planned.seconds) : 0;
+    const reading: ClockReading = { clock, position: active.currentTime, duration, rate: 1 };
+    if (endOnClock(reading) - clock > seconds + SCHEDULE_LEAD) return;
+    const ready =
+      this.standby.readyState >= HTMLMediaElement.HAVE_ENOUGH_DATA &&
+      this.standby.currentTime === 0 &&
+      this.gain.isRouted(this.standby) &&
+      this.gain.isRouted(active);
+    const now = transitionNow(planned, ready);
+    if (now.kind === 'gapless') {
+      const end = endOnClock(reading);
+      const cancel = this.gain.atClock(gaplessStartTime(reading, this.startLatency), () =>
+        this.joinGapless(end),
+      );
+      if (cancel) this.handOverCancels.push(cancel);
+    } else if (now.kind === 'crossfade') {
+      const { start } = crossfadeSchedule(reading, now.seconds, this.startLatency);
+      const cancel = this.gain.atClock(start, () => this.startCrossfade(now.seconds));
+      if (cancel) this.handOverCancels.push(cancel);
+    }
+  }
+
+  /** Starts the next song where this one ends (`end`, on the audio clock). */
+  private joinGapless(end: number): void {
+    this.handOverCancels = [];
+    const previous = this.active;
+    const uri = this.standbyUri;
+    if (uri === null) return;
+    const start = this.gain.clock ?? end;
+    this.gain.setFade(this.standby, 1);
+    void this.standby.play().catch(() => {});
+    this.swap(uri);
+    this.holdOutgoing(previous, Math.max(0, end - start) * 1000 + OUTGOING_GRACE_MS);
+    this.record('gapless', uri, start, end, start);
+    this.calibrate(this.active, end);
+    this.advanced();
+  }
+
+  /** Starts the next song under this one's last seconds; the queue moves at the midpoint. */
+  private startCrossfade(seconds: number): void {
+    this.handOverCancels = [];
+    const clock = this.gain.clock;
+    const uri = this.standbyUri;
+    const duration = this.active.duration;
+    if (clock === null || uri === null || !Number.isFinite(duration)) return;
+    const reading = { clock, position: this.active.currentTime, duration, rate: 1 };
+    const schedule = crossfadeSchedule(reading, seconds, this.startLatency);
+    const next = this.standby;
+    this.gain.fade(next, 'in', schedule.fadeStart, schedule.length);
+    this.gain.fade(this.active, 'out', schedule.fadeStart, schedule.length);
+    this.incoming = true;
+    void next.play().catch(() => {});
+    const end = endOnClock(reading);
+    const cancel = this.gain.atClock(schedule.midpoint, () => {
+      this.handOverCancels = [];
+      this.incoming = false;
+      const previous = this.active;
+      const midpoint = this.gain.clock ?? schedule.midpoint;
+      this.swap(uri);
+      this.holdOutgoing(previous, Math.max(0, end - midpoint) * 1000 + OUTGOING_GRACE_MS);
+      this.record('crossfade', uri, clock, end, midpoint);
+      this.advanced();
+    });
+    if (cancel) this.handOverCancels.push(cancel);
+  }
+
+  /** Tells the queue the preloaded song plays now, and where it is. */
+  private advanced(): void {
+    this.emit('advanced');
+    this.emit(this.active.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? 'ready' : 'loading');
+    this.emit('duration');
+    this.emit('time');
+  }
+
+  /**
+   * Learns how long a start takes to be heard: once the joined song has played a while, its
+   * position against the clock says when it really started.
+   */
+  private calibrate(element: HTMLAudioElement, end: number): void {
+    setTimeout(() => {
+      const clock = this.gain.clock;
+      if (clock === null || element !== this.active || element.paused) return;
+      const late = clock - element.currentTime - end;
+      if (Math.abs(late) > 0.25) return;
+      this.startLatency = Math.min(0.25, Math.max(0, this.startLatency + late));
+    }, 700);
+  }
+
+  /** Stops what the queue put on the clock; a song fading in before its midpoint stops too. */
+  private cancelHandOver(): void {
+    for (const cancel of this.handOverCancels.splice(0)) cancel();
+    if (this.incoming) {
+      this.incoming = false;
+      this.standby.pause();
+      this.standby.currentTime = 0;
+      this.gain.setFade(this.standby, 1);
+      this.gain.setFade(this.active, 1);
+    }
+  }
+
+  /** Makes the standby element, given `uri`, the active one; the active one becomes the standby. */
+  private swap(uri: string): void {
+    const previous = this.active;
+    this.active = this.standby;
+    this.standby = previous;
+    this.activeUri = uri;
+    this.standbyUri = null;
+    this.planned = null;
+    this.gain.setActive(this.active);
+    this.gain.setFade(this.active, 1);
+    this.applyTrackGain(this.active, uri);
+    this.followActive();
+  }
+
+  /** Keeps `element` (now the standby) sounding out for at most `ms`, then lets it go. */
+  private holdOutgoing(element: HTMLAudioElement, ms: number): void {
+    this.outgoing = element;
+    this.outgoingTimer = setTimeout(() => this.finishOutgoing(true), ms);
+  }
+
+  /** Lets the song handed over from go, and takes up the preload that waited for its element. */
+  private finishOutgoing(takePending: boolean): void {
+    if (this.outgoingTimer !== null) clearTimeout(this.outgoingTimer);
+    this.outgoingTimer = null;
+    const element = this.outgoing;
+    if (!element) return;
+    this.outgoing = null;
+    release(element);
+    this.gain.setFade(element, 1);
+    const pending = this.pendingPreload;
+    this.pendingPreload = null;
+    if (takePending && pending) this.preload(pending.uri, pending.transition);
+    else if (pending) queueMicrotask(() => this.preload(pending.uri, pending.transition));
+  }
+
+  private record(
+    kind: HandOver['kind'],
+    uri: string,
+    start: number,
+    end: number,
+    at: number,
+  ): void {
+    this.handOvers.push({ kind, uri, start, end, advanced: at });
+    if (this.handOvers.length > HISTORY) this.handOvers.shift();
+  }
+
+  // ---- inside ----
+
   /** Skip-silence follows the element that plays now, from its start. */
   private followActive(): void {
     this.skipper.follow(this.active, this.gain.tapFor(this.active));
@@ -215,12 +519,10 @@ export class ElementOutput implements MediaOutput {
     }, SKIP_POLL_MS);
   }
 
-  private applyTrackGain(): void {
+  private applyTrackGain(element: HTMLAudioElement, uri: string | null): void {
     const loudness =
-      this.normalize && this.loudness && this.activeUri !== null
-        ? this.loudness.loudnessOf(this.activeUri)
-        : null;
-    this.gain.setTrackGain(normalizationGain(loudness));
+      this.normalize && this.loudness && uri !== null ? this.loudness.loudnessOf(uri) : null;
+    this.gain.setTrackGain(element, normalizationGain(loudness));
   }
 
   private makeElement(): HTMLAudioElement {
@@ -232,6 +534,10 @@ export class ElementOutput implements MediaOutput {
         if (element === this.active) for (const type of types) this.emit(type);
       });
     }
+    element.addEventListener('ended', () => {
+      // The song handed over from has played out: its element is free for the next preload.
+      if (element === this.outgoing) this.finishOutgoing(true);
+    });
     element.addEventListener('pause', () => {
       if (element !== this.active) return;
       if (this.ownPause) {

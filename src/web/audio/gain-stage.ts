@@ -1,16 +1,27 @@
-// The loudness stage of the browser's audio: each <audio> element is routed through one Web Audio
-// GainNode on its way to the speakers. The graph is made on the first play (browsers let an
-// AudioContext run only after the user has interacted with the page), and an element is routed
-// only once the context runs, so a context the browser keeps suspended never silences playback.
+// The browser's audio graph, behind the <audio> elements. Each element is routed through a lane
+// of its own (the song's loudness-normalisation gain, then the fade that crossfades move), and the
+// lanes meet in the stage's gain, which stands in for the loudness enhancer. The graph is made on
+// the first play (browsers let an AudioContext run only after the user has interacted with the
+// page), and an element is routed only once the context runs, so a context the browser keeps
+// suspended never silences playback.
 //
-// Behind the gain sit a limiter, in the path only while the gain raises the sound (so that peaks
-// pushed above full scale are bent below it rather than clipped), an analyser, the tap that
-// skip-silence reads the played samples from, and a gate that mutes the output while a silence
-// is passed quickly:
-//   elements → gain (loudness) → [limiter] → analyser (tap) → gate → speakers
+// After the gain sit the equaliser (only while it is on, so it costs nothing when off), a limiter,
+// in the path only while the gain or the equaliser raises the sound (so that peaks pushed above
+// full scale are bent below it rather than clipped), an analyser, the tap that skip-silence reads
+// the played samples from, and a gate that mutes the output while a silence is passed quickly:
+//   elements → lane (song gain, fade) → gain (loudness) → [equaliser] → [limiter] → analyser (tap)
+//   → gate → speakers
 
+import {
+  EQUALISER_OFF,
+  EqualiserChain,
+  equaliserBoost,
+  RAMP_SECONDS,
+  type EqualiserSettings,
+} from './equaliser';
 import { limiterCurve } from './loudness';
 import type { SampleTap } from './silence-skipper';
+import { equalPowerCurve } from './transitions';
 
 /** Samples the analyser keeps: about 0.7 s at 48 kHz, more than one poll's worth. */
 const TAP_SAMPLES = 32768;
@@ -19,6 +30,16 @@ const GATE_TIME = 0.004;
 /** The limiter takes inputs up to ±4 (12 dB over full scale), scaled into the shaper's ±1. */
 const LIMITER_RANGE = 4;
 const LIMITER_POINTS = 16385;
+/** Points of a fade curve; the context interpolates between them. */
+const FADE_POINTS = 256;
+/** The equaliser leaves the graph once its gains have ramped to flat: about 8 time constants. */
+const EQUALISER_LEAVE_MS = Math.ceil(RAMP_SECONDS * 8 * 1000);
+
+/** The nodes one element plays through before the lanes meet. */
+interface Lane {
+  readonly level: GainNode;
+  readonly fade: GainNode;
+}
 
 export class GainStage {
   private context: AudioContext | null = null;
@@ -26,17 +47,23 @@ export class GainStage {
   private analyser: AnalyserNode | null = null;
   private gate: GainNode | null = null;
   private limiterIn: GainNode | null = null;
+  private equaliser: EqualiserChain | null = null;
+  private equaliserSettings: EqualiserSettings = EQUALISER_OFF;
+  /** Whether the equaliser's nodes are in the path now (on, or ramping down to leave it). */
+  private equaliserWired = false;
+  private equaliserLeave: ReturnType<typeof setTimeout> | null = null;
   private limiting = false;
-  private readonly routed = new WeakSet<HTMLMediaElement>();
+  private readonly lanes = new Map<HTMLMediaElement, Lane>();
   private readonly waiting = new Set<HTMLMediaElement>();
+  private readonly trackDecibels = new Map<HTMLMediaElement, number>();
+  private active: HTMLMediaElement | null = null;
   private decibels = 0;
-  private trackDecibels = 0;
   private failed = false;
   private gateOpen = true;
 
-  /** Routes `element` through the gain; makes the graph on the first call. */
+  /** Routes `element` through the graph; makes the graph on the first call. */
   attach(element: HTMLMediaElement): void {
-    if (this.failed || this.routed.has(element)) return;
+    if (this.failed || this.lanes.has(element)) return;
     const context = this.ensureContext();
     if (!context) return;
     if (context.state === 'running') {
@@ -62,40 +89,128 @@ export class GainStage {
     this.applyGain();
   }
 
-  /** The gain of the song playing now (loudness normalisation), added to the stage's own. */
-  setTrackGain(decibels: number): void {
-    this.trackDecibels = Number.isFinite(decibels) ? decibels : 0;
+  /** The gain of the song `element` plays (loudness normalisation), added to the stage's own. */
+  setTrackGain(element: HTMLMediaElement, decibels: number): void {
+    this.trackDecibels.set(element, Number.isFinite(decibels) ? decibels : 0);
     this.applyGain();
   }
 
-  /** The gain applied, in decibels: the stage's own and the song's. */
+  /** The element that plays the current song, whose gain the readings below report. */
+  setActive(element: HTMLMediaElement): void {
+    this.active = element;
+  }
+
+  /** The equaliser's settings; a change ramps in, and off takes it out of the graph. */
+  setEqualiser(settings: EqualiserSettings): void {
+    this.equaliserSettings = settings;
+    this.applyEqualiser();
+    this.applyGain();
+  }
+
+  /** The gain applied to the current song, in decibels: the stage's own and the song's. */
   get totalDecibels(): number {
-    return this.decibels + this.trackDecibels;
+    return this.decibels + (this.active ? (this.trackDecibels.get(this.active) ?? 0) : 0);
   }
 
-  /** The gain node's value (linear), or null before the graph is made. */
+  /** The gain the current song passes (linear: the stage's and its lane's), or null before the graph is made. */
   get nodeGain(): number | null {
-    return this.gainNode ? this.gainNode.gain.value : null;
+    if (!this.gainNode) return null;
+    const lane = this.active ? this.lanes.get(this.active) : undefined;
+    const level = lane
+      ? lane.level.gain.value
+      : 10 ** (this.totalDecibels / 20 - this.decibels / 20);
+    return this.gainNode.gain.value * level;
   }
 
-  /** Whether the limiter is in the path: the gain raises the sound. */
+  /** Whether the limiter is in the path: the gain or the equaliser raises the sound. */
   get isLimiting(): boolean {
     return this.limiting;
   }
 
+  /** Whether the equaliser's filters are in the path now. */
+  get equaliserInGraph(): boolean {
+    return this.equaliserWired;
+  }
+
+  /** The audio clock in seconds while the graph runs, else null. */
+  get clock(): number | null {
+    return this.context?.state === 'running' ? this.context.currentTime : null;
+  }
+
   /** The highest magnitude the analyser holds (the last 0.7 s or so), or null without a graph. */
   recentPeak(): number | null {
-    if (!this.analyser) return null;
-    const samples = new Float32Array(this.analyser.fftSize);
-    this.analyser.getFloatTimeDomainData(samples);
+    const samples = this.recentSamples();
+    if (!samples) return null;
     let peak = 0;
     for (const sample of samples) peak = Math.max(peak, Math.abs(sample));
     return peak;
   }
 
+  /** A copy of the last 0.7 s or so of the output, oldest first, or null without a graph. */
+  recentSamples(): Float32Array | null {
+    if (!this.analyser) return null;
+    const samples = new Float32Array(this.analyser.fftSize);
+    this.analyser.getFloatTimeDomainData(samples);
+    return samples;
+  }
+
   /** Whether `element` plays through the graph now. */
   isRouted(element: HTMLMediaElement): boolean {
-    return this.routed.has(element) && this.context?.state === 'running';
+    return this.lanes.has(element) && this.context?.state === 'running';
+  }
+
+  /** Sets `element`'s fade gain at once (1 is full, 0 silent), dropping any fade under way. */
+  setFade(element: HTMLMediaElement, value: number): void {
+    const lane = this.lanes.get(element);
+    if (!lane || !this.context) return;
+    const param = lane.fade.gain;
+    param.cancelScheduledValues(0);
+    param.value = value;
+  }
+
+  /** Fades `element` in or out along an equal-power curve from `start` (audio clock) for `length` s. */
+  fade(element: HTMLMediaElement, direction: 'in' | 'out', start: number, length: number): void {
+    const lane = this.lanes.get(element);
+    if (!lane || !this.context) return;
+    const param = lane.fade.gain;
+    param.cancelScheduledValues(0);
+    const from = Math.max(start, this.context.currentTime);
+    if (length <= 0) {
+      param.setValueAtTime(direction === 'in' ? 1 : 0, from);
+      return;
+    }
+    param.setValueAtTime(direction === 'in' ? 0 : 1, from);
+    param.setValueCurveAtTime(equalPowerCurve(FADE_POINTS, direction), from, length);
+  }
+
+  /**
+   * Runs `callback` when the audio clock reaches `time`: a silent scheduled source ends then, so
+   * the moment follows the sound card rather than a timer. Answers a cancel; false without a graph.
+   */
+  atClock(time: number, callback: () => void): (() => void) | false {
+    const context = this.context;
+    if (!context || context.state !== 'running' || !this.gate) return false;
+    const source = context.createConstantSource();
+    const silent = context.createGain();
+    silent.gain.value = 0;
+    source.connect(silent);
+    silent.connect(context.destination);
+    let cancelled = false;
+    source.onended = () => {
+      source.disconnect();
+      silent.disconnect();
+      if (!cancelled) callback();
+    };
+    source.start();
+    source.stop(Math.max(time, context.currentTime));
+    return () => {
+      cancelled = true;
+      try {
+        source.stop();
+      } catch {
+        // already stopped
+      }
+    };
   }
 
   /**
@@ -124,7 +239,7 @@ export class GainStage {
       analyser.getFloatTimeDomainData(buffer);
       return buffer.subarray(buffer.length - count);
     };
-    const gain = () => 10 ** (this.totalDecibels / 20);
+    const gain = () => 10 ** ((this.decibels + (this.trackDecibels.get(element) ?? 0)) / 20);
     return {
       take,
       get gain() {
@@ -145,12 +260,60 @@ export class GainStage {
   private applyGain(): void {
     const gainNode = this.gainNode;
     if (!gainNode || !this.analyser || !this.limiterIn) return;
-    gainNode.gain.value = 10 ** (this.totalDecibels / 20);
-    const limit = this.totalDecibels > 0;
+    gainNode.gain.value = 10 ** (this.decibels / 20);
+    let loudestSong = 0;
+    for (const [element, lane] of this.lanes) {
+      const decibels = this.trackDecibels.get(element) ?? 0;
+      lane.level.gain.value = 10 ** (decibels / 20);
+      loudestSong = Math.max(loudestSong, decibels);
+    }
+    if (this.lanes.size === 0 && this.active)
+      loudestSong = this.trackDecibels.get(this.active) ?? 0;
+    const limit = this.decibels + loudestSong + equaliserBoost(this.equaliserSettings) > 0;
     if (limit === this.limiting) return;
     this.limiting = limit;
+    this.rewire();
+  }
+
+  private applyEqualiser(): void {
+    const context = this.context;
+    if (!context || !this.gainNode) return;
+    const settings = this.equaliserSettings;
+    if (settings.enabled) {
+      if (this.equaliserLeave !== null) clearTimeout(this.equaliserLeave);
+      this.equaliserLeave = null;
+      this.equaliser ??= new EqualiserChain(context);
+      if (!this.equaliserWired) {
+        // Flat filters pass the sound unchanged, so going in is silent; then the gains ramp.
+        this.equaliser.apply(EQUALISER_OFF, false);
+        this.equaliserWired = true;
+        this.rewire();
+      }
+      this.equaliser.apply(settings);
+      return;
+    }
+    if (!this.equaliserWired || !this.equaliser || this.equaliserLeave !== null) return;
+    this.equaliser.apply(EQUALISER_OFF);
+    this.equaliserLeave = setTimeout(() => {
+      this.equaliserLeave = null;
+      if (this.equaliserSettings.enabled) return;
+      this.equaliserWired = false;
+      this.rewire();
+    }, EQUALISER_LEAVE_MS);
+  }
+
+  /** Connects the stage's gain through what is in the path now to the analyser. */
+  private rewire(): void {
+    const gainNode = this.gainNode;
+    if (!gainNode || !this.analyser || !this.limiterIn) return;
     gainNode.disconnect();
-    gainNode.connect(limit ? this.limiterIn : this.analyser);
+    this.equaliser?.output.disconnect();
+    let last: AudioNode = gainNode;
+    if (this.equaliserWired && this.equaliser) {
+      last.connect(this.equaliser.input);
+      last = this.equaliser.output;
+    }
+    last.connect(this.limiting ? this.limiterIn : this.analyser);
   }
 
   private ensureContext(): AudioContext | null {
@@ -174,7 +337,6 @@ export class GainStage {
       limiter.oversample = '2x';
       limiterIn.connect(limiter);
       limiter.connect(analyser);
-      gainNode.connect(analyser);
       analyser.connect(gate);
       gate.connect(context.destination);
       context.addEventListener('statechange', () => {
@@ -190,6 +352,9 @@ export class GainStage {
       this.analyser = analyser;
       this.gate = gate;
       this.limiterIn = limiterIn;
+      this.limiting = false;
+      this.rewire();
+      this.applyEqualiser();
       this.applyGain();
     } catch (error) {
       console.warn('audio gain stage unavailable; playing without it', String(error));
@@ -204,10 +369,15 @@ export class GainStage {
   }
 
   private route(element: HTMLMediaElement): void {
-    if (!this.context || !this.gainNode || this.routed.has(element)) return;
+    if (!this.context || !this.gainNode || this.lanes.has(element)) return;
     try {
-      this.context.createMediaElementSource(element).connect(this.gainNode);
-      this.routed.add(element);
+      const level = this.context.createGain();
+      const fade = this.context.createGain();
+      this.context.createMediaElementSource(element).connect(level);
+      level.connect(fade);
+      fade.connect(this.gainNode);
+      this.lanes.set(element, { level, fade });
+      this.applyGain();
     } catch (error) {
       console.warn('audio element could not be routed through the gain stage', String(error));
     }

@@ -17,6 +17,8 @@ function setup(options: { refresh?: (tag: Tag) => Promise<string> } = {}) {
     random: () => 0.5,
     refresh: options.refresh,
     warn: (message) => warnings.push(message),
+    // "album:song" ids name their album.
+    albumOf: (tag) => (tag.id.includes(':') ? tag.id.split(':')[0]! : null),
   });
   const add = (...ids: string[]) =>
     player.addAll(
@@ -288,5 +290,95 @@ describe('queue player - loudness and volume', () => {
     expect(output.gain).toBe(6);
     await player.setVolume(3);
     expect([output.volume, player.volume.value]).toEqual([1, 1]);
+  });
+});
+
+describe('queue player - crossfade and gapless hand-overs', () => {
+  it('plans each next song: gapless when off, the crossfade when on, none with repeat-one, a join within an album', async () => {
+    const { output, player, add } = setup();
+    await add('a', 'b', 'x:1', 'x:2', 'y:1');
+    void player.play();
+    await flush();
+    expect(output.transition).toEqual({ kind: 'gapless' });
+    await player.setCrossfadeSeconds(6);
+    expect(output.transition).toEqual({ kind: 'crossfade', seconds: 6 });
+    await player.setLoopMode('one');
+    expect(output.transition).toEqual({ kind: 'change' });
+    await player.setLoopMode('off');
+    expect(output.transition).toEqual({ kind: 'crossfade', seconds: 6 });
+
+    // b → x:1 crosses albums (fade); x:1 → x:2 is one album (join); x:2 → y:1 fades again.
+    const seen: [string | null, string][] = [];
+    for (let i = 0; i < 3; i++) {
+      player.next();
+      await flush();
+      seen.push([output.preloaded, output.transition!.kind]);
+    }
+    expect(seen).toEqual([
+      ['/media/stream/x:1/1', 'crossfade'],
+      ['/media/stream/x:2/1', 'gapless'],
+      ['/media/stream/y:1/1', 'crossfade'],
+    ]);
+  });
+
+  it('when the output hands over by itself, the queue moves to the preloaded entry without a new load', async () => {
+    const { output, player, add } = setup();
+    await add('a', 'b', 'c');
+    await player.setCrossfadeSeconds(4);
+    void player.play();
+    await flush();
+    const entries: (string | null)[] = [];
+    player.currentEntry.subscribe((entry) => entries.push(entry?.tag.id ?? null));
+    output.advance(190);
+    output.handOver();
+    expect(currentId(player)).toBe('b');
+    expect(player.currentIndex.value).toBe(1);
+    expect(player.duration.value).toBe(200);
+    expect(player.processingState.value).toBe('ready');
+    expect(player.playing.value).toBe(true);
+    expect(output.loads.map((l) => l.uri)).toEqual(['/media/stream/a/1']);
+    // The one after is planned at once.
+    expect(output.preloaded).toBe('/media/stream/c/1');
+    expect(entries).toEqual(['b']);
+    // An "ended" of the song handed over from is not reported; the next end goes on as usual.
+    output.end();
+    await flush();
+    expect(currentId(player)).toBe('c');
+  });
+
+  it('a skip fades briefly while crossfade is on and playing; otherwise it cuts', async () => {
+    const { output, player, add } = setup();
+    await add('a', 'b', 'c');
+    player.next();
+    await flush();
+    void player.play();
+    await flush();
+    player.next();
+    await flush();
+    await player.setCrossfadeSeconds(3);
+    player.previous();
+    await flush();
+    player.pause();
+    await player.seek(0, 0);
+    await flush();
+    expect(output.loads.map((l) => [l.uri, l.fadeSeconds ?? 0])).toEqual([
+      ['/media/stream/a/1', 0],
+      ['/media/stream/b/1', 0],
+      ['/media/stream/c/1', 0],
+      ['/media/stream/b/1', 0.3],
+      ['/media/stream/a/1', 0],
+    ]);
+  });
+
+  it('a hand-over after the planned entry was removed changes nothing', async () => {
+    const { output, player, add } = setup();
+    await add('a', 'b');
+    void player.play();
+    await flush();
+    output.preloaded = '/media/stream/b/1';
+    await player.removeAt(1);
+    output.preloaded = '/media/stream/b/1';
+    output.handOver();
+    expect(currentId(player)).toBe('a');
   });
 });

@@ -13,6 +13,7 @@ import {
   type QueueEntry,
   type Random,
 } from './queue-state';
+import { plannedTransition, joinsAlbum, skipFadeSeconds, type Transition } from './transitions';
 import { Value } from './value';
 
 export type { AudioSource, LoopMode, QueueEntry } from './queue-state';
@@ -27,16 +28,24 @@ export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'comp
 /** What a media output reports about the source it holds now (never about an earlier one). */
 export type OutputEvent =
   | { type: 'loading' | 'buffering' | 'ready' | 'ended' | 'time' | 'duration' }
+  /** The output handed over to the preloaded source by itself (a crossfade or gapless join). */
+  | { type: 'advanced' }
   /** Paused by something other than this player: the browser, the system, another app. */
   | { type: 'paused' }
   | { type: 'error'; message: string };
 
 /** Where the sound goes: one source at a time, with a hint of the source that comes next. */
 export interface MediaOutput {
-  /** Makes `uri` the source, ready to start at `startAt` seconds; does not start playback. */
-  load(uri: string, startAt: number): void;
-  /** The source that will probably come next, fetched ahead; null forgets the last hint. */
-  preload(uri: string | null): void;
+  /**
+   * Makes `uri` the source, ready to start at `startAt` seconds; does not start playback. With
+   * `fadeSeconds`, the source playing fades out over that long instead of stopping at once.
+   */
+  load(uri: string, startAt: number, fadeSeconds?: number): void;
+  /**
+   * The source that will probably come next, fetched ahead; null forgets the last hint. An output
+   * that can hands over to it near the end as `transition` says, and then reports "advanced".
+   */
+  preload(uri: string | null, transition?: Transition): void;
   /**
    * Starts or resumes the source; settles when sound has started. Rejects with an error named
    * "NotAllowedError" when the browser refuses to play, "AbortError" when a load cut it short.
@@ -81,6 +90,8 @@ export interface QueuePlayerOptions<T> {
    * time the entry is reached; "" when there is none.
    */
   refresh?(tag: T): Promise<string>;
+  /** The album an entry's song belongs to (its id), or null: consecutive tracks of one join. */
+  albumOf?(tag: T): string | null;
 }
 
 export class QueuePlayer<T> {
@@ -99,6 +110,8 @@ export class QueuePlayer<T> {
   readonly volume = new Value(1);
   /** Whether silent stretches of the sound are passed quickly. */
   readonly skipSilenceEnabled = new Value(false);
+  /** How long songs crossfade, in seconds; 0 joins them without a gap. */
+  readonly crossfadeSeconds = new Value(0);
   /** Why the current entry cannot play, until another entry loads. */
   readonly error = new Value<PlayerError | null>(null);
   readonly loudnessEnhancer: LoudnessEnhancer;
@@ -116,6 +129,9 @@ export class QueuePlayer<T> {
   /** Bumped by every load, so a load that waited on a re-resolution knows it was overtaken. */
   private loadRun = 0;
   private playWaiters: (() => void)[] = [];
+  /** The entry whose source was last handed to the output as the next one. */
+  private preloadedId: number | null = null;
+  private readonly albumOf: (tag: T) => string | null;
 
   constructor(
     private readonly output: MediaOutput,
@@ -124,6 +140,7 @@ export class QueuePlayer<T> {
     this.queue = new QueueState<T>(options.random);
     this.warn = options.warn ?? ((message, fields) => console.warn(message, fields ?? ''));
     this.refresher = options.refresh;
+    this.albumOf = options.albumOf ?? (() => null);
     this.unlisten = output.listen((event) => this.onOutput(event));
 
     let enabled = false;
@@ -268,7 +285,7 @@ export class QueuePlayer<T> {
     if (index !== undefined && index !== this.queue.currentIndex) {
       this.queue.setCurrent(index);
       this.publish();
-      await this.loadCurrent(at);
+      await this.loadCurrent(at, this.skipFade());
       return;
     }
     const current = this.queue.current;
@@ -289,7 +306,7 @@ export class QueuePlayer<T> {
     if (next === null) return;
     this.queue.setCurrent(next);
     this.publish();
-    void this.loadCurrent(0);
+    void this.loadCurrent(0, this.skipFade());
   }
 
   /** Skips to the entry before in the play order; at the start, back to the start of this one. */
@@ -301,7 +318,7 @@ export class QueuePlayer<T> {
     }
     this.queue.setCurrent(previous);
     this.publish();
-    void this.loadCurrent(0);
+    void this.loadCurrent(0, this.skipFade());
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
@@ -326,6 +343,12 @@ export class QueuePlayer<T> {
     const v = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
     this.output.setVolume(v);
     this.volume.set(v);
+  }
+
+  /** How long songs crossfade (0 to 12 s; 0 joins them gaplessly); applies from the next end. */
+  async setCrossfadeSeconds(seconds: number): Promise<void> {
+    this.crossfadeSeconds.set(seconds);
+    this.preloadNext();
   }
 
   async setSkipSilenceEnabled(enabled: boolean): Promise<void> {
@@ -375,7 +398,7 @@ export class QueuePlayer<T> {
     this.currentEntry.set(this.queue.current);
   }
 
-  private async loadCurrent(startAt: number): Promise<void> {
+  private async loadCurrent(startAt: number, fadeSeconds = 0): Promise<void> {
     const run = ++this.loadRun;
     const entry = this.queue.current;
     if (!entry) return;
@@ -400,7 +423,7 @@ export class QueuePlayer<T> {
       return;
     }
     try {
-      this.output.load(uri, startAt);
+      this.output.load(uri, startAt, fadeSeconds);
     } catch (error) {
       this.fail(
         new PlayerError('AUDIO_FAILED', `${describe(entry)} has no usable address: ${error}`),
@@ -469,6 +492,9 @@ export class QueuePlayer<T> {
       case 'ended':
         this.completed();
         break;
+      case 'advanced':
+        this.advanced();
+        break;
       case 'error':
         void this.outputFailed(event.message);
         break;
@@ -490,6 +516,28 @@ export class QueuePlayer<T> {
     this.queue.setCurrent(next);
     this.publish();
     void this.loadCurrent(0);
+  }
+
+  /** The output went on to the entry it was given as the next one: the queue follows it. */
+  private advanced(): void {
+    const id = this.preloadedId;
+    const index = this.queue.entries.findIndex((entry) => entry.id === id);
+    if (id === null || index < 0) return;
+    this.queue.setCurrent(index);
+    this.loadingId = id;
+    this.heldId = id;
+    this.refreshedId = null;
+    this.error.set(null);
+    this.position.set(this.output.position);
+    this.duration.set(this.output.duration);
+    this.processingState.set('ready');
+    this.publish();
+    this.preloadNext();
+  }
+
+  /** How long a skip fades the song playing out: briefly while crossfade is on. */
+  private skipFade(): number {
+    return this.playing.value ? skipFadeSeconds(this.crossfadeSeconds.value) : 0;
   }
 
   /** The queue is at its end: nothing plays; play() starts it over from the first entry. */
@@ -536,7 +584,31 @@ export class QueuePlayer<T> {
     const next = this.queue.nextIndex();
     const entry =
       next === null || next === this.queue.currentIndex ? null : this.queue.entryAt(next);
-    this.output.preload(entry && entry.uri !== '' ? entry.uri : null);
+    const current = this.queue.current;
+    if (!entry || entry.uri === '' || !current || next === null) {
+      this.preloadedId = null;
+      this.output.preload(null);
+      return;
+    }
+    this.preloadedId = entry.id;
+    const index = this.queue.currentIndex ?? -1;
+    this.output.preload(entry.uri, this.transitionInto(current, index, entry, next));
+  }
+
+  private transitionInto(
+    current: QueueEntry<T>,
+    index: number,
+    next: QueueEntry<T>,
+    nextIndex: number,
+  ): Transition {
+    return plannedTransition({
+      crossfadeSeconds: this.crossfadeSeconds.value,
+      loopMode: this.queue.loopMode,
+      sameAlbum: joinsAlbum(
+        { index, album: this.albumOf(current.tag) },
+        { index: nextIndex, album: this.albumOf(next.tag) },
+      ),
+    });
   }
 
   private settlePlay(): void {

@@ -4,14 +4,16 @@
 // those of a source it no longer holds.
 
 import type { MediaOutput, OutputEvent } from './queue-player';
+import type { Transition } from './transitions';
 
 export class ScriptedOutput implements MediaOutput {
-  /** Every source loaded, oldest first. */
-  readonly loads: { uri: string; startAt: number }[] = [];
+  /** Every source loaded, oldest first; `fadeSeconds` when the one before was to fade out. */
+  readonly loads: { uri: string; startAt: number; fadeSeconds?: number }[] = [];
   /** The source held now, or null. */
   uri: string | null = null;
-  /** The last preload hint. */
+  /** The last preload hint, and the hand-over planned into it. */
   preloaded: string | null = null;
+  transition: Transition | null = null;
   paused = true;
   position = 0;
   duration: number | null = null;
@@ -27,13 +29,13 @@ export class ScriptedOutput implements MediaOutput {
   private readonly listeners = new Set<(event: OutputEvent) => void>();
   private generation = 0;
 
-  load(uri: string, startAt: number): void {
+  load(uri: string, startAt: number, fadeSeconds = 0): void {
     this.generation++;
     this.uri = uri;
     this.paused = true;
     this.position = startAt;
     this.duration = null;
-    this.loads.push({ uri, startAt });
+    this.loads.push({ uri, startAt, ...(fadeSeconds > 0 ? { fadeSeconds } : {}) });
     this.later({ type: 'loading' });
     if (this.failing.has(uri)) {
       this.later({ type: 'error', message: 'media error 4' });
@@ -43,8 +45,9 @@ export class ScriptedOutput implements MediaOutput {
     this.later({ type: 'ready' });
   }
 
-  preload(uri: string | null): void {
+  preload(uri: string | null, transition?: Transition): void {
     this.preloaded = uri;
+    this.transition = uri === null ? null : (transition ?? null);
   }
 
   async play(): Promise<void> {
@@ -103,6 +106,17 @@ export class ScriptedOutput implements MediaOutput {
     this.position = this.duration ?? this.sourceLength;
     this.paused = true;
     this.emit({ type: 'ended' });
+  }
+
+  /** Hands over to the preloaded source by itself, as a crossfade's midpoint or a gapless join. */
+  handOver(): void {
+    if (this.preloaded === null) throw new Error('nothing preloaded to hand over to');
+    this.generation++;
+    this.uri = this.preloaded;
+    this.preloaded = null;
+    this.position = 0;
+    this.duration = this.sourceLength;
+    this.emit({ type: 'advanced' });
   }
 
   /** Something outside the player paused the sound (the system, another app). */
