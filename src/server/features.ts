@@ -23,6 +23,8 @@ import { registerPalette } from './artwork/palette-routes';
 import type { Log } from './log';
 import type { Store } from './store';
 import { checkUpdate } from './update/check-update';
+import { buildLyrics, registerLyrics } from './lyrics';
+import { ListenBrainz, registerListenBrainz } from './listenbrainz';
 
 export interface FeatureContext {
   config: Config;
@@ -76,6 +78,7 @@ export function buildFeatures(ctx: FeatureContext): Features {
   const resolver = new InnertubeResolver({
     musicServiceUrl: config.musicServiceUrl,
     youtubeUrl: config.youtubeUrl,
+    clients: config.streamClients,
     log,
   });
 
@@ -89,8 +92,18 @@ export function buildFeatures(ctx: FeatureContext): Features {
     fetch: own.fetch,
   });
 
+  const lyrics = buildLyrics({ config, store, log });
+  const listens = new ListenBrainz({
+    dataDir: config.dataDir,
+    baseUrl: config.listenBrainzUrl,
+    watchUrl: `${config.musicServiceUrl}/watch`,
+    log,
+  });
+
   const routes: Features['routes'] = [
     (app) => own.bind(app),
+    (app) => registerLyrics(app, lyrics),
+    (app) => registerListenBrainz(app, listens),
     (app) => registerCompanion(app, { config, log }),
     (app) =>
       registerDownloads(app, {
@@ -108,7 +121,14 @@ export function buildFeatures(ctx: FeatureContext): Features {
         supportDir: config.supportDir,
         resolver,
       }),
-    (app) => registerImages(app, { imageHosts, cache: images, log, fetch: own.fetch }),
+    (app) =>
+      registerImages(app, {
+        imageHosts,
+        cache: images,
+        log,
+        fetch: own.fetch,
+        ownOrigin: () => localOrigin(config.host, ctx.port()),
+      }),
     (app) => registerPalette(app, { imageHosts, supportDir: config.supportDir, fetch: own.fetch }),
     (app) =>
       registerCatalogueRoutes(app, {
@@ -128,7 +148,22 @@ export function buildFeatures(ctx: FeatureContext): Features {
   return {
     routes,
     downloads: () => downloads.getSongs,
-    attach: (hub) => pushDownloads(downloads, hub),
+    attach: (hub) => {
+      const push = pushDownloads(downloads, hub);
+      const unfollow = lyrics.followDownloads();
+      void listens
+        .start()
+        .catch((err: unknown) =>
+          log.error(`the ListenBrainz queue could not be read: ${String(err)}`),
+        );
+      return {
+        stop() {
+          push.stop();
+          unfollow();
+          listens.stop();
+        },
+      };
+    },
     warmUp: () => resolver.warmUp(),
   };
 }

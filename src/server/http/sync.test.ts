@@ -568,6 +568,21 @@ describe('sync - values the store cannot take', () => {
       'BAD_VALUE',
     ],
     [
+      'a number no tab can hold (1e400 reads as Infinity)',
+      '{"op":"put","id":1,"collection":"settings","key":"k","value":{"n":[1, 1e400]}}',
+      'BAD_VALUE',
+    ],
+    [
+      'a number no tab can hold, added',
+      '{"op":"add","id":1,"collection":"search_history","value":-1e400}',
+      'BAD_VALUE',
+    ],
+    [
+      'the integer key 2^32 - 1, after which no add would find a key',
+      { op: 'put', id: 1, collection: 'search_history', key: 2 ** 32 - 1, value: 1 },
+      'BAD_KEY',
+    ],
+    [
       // 2 bytes a number as JSON, 9 in a frame: within the message limit, past the frame limit.
       'a value larger than a frame may be',
       { op: 'put', id: 1, collection: 'settings', key: 'big', value: new Array(1e6).fill(0) },

@@ -34,7 +34,7 @@ import {
   type StoreValue,
 } from '../../shared/values';
 import type { Log } from '../log';
-import type { CollectionChange, Store } from '../store';
+import { MAX_PUT_INTEGER_KEY, type CollectionChange, type Store } from '../store';
 
 /** The largest message a tab may send; a put of a long song list fits many times over. */
 export const SYNC_MAX_PAYLOAD = SYNC_MAX_MESSAGE_BYTES;
@@ -91,6 +91,25 @@ const refusal = (code: SyncErrorCode, message: string): SyncError => ({ code, me
 
 // ---- checking a tab's message ----
 
+/**
+ * Where a value holds a number that JSON cannot carry back to a tab (a literal such as 1e400
+ * reads as Infinity, which would reach every tab as null), or null when it holds none.
+ */
+export function nonFiniteNumberAt(value: unknown): string | null {
+  const stack: [unknown, string][] = [[value, 'value']];
+  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+    const [v, at] = next;
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) return at;
+    } else if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) stack.push([v[i], `${at}[${i}]`]);
+    } else if (typeof v === 'object' && v !== null) {
+      for (const k of Object.keys(v)) stack.push([(v as Record<string, unknown>)[k], `${at}.${k}`]);
+    }
+  }
+  return null;
+}
+
 export type ParsedMessage =
   { ok: true; op: SyncOp } | { ok: false; id: number | null; error: SyncError };
 
@@ -136,13 +155,26 @@ export function parseSyncMessage(
   const collection = m.collection;
 
   const checkKey = (): string | null => ('key' in m ? keyProblem(m.key) : 'the key is missing');
-  const checkValue = (): string | null =>
-    'value' in m ? valueProblem(m.value) : 'the value is missing';
+  const checkValue = (): string | null => {
+    if (!('value' in m)) return 'the value is missing';
+    const problem = valueProblem(m.value);
+    if (problem) return problem;
+    const at = nonFiniteNumberAt(m.value);
+    return at === null
+      ? null
+      : `${at} is a number too large to store (the largest is about 1.8e308)`;
+  };
 
   switch (m.op) {
     case 'put': {
       const keyIssue = checkKey();
       if (keyIssue) return refuse('BAD_KEY', keyIssue);
+      if (typeof m.key === 'number' && m.key > MAX_PUT_INTEGER_KEY) {
+        return refuse(
+          'BAD_KEY',
+          `integer keys written lie between 0 and ${MAX_PUT_INTEGER_KEY}, got ${m.key}: no key would be left for the next add`,
+        );
+      }
       const valueIssue = checkValue();
       if (valueIssue) return refuse('BAD_VALUE', valueIssue);
       const op: SyncOp = {

@@ -13,7 +13,7 @@ import { MemoryLog } from '../log';
 import { imageHostAllowlist } from '../artwork/palette-hosts';
 import { Store } from '../store';
 import { ImageCache } from './image-cache';
-import { registerImages } from './image-route';
+import { IMAGE_CONCURRENCY, registerImages } from './image-route';
 
 let world: FakeWorld;
 let app: FastifyInstance;
@@ -48,6 +48,7 @@ beforeAll(async () => {
           log,
           timeoutMs: 300,
           maxBytes: 512 * 1024,
+          ownOrigin: () => 'http://127.0.0.1:1',
         }),
     ],
   }));
@@ -147,6 +148,18 @@ describe('image route - refusals', () => {
       'IMAGE_HOST_NOT_ALLOWED',
     ],
     [
+      'the relay of this server itself',
+      `/media/image?url=${encodeURIComponent(`http://127.0.0.1:1/media/image?url=${encodeURIComponent('https://i.ytimg.com/a.jpg')}`)}`,
+      403,
+      'IMAGE_HOST_NOT_ALLOWED',
+    ],
+    [
+      'another route of this server',
+      `/media/image?url=${encodeURIComponent('http://127.0.0.1:1/companion/album?id=x')}`,
+      403,
+      'IMAGE_HOST_NOT_ALLOWED',
+    ],
+    [
       'a listed host on another port',
       `/media/image?url=${encodeURIComponent('http://127.0.0.1:1/a.jpg').replace('%3A1', '%3A2')}`,
       403,
@@ -157,6 +170,17 @@ describe('image route - refusals', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().error.code).toBe(code);
     expect(world.requests).toHaveLength(0);
+  });
+
+  it('a redirect from the image host to another route of this server is not followed', async () => {
+    world.images.video('home', {
+      answers: {
+        hqdefault: { status: 302, headers: { location: 'http://127.0.0.1:1/media/file/x' } },
+      },
+    });
+    const res = await image(`${world.url}/images/vi/home/hqdefault.jpg`);
+    expect(res.statusCode).toBe(502);
+    expect(res.json().error.message).toMatch(/\/media\/file\/x of this server is not a picture/);
   });
 
   it('a redirect to a host off the list is not followed', async () => {
@@ -273,6 +297,90 @@ describe('image cache', () => {
   });
 });
 
+describe('image route - a burst of covers', () => {
+  async function relayWith(options: { concurrency?: number; queueWaitMs?: number }) {
+    const dir = await tempDir();
+    const own = new Store({ dir: join(dir, 'data'), log: new MemoryLog(), fsync: false });
+    await own.openAll();
+    let inFlight = 0;
+    let peak = 0;
+    // Counts the fetches that have been sent and not yet answered.
+    const counting: typeof fetch = async (input, init) => {
+      peak = Math.max(peak, ++inFlight);
+      try {
+        return await fetch(input, init);
+      } finally {
+        inFlight--;
+      }
+    };
+    const config = {
+      host: '127.0.0.1',
+      port: 8890,
+      imageUrl: `${world.url}/images`,
+      companionUrl: undefined,
+    };
+    const { app: relay } = await buildApp({
+      host: '127.0.0.1',
+      store: own,
+      log: new MemoryLog(),
+      webRoot: join(dir, 'web'),
+      routes: [
+        (a) =>
+          registerImages(a, {
+            imageHosts: () => imageHostAllowlist({}, config),
+            cache: new ImageCache({ dir: join(dir, 'cache'), maxBytes: 0 }),
+            log: new MemoryLog(),
+            fetch: counting,
+            timeoutMs: 300,
+            ...options,
+          }),
+      ],
+    });
+    return {
+      relay,
+      peak: () => peak,
+      async close() {
+        await relay.close();
+        await own.close();
+      },
+    };
+  }
+
+  it('40 different covers asked for at once are fetched at most 4 at a time, and all arrive', async () => {
+    const { relay, peak, close } = await relayWith({ queueWaitMs: 10_000 });
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        relay.inject({
+          url: `/media/image?url=${encodeURIComponent(`${world.url}/images/vi/burst${i}/maxresdefault.jpg`)}`,
+          headers: { host: '127.0.0.1' },
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(new Array(40).fill(200));
+    // So the relay never holds more than 4 images of at most IMAGE_MAX_BYTES each.
+    expect(peak()).toBe(IMAGE_CONCURRENCY);
+    expect(world.requestsTo('/images')).toHaveLength(40);
+    await close();
+  });
+
+  it('a request that cannot get a turn in time is answered busy, not kept waiting', async () => {
+    const { relay, close } = await relayWith({ concurrency: 1, queueWaitMs: 50 });
+    world.images.video('slow', { answers: { hqdefault: { hang: true } } });
+    const ask = (id: string) =>
+      relay.inject({
+        url: `/media/image?url=${encodeURIComponent(`${world.url}/images/vi/${id}/hqdefault.jpg`)}`,
+        headers: { host: '127.0.0.1' },
+      });
+    const [slow, waiting] = await Promise.all([ask('slow'), ask('queued')]);
+    expect(slow.statusCode).toBe(504);
+    expect(waiting.statusCode).toBe(503);
+    expect(waiting.json().error.code).toBe('IMAGE_BUSY');
+    // Once the turn is free again, the same cover comes.
+    expect((await ask('queued')).statusCode).toBe(200);
+    await close();
+  });
+});
+
 describe('image route - in the server', () => {
   it('the running server relays the image host and keeps the cover in its data directory', async () => {
     const { startTestServer } = await import('../../../test/e2e/support');
@@ -287,6 +395,13 @@ describe('image route - in the server', () => {
         `${t.url}/media/image?url=${encodeURIComponent('https://evil.example/a.jpg')}`,
       );
       expect(outside.status).toBe(403);
+      // Of its own addresses, only the companion's thumbnails are relayed: no nesting.
+      const relay = (address: string) =>
+        fetch(`${t.url}/media/image?url=${encodeURIComponent(address)}`);
+      expect((await relay(`${t.url}/companion/thumb/sd?id=ownThumb01`)).status).toBe(200);
+      const nested = await relay(`${t.url}/media/image?url=${encodeURIComponent(address)}`);
+      expect(nested.status).toBe(403);
+      expect((await relay(`${t.url}/api/health`)).status).toBe(403);
     } finally {
       await t.dispose();
     }

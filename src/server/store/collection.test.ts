@@ -21,6 +21,8 @@ function flakyFiles(options: { partial?: boolean } = {}) {
   let failures = 0;
   let failingText: string | null = null;
   let shortLog = false;
+  let compactionDiskFull = false;
+  let dirSyncFails = false;
   const wrap = (h: LogHandle): LogHandle => ({
     // A log cut short under the open collection reads as ending early.
     read: (buffer, offset, length, position) =>
@@ -41,10 +43,28 @@ function flakyFiles(options: { partial?: boolean } = {}) {
   const files: StoreFiles = {
     ...nodeFiles,
     openReadWrite: async (p) => wrap(await nodeFiles.openReadWrite(p)),
-    create: async (p) => wrap(await nodeFiles.create(p)),
+    create: async (p) => {
+      const handle = wrap(await nodeFiles.create(p));
+      // The disk is full for the compaction file, after the log's own append went in.
+      const full = () =>
+        Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      return {
+        ...handle,
+        write: (buffer, position) =>
+          compactionDiskFull ? Promise.reject(full()) : handle.write(buffer, position),
+      };
+    },
+    syncDir: async (p) => {
+      if (dirSyncFails) throw Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' });
+      return nodeFiles.syncDir(p);
+    },
   };
   return {
     files,
+    /** Writes to the compaction file fail with ENOSPC from now on. */
+    fillDiskForCompaction: () => void (compactionDiskFull = true),
+    /** Flushing the directory after a rename fails from now on. */
+    failDirSync: () => void (dirSyncFails = true),
     failWrites: (n: number) => void (failures = n),
     /** Every write whose bytes contain the text fails. */
     failWritesContaining: (text: string | null) => void (failingText = text),
@@ -331,6 +351,16 @@ describe('store - integer keys', () => {
     await again.c.close();
   });
 
+  it('a put of the key 2^32 - 1 is refused, so add() always has a key left after a put', async () => {
+    const { c } = await openIn(await tempDir(), 'search_history');
+    await expect(c.put(2 ** 32 - 1, 'last')).rejects.toMatchObject({ code: 'STORE_BAD_KEY' });
+    expect(c.size).toBe(0);
+    await c.put(2 ** 32 - 2, 'highest put');
+    expect(await c.add('the last key')).toBe(2 ** 32 - 1);
+    await expect(c.add('no key left')).rejects.toMatchObject({ code: 'STORE_RANGE' });
+    await c.close();
+  });
+
   it('clear() empties the log, resets the keys and notifies once', async () => {
     const dir = await tempDir();
     const { c } = await openIn(dir, 'search_history');
@@ -398,13 +428,68 @@ describe('store - compaction', () => {
     for (let n = 0; n < 61; n++) await c.put('b', n);
     const size = (await stat(logPath(dir))).size;
     flaky.cutLogShort();
-    await expect(c.put('b', 'last')).rejects.toMatchObject({ code: 'STORE_UNEXPECTED_EOF' });
-    expect(log.messages().join('\n')).toMatch(/compaction failed/);
+    // The write itself is in the log before the compaction starts: it is done.
+    await c.put('b', 'last');
+    expect(log.messages().join('\n')).toMatch(/compaction failed: .*ends inside the frame/);
     expect((await readdir(dir)).sort()).toEqual(['settings.coll', 'settings.lock']);
     expect((await stat(logPath(dir))).size).toBeGreaterThan(size);
     await c.put('b', 'no second attempt');
     expect(c.stats().superseded).toBe(62);
     await c.close();
+  });
+});
+
+describe('store - compaction that fails', () => {
+  /** A collection one write short of compacting: the next write supersedes a 61st frame. */
+  async function dueForCompaction(fsync: boolean) {
+    const dir = await tempDir();
+    const flaky = flakyFiles();
+    const log = new MemoryLog();
+    const c = await Collection.open({ dir, name: 'settings', log, fsync, files: flaky.files });
+    await c.put('a', 'x'.repeat(100));
+    for (let n = 0; n < 61; n++) await c.put('b', n);
+    return { dir, flaky, log, c };
+  }
+
+  it('on a full disk the write that set it off is acked as done, and it is stored', async () => {
+    const { dir, flaky, log, c } = await dueForCompaction(false);
+    flaky.fillDiskForCompaction();
+    await expect(c.put('b', 'triggering')).resolves.toBeUndefined();
+    expect(log.messages().join('\n')).toMatch(
+      /compaction failed: ENOSPC.*the writes before it are stored/,
+    );
+    expect((await readdir(dir)).sort()).toEqual(['settings.coll', 'settings.lock']);
+    await c.put('after', 1);
+    await c.close();
+    const again = await openIn(dir);
+    expect(again.c.get('b')).toBe('triggering');
+    expect(again.c.get('after')).toBe(1);
+    expect(again.log.lines).toEqual([]);
+    await again.c.close();
+  });
+
+  it('a failed directory flush after the rename: later writes go to the end of the new log', async () => {
+    const { dir, flaky, log, c } = await dueForCompaction(true);
+    flaky.failDirSync();
+    await expect(c.put('b', 'triggering')).resolves.toBeUndefined();
+    expect(log.messages().join('\n')).toMatch(/compaction failed: EIO/);
+    // The compacted log is in place: two live frames.
+    const compacted = Buffer.concat([
+      encodeFrame('a', 'x'.repeat(100)),
+      encodeFrame('b', 'triggering'),
+    ]);
+    expect((await readFile(logPath(dir))).equals(compacted)).toBe(true);
+    await c.put('after', 1);
+    expect((await stat(logPath(dir))).size).toBe(compacted.length + encodeFrame('after', 1).length);
+    await c.close();
+    const again = await openIn(dir);
+    expect(again.c.entries()).toEqual([
+      ['a', 'x'.repeat(100)],
+      ['after', 1],
+      ['b', 'triggering'],
+    ]);
+    expect(again.log.lines).toEqual([]);
+    await again.c.close();
   });
 });
 

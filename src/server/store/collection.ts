@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import type { Log } from '../log';
 import { compareKeys, MAX_INTEGER_KEY, setMapEntry } from '../../shared/values';
 import type { CollectionKey, StoreMap, StoreValue } from '../../shared/values';
-import { closed, outOfRange, overQuota, StoreError, tooLarge } from './errors';
+import { badKey, closed, outOfRange, overQuota, StoreError, tooLarge } from './errors';
 import { checkKey, checkValue, FrameWriter, MAX_FRAME_LENGTH } from './frame';
 import { nodeFiles, type LogHandle, type StoreFiles } from './files';
 import { acquireLock, type HeldLock } from './lock';
@@ -43,6 +43,12 @@ export interface StoreBudget {
   quota: number;
   used: number;
 }
+
+/**
+ * The largest integer key a put may take. The format holds one more, which add() may still take,
+ * but a put of it would leave add() no key and fail every later add of the collection.
+ */
+export const MAX_PUT_INTEGER_KEY = MAX_INTEGER_KEY - 1;
 
 /** Default quotas: 64 MiB of live frames per collection, 256 MiB in all. */
 export const DEFAULT_COLLECTION_QUOTA = 64 * 1024 * 1024;
@@ -305,11 +311,24 @@ export class Collection {
   // ------------------------------------------------------------ writes
 
   put(key: CollectionKey, value: StoreValue): Promise<void> {
-    return this.write([{ key, value }]);
+    return this.putAll([[key, value]]);
   }
 
   putAll(entries: Iterable<readonly [CollectionKey, StoreValue]>): Promise<void> {
-    return this.write(Array.from(entries, ([key, value]) => ({ key, value })));
+    const ops = Array.from(entries, ([key, value]) => ({ key, value }));
+    for (const { key } of ops) {
+      if (typeof key === 'number' && key > MAX_PUT_INTEGER_KEY && Number.isInteger(key)) {
+        return handled(
+          Promise.reject(
+            badKey(
+              `a put takes integer keys from 0 to ${MAX_PUT_INTEGER_KEY}, got ${key}: ` +
+                'add() would have no key left after it',
+            ),
+          ),
+        );
+      }
+    }
+    return this.write(ops);
   }
 
   delete(key: CollectionKey): Promise<void> {
@@ -525,13 +544,17 @@ export class Collection {
     }
     const last = group[group.length - 1] as Job;
     for (const j of group) if (j !== last) j.waiter.resolve();
-    // A compaction that fails reaches the caller of the write that started it.
+    // The writes are on disk, so whatever a compaction after them meets, they are done: a failed
+    // compaction goes to the log only (the file at the log's name stays a whole log).
     try {
       await this.compactIfDue();
-      last.waiter.resolve();
     } catch (err) {
-      last.waiter.reject(err);
+      const reason = err instanceof Error ? err.message : String(err);
+      this.options.log.error(
+        `Collection "${this.name}": compaction failed: ${reason}; the writes before it are stored`,
+      );
     }
+    last.waiter.resolve();
   }
 
   private async runClear(clearJob: Extract<Job, { kind: 'clear' }>): Promise<void> {
@@ -641,13 +664,21 @@ export class Collection {
 
   /**
    * Copies the frames of the live entries, unchanged and in file order, into the compaction file,
-   * then moves it over the log. Runs between disk jobs, so no append runs meanwhile.
+   * then moves it over the log. Runs between disk jobs, so no append runs meanwhile. On any
+   * failure it stops compacting for good and throws; the log at the log's name is whole either
+   * way, and the write position is read from it.
    */
   private async compact(): Promise<void> {
     const { files, fsync, dir } = this.options;
     const paths = collectionPaths(dir, this.name);
     const frames = Array.from(this.spans).sort((a, b) => a[1].offset - b[1].offset);
-    const out = await files.create(paths.compaction);
+    let out: LogHandle;
+    try {
+      out = await files.create(paths.compaction);
+    } catch (err) {
+      this.compactionBroken = true;
+      throw err;
+    }
     const newSpans = new Map<CollectionKey, FrameSpan>();
     const input = Buffer.allocUnsafe(COPY_BUFFER_SIZE);
     const output = Buffer.allocUnsafe(COPY_BUFFER_SIZE);
@@ -686,28 +717,34 @@ export class Collection {
       }
       await flush();
       if (fsync) await out.sync();
+      await out.close();
     } catch (err) {
       this.compactionBroken = true;
       await out.close().catch(() => {});
       await files.unlink(paths.compaction).catch(() => {});
-      this.options.log.error(`Collection "${this.name}": compaction failed: ${String(err)}`);
       throw err;
     }
-    await out.close();
-    await this.handle.close();
+    let renamed = false;
+    let failure: unknown;
     try {
+      await this.handle.close();
       await files.rename(paths.compaction, paths.log);
+      renamed = true;
       if (fsync) await files.syncDir(dir);
     } catch (err) {
       this.compactionBroken = true;
-      throw err;
-    } finally {
-      // Whether or not the rename happened, a log is at the log's name to go on with.
-      this.handle = await files.openReadWrite(paths.log);
+      failure = err;
+      if (!renamed) await files.unlink(paths.compaction).catch(() => {});
     }
-    this.spans = newSpans;
-    this.superseded = 0;
-    this.writePosition = outPosition;
+    // Whether or not the rename happened, a log is at the log's name to go on with: appends
+    // continue at its real end, so none lands past the end of the file we now hold.
+    this.handle = await files.openReadWrite(paths.log);
+    if (renamed) {
+      this.spans = newSpans;
+      this.superseded = 0;
+    }
+    this.writePosition = await files.size(paths.log);
+    if (failure !== undefined) throw failure;
   }
 
   /** For tests and diagnostics: the bookkeeping the compaction rule looks at. */

@@ -23,6 +23,8 @@ export interface StoreFiles {
   create(path: string): Promise<LogHandle>;
   /** Creates an empty file if it does not exist. */
   touch(path: string): Promise<void>;
+  /** The length of a file in bytes. */
+  size(path: string): Promise<number>;
   rename(from: string, to: string): Promise<void>;
   unlink(path: string): Promise<void>;
   mkdir(path: string): Promise<void>;
@@ -80,6 +82,7 @@ export const nodeFiles: StoreFiles = {
   async touch(path) {
     await (await fs.open(path, 'a')).close();
   },
+  size: async (path) => (await fs.stat(path)).size,
   rename: (from, to) => fs.rename(from, to),
   unlink: (path) => fs.unlink(path),
   mkdir: async (path) => {

@@ -9,6 +9,7 @@ export {
   COMPACTION_EXTENSION,
   DEFAULT_COLLECTION_QUOTA,
   DEFAULT_STORE_QUOTA,
+  MAX_PUT_INTEGER_KEY,
 } from './collection';
 export { encodeFrame, MAX_FRAME_LENGTH } from './frame';
 export { StoreError, type StoreErrorCode } from './errors';
