@@ -61,18 +61,44 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: nodeBuiltins.filter((n) => !n.includes('*')),
-          patterns: [
-            {
-              group: ['**/server/**', 'node:*'],
-              message: 'The web app talks to the server over HTTP only.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': webImports(),
+    },
+  },
+  // The app's floors: shared parts and the state layer never reach up into a screen, and
+  // playback never reaches up into the commands bound to it.
+  {
+    files: ['src/web/components/**', 'src/web/state/**'],
+    rules: {
+      'no-restricted-imports': webImports({
+        group: ['**/screens/**', '**/screens'],
+        message: 'components/ and state/ serve the screens; they never import one.',
+      }),
+    },
+  },
+  {
+    files: ['src/web/player/**'],
+    rules: {
+      'no-restricted-imports': webImports({
+        group: ['**/commands/**', '**/commands'],
+        message: 'player/ is playback only; the commands and their bindings sit above it.',
+      }),
     },
   },
 );
+
+/** The web app's import rule, with one more floor it must not reach when given. */
+function webImports(floor) {
+  return [
+    'error',
+    {
+      paths: nodeBuiltins.filter((n) => !n.includes('*')),
+      patterns: [
+        {
+          group: ['**/server/**', 'node:*'],
+          message: 'The web app talks to the server over HTTP only.',
+        },
+        ...(floor ? [floor] : []),
+      ],
+    },
+  ];
+}

@@ -1,14 +1,18 @@
 // The app's entry: connects the collections mirror to the server's sync socket, registers the
-// state holders (made on their first lookup) and shows `MyApp`.
+// state holders (made on their first lookup), opens the pages the address links to and shows
+// `MyApp` with the screens.
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { HolderRegistry } from './player/holder-registry';
-import { exposeOnWindow, registerPlayerHolders } from './player/holders';
+import { DataPage } from './screens/data/DataPage';
+import { MainScreen } from './screens/main/MainScreen';
+import { linkedRootPages, rootRoutes } from './screens/routes';
 import { MyApp } from './shell/MyApp';
+import { mainNavigatorKey } from './shell/navigator';
 import { CollectionsMirror } from './state/collections-mirror';
+import { HolderRegistry } from './state/holder-registry';
+import { exposeOnWindow, registerStateHolders, StateHolders } from './StateHolders';
 import { registerServiceWorker } from './sw-register';
-import './screens/home/route';
 
 function syncUrl(): string {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -24,14 +28,18 @@ document.addEventListener('visibilitychange', () => {
 });
 
 const registry = new HolderRegistry();
-registerPlayerHolders(registry, mirror);
+registerStateHolders(registry, mirror);
 exposeOnWindow(registry);
 registerServiceWorker(mirror);
+
+for (const name of linkedRootPages(location.hash)) mainNavigatorKey.currentState.push(name);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root');
 createRoot(root).render(
   <StrictMode>
-    <MyApp registry={registry} mirror={mirror} />
+    <StateHolders registry={registry} mirror={mirror}>
+      <MyApp main={<MainScreen />} rootRoutes={rootRoutes} fallback={DataPage} />
+    </StateHolders>
   </StrictMode>,
 );

@@ -2,8 +2,9 @@
 // as the app is shown. Renders nothing.
 
 import { useEffect } from 'react';
-import { bindMediaSession } from '../player/media-session';
-import { useMusicPlayer, usePlayerCommands } from '../player/player-hooks';
+import { bindMediaSession } from './media-session';
+import { useMusicPlayer } from '../state/player-hooks';
+import { usePlayerCommands } from './player-commands';
 import { bindKeyboardShortcuts } from './keyboard';
 
 export function CommandBindings() {

@@ -7,8 +7,8 @@ import { ColorPalette, Track } from '../../shared/records';
 import { QueuePlayer } from '../audio/queue-player';
 import { ScriptedOutput, flush } from '../audio/scripted-output.fixture';
 import type { MediaItem } from '../player/media-item';
-import { bindMediaSession } from '../player/media-session';
-import { MusicPlayer } from '../player/music-player';
+import { bindMediaSession } from './media-session';
+import { MusicPlayer } from '../state/music-player';
 import type { PlayerApi } from '../player/player-api';
 import { createPlayerCommands } from './player-commands';
 

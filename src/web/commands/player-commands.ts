@@ -1,7 +1,9 @@
 // The player's commands, defined once: the buttons of the player bar, the media session and the
 // keyboard shortcuts all run these.
 
-import type { MusicPlayer } from '../player/music-player';
+import { holderKey } from '../state/holder-registry';
+import { useStateHolder } from '../state/holders';
+import type { MusicPlayer } from '../state/music-player';
 
 /** How far a seek command jumps, in seconds. */
 export const SEEK_STEP_SECONDS = 10;
@@ -19,8 +21,6 @@ export type PlayerCommandId =
 
 export interface PlayerCommand {
   readonly id: PlayerCommandId;
-  /** What the command does, for buttons' accessible names and tooltips. */
-  readonly label: string;
   run(): void;
 }
 
@@ -28,6 +28,13 @@ export type PlayerCommands = Readonly<Record<PlayerCommandId, PlayerCommand>> & 
   /** Seeks the current song to `seconds` (the slider, the media session's seek bar). */
   seekTo(seconds: number): void;
 };
+
+export const PLAYER_COMMANDS = holderKey<PlayerCommands>('PlayerCommands');
+
+/** The commands for buttons: the holder registered under `PLAYER_COMMANDS`. */
+export function usePlayerCommands(): PlayerCommands {
+  return useStateHolder(PLAYER_COMMANDS);
+}
 
 export function createPlayerCommands(music: MusicPlayer): PlayerCommands {
   const player = music.player;
@@ -39,25 +46,17 @@ export function createPlayerCommands(music: MusicPlayer): PlayerCommands {
     void player.seek(target);
   };
   const seekBy = (seconds: number) => seekTo(player.position.value + seconds);
-  const command = (id: PlayerCommandId, label: string, run: () => void): PlayerCommand => ({
-    id,
-    label,
-    run,
-  });
+  const command = (id: PlayerCommandId, run: () => void): PlayerCommand => ({ id, run });
   return {
     seekTo,
-    togglePlay: command('togglePlay', 'Play or pause', () => music.togglePlay()),
-    play: command('play', 'Play', () => void player.play()),
-    pause: command('pause', 'Pause', () => player.pause()),
-    next: command('next', 'Next song', () => music.next()),
-    previous: command('previous', 'Previous song', () => music.previous()),
-    seekBackward: command('seekBackward', `Back ${SEEK_STEP_SECONDS} seconds`, () =>
-      seekBy(-SEEK_STEP_SECONDS),
-    ),
-    seekForward: command('seekForward', `Forward ${SEEK_STEP_SECONDS} seconds`, () =>
-      seekBy(SEEK_STEP_SECONDS),
-    ),
-    toggleShuffle: command('toggleShuffle', 'Shuffle', () => music.toggleShuffle()),
-    toggleLoop: command('toggleLoop', 'Repeat this song', () => music.toggleLoop()),
+    togglePlay: command('togglePlay', () => music.togglePlay()),
+    play: command('play', () => void player.play()),
+    pause: command('pause', () => player.pause()),
+    next: command('next', () => music.next()),
+    previous: command('previous', () => music.previous()),
+    seekBackward: command('seekBackward', () => seekBy(-SEEK_STEP_SECONDS)),
+    seekForward: command('seekForward', () => seekBy(SEEK_STEP_SECONDS)),
+    toggleShuffle: command('toggleShuffle', () => music.toggleShuffle()),
+    toggleLoop: command('toggleLoop', () => music.toggleLoop()),
   };
 }

@@ -13,7 +13,7 @@ import { mediaArtRoute } from '../../shared/protocol';
 import { Track } from '../../shared/records';
 import type { StoreMap, StoreValue } from '../../shared/values';
 import { useS } from '../i18n';
-import { useMusicPlayer } from '../player/player-hooks';
+import { useMusicPlayer } from '../state/player-hooks';
 import { Artwork } from './Artwork';
 import { showOptions } from './options-sheet/sheet-store';
 import { SheetIcon } from './options-sheet/sheet-icons';

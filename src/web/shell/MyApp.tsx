@@ -1,54 +1,48 @@
-// `MyApp`, the root of the interface: the collections mirror, the state holders (each made on its
-// first lookup; this first build makes `MusicPlayer`), the language and direction, the theme, the
-// main screen under the root navigator, the screens pushed over it, and the dialogs.
+// `MyApp`, the root of the interface under the state holders: the language and direction, the
+// theme, the main screen under the root navigator, the pages pushed over it, and the sheets and
+// dialogs. The screens are handed in, so the shell knows none of them.
 
+import type { ReactNode } from 'react';
 import { CommandBindings } from '../commands/CommandBindings';
 import { OptionsSheetHost } from '../components/options-sheet';
 import { I18nProvider } from '../i18n';
-import type { HolderRegistry } from '../player/holder-registry';
-import { useMusicPlayer } from '../player/player-hooks';
-import { StateHolders } from '../player/StateHolders';
-import type { CollectionsMirror } from '../state/collections-mirror';
-import { CollectionsProvider } from '../state/CollectionsProvider';
+import { useMusicPlayer } from '../state/player-hooks';
 import { ThemeRoot } from '../theme';
 import '../theme/base.css';
-import { DataPage } from '../screens/data/DataPage';
-import { MainScreen } from '../screens/main/MainScreen';
 import { DialogHost } from './dialogs';
-import { mainNavigatorKey, rootRouteTable, StackView } from './navigator';
+import { mainNavigatorKey, StackView, type RouteComponent, type RouteTable } from './navigator';
 import './shell.css';
 
-export function MyApp({
-  registry,
-  mirror,
-}: {
-  registry: HolderRegistry;
-  mirror: CollectionsMirror;
-}) {
+export interface MyAppProps {
+  /** The screen under everything: the tabs, the player panel and the bottom bar. */
+  main: ReactNode;
+  /** The pages that can be pushed over it through `mainNavigatorKey`. */
+  rootRoutes: RouteTable;
+  /** Draws a pushed page whose name the table does not know. */
+  fallback: RouteComponent;
+}
+
+export function MyApp(props: MyAppProps) {
   return (
-    <CollectionsProvider mirror={mirror}>
-      <StateHolders registry={registry}>
-        <I18nProvider>
-          <ThemeRoot>
-            <AppShell />
-          </ThemeRoot>
-        </I18nProvider>
-      </StateHolders>
-    </CollectionsProvider>
+    <I18nProvider>
+      <ThemeRoot>
+        <AppShell {...props} />
+      </ThemeRoot>
+    </I18nProvider>
   );
 }
 
-function AppShell() {
+function AppShell({ main, rootRoutes, fallback }: MyAppProps) {
   // The first lookup makes the player, which restores the latest songs into the queue.
   useMusicPlayer();
   return (
     <div className="lu-app" dir="ltr">
       <CommandBindings />
-      <MainScreen />
+      {main}
       <StackView
         stack={mainNavigatorKey.currentState}
-        routes={rootRouteTable()}
-        fallback={DataPage}
+        routes={rootRoutes}
+        fallback={fallback}
         className="lu-root-page"
       />
       <OptionsSheetHost />

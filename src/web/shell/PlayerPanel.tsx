@@ -13,7 +13,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import type { PanelController } from '../player/panel-controller';
+import type { PanelController } from '../state/panel-controller';
 import { dragFraction, isTap, isVerticalDrag, settleFraction } from './panel-drag';
 import './panel.css';
 

@@ -24,17 +24,6 @@ export const mainNavigatorKey: NavigatorKey = {
   },
 };
 
-const rootRoutes = new Map<string, RouteComponent>();
-
-/** Makes `name` a page that can be pushed over the whole app through `mainNavigatorKey`. */
-export function registerRootRoute(name: string, page: RouteComponent): void {
-  rootRoutes.set(name, page);
-}
-
-export function rootRouteTable(): RouteTable {
-  return rootRoutes;
-}
-
 /** The pages of a stack, bottom first, following its changes. */
 export function useStackPages(stack: PageStack): readonly PageEntry[] {
   return useSyncExternalStore(

@@ -7,6 +7,7 @@ import type { SyncServerMessage } from '../../shared/protocol';
 import type { Track } from '../../shared/records';
 import type { StoreMap } from '../../shared/values';
 import { ApiClient, ApiError } from '../api/api-client';
+import { holderKey } from './holder-registry';
 import { Notifier } from './notifier';
 
 /** A song's transfer on the server: its paused flag as last pushed, and its commands. */
@@ -31,6 +32,8 @@ export interface DownloadManagerOptions {
 export class DownloadCommandError extends ApiError {
   override readonly name: string = 'DownloadCommandError';
 }
+
+export const DOWNLOAD_MANAGER = holderKey<DownloadManager>('DownloadManager');
 
 export class DownloadManager extends Notifier {
   private entries: readonly StoreMap[] = [];

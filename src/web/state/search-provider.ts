@@ -8,6 +8,7 @@
 
 import type { SearchAnswer, SearchFilter } from '../../shared/protocol';
 import type { StoreMap } from '../../shared/values';
+import { holderKey } from './holder-registry';
 import { Notifier } from './notifier';
 
 export type SearchCategory = 'songs' | 'videos' | 'artists' | 'albums' | 'playlists';
@@ -36,6 +37,8 @@ interface CategoryState {
   running: string | undefined;
   failed: boolean;
 }
+
+export const SEARCH_PROVIDER = holderKey<SearchProvider>('SearchProvider');
 
 export class SearchProvider extends Notifier {
   private readonly api: SearchApi;

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SyncServerMessage } from '../../shared/protocol';
 import { COLLECTION_NAMES, type StoreMap } from '../../shared/values';
-import { SimplePanelController } from '../player/panel-controller';
+import { SimplePanelController } from './panel-controller';
 import { CollectionsMirror } from './collections-mirror';
 import { DownloadManager } from './download-manager';
 import { Notifier } from './notifier';

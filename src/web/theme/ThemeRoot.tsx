@@ -18,7 +18,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { useCurrentSong } from '../player/player-hooks';
+import { useCurrentSong } from '../state/player-hooks';
 import { useCollection } from '../state/CollectionsProvider';
 import { systemSchemes, type Brightness } from './color-scheme';
 import { readSystemAccent } from './system-accent';

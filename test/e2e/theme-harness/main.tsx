@@ -2,18 +2,16 @@
 // the end-to-end theme tests drive it through window.lunora and window.lunoraMirror.
 
 import { createRoot } from 'react-dom/client';
-import { HolderRegistry } from '../../../src/web/player/holder-registry';
-import { exposeOnWindow, registerPlayerHolders } from '../../../src/web/player/holders';
-import { StateHolders } from '../../../src/web/player/StateHolders';
+import { HolderRegistry } from '../../../src/web/state/holder-registry';
+import { exposeOnWindow, registerStateHolders, StateHolders } from '../../../src/web/StateHolders';
 import { CollectionsMirror } from '../../../src/web/state/collections-mirror';
-import { CollectionsProvider } from '../../../src/web/state/CollectionsProvider';
 import { ThemeRoot, useAppTheme } from '../../../src/web/theme';
 import '../../../src/web/theme/base.css';
 
 const mirror = new CollectionsMirror({ url: `ws://${location.host}/api/sync` });
 mirror.start();
 const registry = new HolderRegistry();
-registerPlayerHolders(registry, mirror);
+registerStateHolders(registry, mirror);
 exposeOnWindow(registry);
 (window as unknown as { lunoraMirror: CollectionsMirror }).lunoraMirror = mirror;
 
@@ -30,11 +28,9 @@ function Shown() {
 }
 
 createRoot(document.getElementById('root')!).render(
-  <CollectionsProvider mirror={mirror}>
-    <StateHolders registry={registry}>
-      <ThemeRoot>
-        <Shown />
-      </ThemeRoot>
-    </StateHolders>
-  </CollectionsProvider>,
+  <StateHolders registry={registry} mirror={mirror}>
+    <ThemeRoot>
+      <Shown />
+    </ThemeRoot>
+  </StateHolders>,
 );

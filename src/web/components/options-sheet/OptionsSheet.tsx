@@ -6,11 +6,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Track } from '../../../shared/records';
 import { useS } from '../../i18n';
-import { DOWNLOAD_MANAGER } from '../../player/holders';
-import { useMusicPlayer } from '../../player/player-hooks';
-import { useHolder } from '../../player/StateHolders';
-import { useDownloadView, useFavourite } from '../../screens/player/player-state';
-import { useCollectionsMirror } from '../../state/CollectionsProvider';
+import { DOWNLOAD_MANAGER } from '../../state/download-manager';
+import { useMusicPlayer } from '../../state/player-hooks';
+import { useStateHolder } from '../../state/holders';
+import { useDownloadView } from '../../state/download-view';
+import { useFavourite } from '../../state/songs';
 import { Artwork } from '../Artwork';
 import { useModalDialog } from '../modal-dialog';
 import { DownloadRing } from './DownloadRing';
@@ -141,17 +141,13 @@ function SongHeader({ track, titleId }: { track: Track; titleId: string }) {
 
 function FavouriteEntry({ track, onDone }: { track: Track; onDone: () => void }) {
   const s = useS();
-  const mirror = useCollectionsMirror();
-  const favourite = useFavourite(track) !== undefined;
+  const { isFavourite: favourite, toggle } = useFavourite(track);
   return (
     <button
       type="button"
       className="lu-options-entry"
       onClick={() => {
-        const write = favourite
-          ? mirror.delete('myfavourites', track.videoId)
-          : mirror.put('myfavourites', track.videoId, { ...track.toMap(), timeStamp: Date.now() });
-        write.catch(warn('favourite not changed'));
+        toggle();
         onDone();
       }}
     >
@@ -164,7 +160,7 @@ function FavouriteEntry({ track, onDone }: { track: Track; onDone: () => void })
 
 function DownloadEntryButton({ track }: { track: Track }) {
   const s = useS();
-  const manager = useHolder(DOWNLOAD_MANAGER);
+  const manager = useStateHolder(DOWNLOAD_MANAGER);
   const entry = downloadEntry(useDownloadView(track.videoId));
   const onClick = () => {
     const failed = warn('download command failed');

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { en } from '../../../shared/messages';
-import { downloadView } from '../../screens/player/player-view';
+import { downloadView } from '../../state/download-view';
 import { downloadEntry, watchAddress } from './sheet-model';
 
 describe('the download entry of the options sheet', () => {

@@ -2,7 +2,7 @@
 // download entry for each state of a download, and the address a song is shared by. Pure, so
 // every case can be tried without a browser.
 
-import type { DownloadView } from '../../screens/player/player-view';
+import type { DownloadView } from '../../state/download-view';
 
 /** Where a shared song points: the public music service, whatever this server talks to. */
 export const SHARE_ORIGIN = 'https://music.youtube.com';

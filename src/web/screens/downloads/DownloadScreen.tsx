@@ -12,11 +12,11 @@ import { readTrack } from '../../components/TrackTile';
 import { VirtualRows } from '../../components/TrackTileList';
 import { SwipeRow } from '../../components/TrackTileSwipe';
 import { useS } from '../../i18n';
-import { DOWNLOAD_MANAGER } from '../../player/holders';
-import { useHolder } from '../../player/StateHolders';
+import { DOWNLOAD_MANAGER } from '../../state/download-manager';
+import { useStateHolder } from '../../state/holders';
 import { useCollection } from '../../state/CollectionsProvider';
 import type { DownloadManager } from '../../state/download-manager';
-import { useHolder as useHolderPart } from '../../state/use-holder';
+import { useHolder } from '../../state/use-holder';
 import { sortDownloads } from '../library/library-order';
 import { DownloadTile } from './DownloadTile';
 import '../favourites/favourites.css';
@@ -137,7 +137,7 @@ function PageFrame({
 
 function DownloadedPage({ selected }: { selected: boolean }) {
   const s = useS();
-  const manager = useHolder(DOWNLOAD_MANAGER);
+  const manager = useStateHolder(DOWNLOAD_MANAGER);
   const view = useCollection('downloads');
   const records = useMemo(
     () =>
@@ -184,8 +184,8 @@ function DownloadedPage({ selected }: { selected: boolean }) {
 
 function DownloadingPage({ selected }: { selected: boolean }) {
   const s = useS();
-  const manager = useHolder(DOWNLOAD_MANAGER);
-  const entries = useHolderPart(manager, readSongs);
+  const manager = useStateHolder(DOWNLOAD_MANAGER);
+  const entries = useHolder(manager, readSongs);
   const [shown, hide] = useRemoved(entries);
   const cancel = useCallback(
     (entry: StoreMap) => {

@@ -16,11 +16,11 @@ import { DownloadRing, SheetIcon, showOptions } from '../../components/options-s
 import { readTrack } from '../../components/TrackTile';
 import { pressProps, useLongPress } from '../../components/TrackTilePress';
 import { useS } from '../../i18n';
-import { DOWNLOAD_MANAGER } from '../../player/holders';
-import { useMusicPlayer } from '../../player/player-hooks';
-import { useHolder } from '../../player/StateHolders';
+import { DOWNLOAD_MANAGER } from '../../state/download-manager';
+import { useMusicPlayer } from '../../state/player-hooks';
+import { useStateHolder } from '../../state/holders';
 import type { DownloadManager } from '../../state/download-manager';
-import { useHolder as useHolderPart } from '../../state/use-holder';
+import { useHolder } from '../../state/use-holder';
 import { rotateFrom } from '../library/library-order';
 import '../../components/TrackTile.css';
 
@@ -54,7 +54,7 @@ export function DownloadTile({
 }) {
   const s = useS();
   const music = useMusicPlayer();
-  const manager = useHolder(DOWNLOAD_MANAGER);
+  const manager = useStateHolder(DOWNLOAD_MANAGER);
   const entry = songs[index]!;
   const track = useMemo(() => readTrack(entry), [entry]);
   const videoId = typeof entry.videoId === 'string' ? entry.videoId : '';
@@ -65,7 +65,7 @@ export function DownloadTile({
     },
     [videoId],
   );
-  const transfer = useHolderPart(manager, readPaused);
+  const transfer = useHolder(manager, readPaused);
   const press = useLongPress((target) => {
     if (track) showOptions(track, { returnFocus: target });
   });

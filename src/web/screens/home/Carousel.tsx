@@ -12,7 +12,7 @@ import { Artwork } from '../../components/Artwork';
 import { showOptions } from '../../components/options-sheet';
 import { readTrack } from '../../components/TrackTile';
 import { pressProps, useLongPress } from '../../components/TrackTilePress';
-import { useMusicPlayer } from '../../player/player-hooks';
+import { useMusicPlayer } from '../../state/player-hooks';
 import { carouselPicture } from './home-data';
 
 export const CAROUSEL_DELAY_MS = 4000;

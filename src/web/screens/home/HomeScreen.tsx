@@ -24,19 +24,16 @@ import { showOptions } from '../../components/options-sheet';
 import { readTrack, TrackTile } from '../../components/TrackTile';
 import { pressProps, useLongPress } from '../../components/TrackTilePress';
 import { useS, useTextDirection } from '../../i18n';
-import { useMusicPlayer } from '../../player/player-hooks';
+import { useMusicPlayer } from '../../state/player-hooks';
 import { mainNavigatorKey, useStackPages, type RouteComponent } from '../../shell/navigator';
 import type { PageStack } from '../../shell/page-stack';
 import { useCollection, useSyncConnection } from '../../state/CollectionsProvider';
-import { SETTINGS_ROUTE } from '../settings/routes';
+import { PLAYLIST_ROUTE, SEARCH_ROUTE, SETTINGS_ROUTE } from '../route-names';
 import { Carousel } from './Carousel';
 import { loadHomeData, type HomeData } from './home-data';
 import { pagesOfFour, playlistRoute, recentlyPlayed, videoShelfSong } from './recommendations';
 import { ScreenIcon } from './screen-icons';
 import './home.css';
-
-export const SEARCH_ROUTE = '/search';
-export const PLAYLIST_ROUTE = '/playlist';
 
 /** How far the page must be pulled down, in CSS pixels, to load again. */
 const PULL_TO_REFRESH_PX = 64;

@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { Icon, type IconName } from '../../components/icons';
 import { DirectionalContent, useS } from '../../i18n';
-import { useCurrentSong, useMusicPlayer, usePanelVisible } from '../../player/player-hooks';
+import { useCurrentSong, useMusicPlayer, usePanelVisible } from '../../state/player-hooks';
 import { HistoryBinding } from '../../shell/history-binding';
 import { mainNavigatorKey, StackView, useStackPages } from '../../shell/navigator';
 import { backAction, backDepth, HOME_TAB, PageStack } from '../../shell/page-stack';
@@ -24,15 +24,11 @@ import { checkUpdate } from '../../shell/update';
 import { DataPage } from '../data/DataPage';
 import { PanelHeader } from '../player/PanelHeader';
 import { PlayerScreen } from '../player/PlayerScreen';
-import { homeRoutes } from './home-routes';
-import '../history/route';
-import '../settings/route';
+import { DATA_ROUTE } from '../route-names';
+import { homeRoutes } from '../routes';
 import { pageLinkFromHash } from '../playlist/page-link';
 import { usePager } from './pager';
 import './main.css';
-
-/** The name of the diagnostic page; any route the home tab does not know shows it. */
-export const DATA_ROUTE = 'data';
 
 // The library tabs load as their own chunks.
 const FavouriteScreen = lazy(() => import('../favourites/FavouriteScreen'));

@@ -4,15 +4,15 @@
 import type { Track } from '../../../shared/records';
 import { Icon } from '../../components/icons';
 import { useS } from '../../i18n';
-import { DOWNLOAD_MANAGER } from '../../player/holders';
-import { useHolder } from '../../player/StateHolders';
-import { useDownloadView } from './player-state';
+import { DOWNLOAD_MANAGER } from '../../state/download-manager';
+import { useStateHolder } from '../../state/holders';
+import { useDownloadView } from '../../state/download-view';
 
 const RING = 2 * Math.PI * 15;
 
 export function DownloadControl({ song }: { song: Track }) {
   const s = useS();
-  const manager = useHolder(DOWNLOAD_MANAGER);
+  const manager = useStateHolder(DOWNLOAD_MANAGER);
   const view = useDownloadView(song.videoId);
   const warn = (error: unknown) => console.warn('download command failed', String(error));
 

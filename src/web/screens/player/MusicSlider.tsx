@@ -4,7 +4,8 @@
 
 import { useState } from 'react';
 import { useS } from '../../i18n';
-import { useDuration, usePlayerCommands, usePosition } from '../../player/player-hooks';
+import { usePlayerCommands } from '../../commands/player-commands';
+import { useDuration, usePosition } from '../../state/player-hooks';
 import { seekBarModel, toMillis } from './player-view';
 
 /** How far a key press on the bar seeks, in milliseconds. */

@@ -3,7 +3,8 @@
 
 import { useS } from '../../i18n';
 import { Icon } from '../../components/icons';
-import { usePlayerCommands, usePlaying, useProcessingState } from '../../player/player-hooks';
+import { usePlayerCommands } from '../../commands/player-commands';
+import { usePlaying, useProcessingState } from '../../state/player-hooks';
 import { playPauseContent } from './player-view';
 
 export function PlayPauseButton({ className, size }: { className: string; size: number }) {

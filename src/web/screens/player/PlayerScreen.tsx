@@ -8,18 +8,15 @@ import type { Track } from '../../../shared/records';
 import type { StoreMap } from '../../../shared/values';
 import { Icon } from '../../components/icons';
 import { useS } from '../../i18n';
-import { useCollectionsMirror, useCollectionValue } from '../../state/CollectionsProvider';
-import {
-  useCurrentSong,
-  useLoopMode,
-  usePlayerCommands,
-  useShuffleMode,
-} from '../../player/player-hooks';
+import { useCollectionValue } from '../../state/CollectionsProvider';
+import { usePlayerCommands } from '../../commands/player-commands';
+import { useCurrentSong, useLoopMode, useShuffleMode } from '../../state/player-hooks';
 import { mediaArtRoute } from '../../../shared/protocol';
 import { DownloadControl } from './DownloadControl';
 import { MusicSlider } from './MusicSlider';
 import { PlayPauseButton } from './PlayPauseButton';
-import { useFavourite, useMediaQuery, WIDE_LAYOUT } from './player-state';
+import { useMediaQuery, WIDE_LAYOUT } from './player-state';
+import { useFavourite } from '../../state/songs';
 import { Artwork } from '../../components/Artwork';
 import './player.css';
 
@@ -129,15 +126,8 @@ function SongBlock({ song }: { song: Track }) {
 
 function FavouriteButton({ song }: { song: Track }) {
   const s = useS();
-  const mirror = useCollectionsMirror();
-  const favourite = useFavourite(song) !== undefined;
+  const { isFavourite: favourite, toggle } = useFavourite(song);
   const label = favourite ? s.Remove_from_favorites : s.Add_to_favorites;
-  const toggle = () => {
-    const write = favourite
-      ? mirror.delete('myfavourites', song.videoId)
-      : mirror.put('myfavourites', song.videoId, { ...song.toMap(), timeStamp: Date.now() });
-    write.catch((error: unknown) => console.warn('favourite not changed', String(error)));
-  };
   return (
     <button
       type="button"

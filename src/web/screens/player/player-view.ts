@@ -1,10 +1,9 @@
 // What the player's controls show, worked out from the player's values: the play/pause button's
-// content, the seek bar's range and labels, the collapsed bar's progress line, and the download
-// control's state. Pure, so every case can be tried without a browser.
+// content, the seek bar's range and labels and the collapsed bar's progress line. Pure, so every
+// case can be tried without a browser.
 
 import type { ProcessingState } from '../../audio/queue-player';
 import { formatClock } from '../../components/clock';
-import type { StoreMap, StoreValue } from '../../../shared/values';
 
 export type PlayPauseContent = 'spinner' | 'play' | 'pause';
 
@@ -71,34 +70,4 @@ export function progressLine(positionMs: number | null, durationMs: number | nul
     return 0;
   }
   return positionMs / durationMs;
-}
-
-export type DownloadView =
-  | { readonly kind: 'done' }
-  | { readonly kind: 'download' }
-  /** `progress` is 0 to 1, or null while the transfer is starting; `canToggle` once it exists. */
-  | {
-      readonly kind: 'progress';
-      readonly progress: number | null;
-      readonly paused: boolean;
-      readonly canToggle: boolean;
-    };
-
-/** The download control, from the song's record, its progress entry and its transfer. */
-export function downloadView(
-  record: StoreValue | undefined,
-  entry: StoreMap | undefined,
-  transfer: { readonly paused: boolean } | undefined,
-): DownloadView {
-  if (record !== undefined && record !== null) return { kind: 'done' };
-  if (entry === undefined) return { kind: 'download' };
-  const raw = entry.progress;
-  const progress =
-    typeof raw === 'number' && Number.isFinite(raw) ? Math.min(1, Math.max(0, raw / 100)) : null;
-  return {
-    kind: 'progress',
-    progress,
-    paused: transfer?.paused ?? false,
-    canToggle: transfer !== undefined,
-  };
 }

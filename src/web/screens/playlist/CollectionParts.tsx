@@ -8,7 +8,7 @@ import { Icon } from '../../components/icons';
 import { readTrack, TrackTile } from '../../components/TrackTile';
 import { VirtualRows } from '../../components/TrackTileList';
 import { useS } from '../../i18n';
-import { useMusicPlayer } from '../../player/player-hooks';
+import { useMusicPlayer } from '../../state/player-hooks';
 import type { PageStack } from '../../shell/page-stack';
 import { PAGE_FOCUS_ATTRIBUTE, usePageFocus } from '../settings/page-focus';
 import type { StoreMap } from '../../../shared/values';

@@ -34,7 +34,7 @@ import { Icon } from '../../components/icons';
 import { useModalDialog } from '../../components/modal-dialog';
 import { DirectionalContent, useS, useTextDirection } from '../../i18n';
 import type { MediaItem } from '../../player/media-item';
-import { useCurrentIndex, useMusicPlayer, useQueueEntries } from '../../player/player-hooks';
+import { useCurrentIndex, useMusicPlayer, useQueueEntries } from '../../state/player-hooks';
 import { Artwork } from '../../components/Artwork';
 import { gapOfDrop, moveTarget } from './queue-move';
 import './queue.css';

@@ -12,16 +12,15 @@ import { showOptions } from '../../components/options-sheet';
 import { readTrack, TrackTile } from '../../components/TrackTile';
 import { pressProps, useLongPress } from '../../components/TrackTilePress';
 import { useS, useTextDirection, type S } from '../../i18n';
-import { SEARCH_PROVIDER } from '../../player/holders';
-import { useMusicPlayer } from '../../player/player-hooks';
-import { useHolder as useRegistryHolder } from '../../player/StateHolders';
+import { SEARCH_PROVIDER } from '../../state/search-provider';
+import { useMusicPlayer } from '../../state/player-hooks';
+import { useStateHolder } from '../../state/holders';
 import type { PageStack } from '../../shell/page-stack';
 import type { SearchCategory, SearchProvider } from '../../state/search-provider';
 import { useHolder } from '../../state/use-holder';
 import { ScreenIcon } from '../home/screen-icons';
 
-export const ARTIST_ROUTE = '/home/artist';
-export const PLAYLIST_ROUTE = '/playlist';
+import { ARTIST_ROUTE, PLAYLIST_ROUTE } from '../route-names';
 
 const TABS: readonly { category: SearchCategory; label: (s: S) => string }[] = [
   { category: 'songs', label: (s) => s.Songs },
@@ -164,7 +163,7 @@ function CategoryResults({
   navigator: PageStack;
 }) {
   const s = useS();
-  const provider = useRegistryHolder(SEARCH_PROVIDER);
+  const provider = useStateHolder(SEARCH_PROVIDER);
   const [readers] = useState(() => ({
     loaded: readLoaded(category),
     failed: readFailed(category),

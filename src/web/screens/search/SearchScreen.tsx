@@ -7,8 +7,8 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent }
 import { api } from '../../api';
 import { Icon } from '../../components/icons';
 import { useS, useTextDirection } from '../../i18n';
-import { SEARCH_PROVIDER } from '../../player/holders';
-import { useHolder } from '../../player/StateHolders';
+import { SEARCH_PROVIDER } from '../../state/search-provider';
+import { useStateHolder } from '../../state/holders';
 import type { RouteComponent } from '../../shell/navigator';
 import { useCollection, useCollectionsMirror } from '../../state/CollectionsProvider';
 import { ScreenIcon } from '../home/screen-icons';
@@ -19,7 +19,7 @@ import './search.css';
 export const SearchScreen: RouteComponent = ({ navigator }) => {
   const s = useS();
   const mirror = useCollectionsMirror();
-  const provider = useHolder(SEARCH_PROVIDER);
+  const provider = useStateHolder(SEARCH_PROVIDER);
   const [text, setText] = useState('');
   const [submitted, setSubmitted] = useState(false);
   const [suggestions, setSuggestions] = useState<string[]>([]);

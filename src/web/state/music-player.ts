@@ -15,13 +15,19 @@
 import { ColorPalette, Track, copyJson } from '../../shared/records';
 import type { CollectionKey, CollectionName, StoreMap, StoreValue } from '../../shared/values';
 import type { LoudnessEnhancer, QueueEntry, QueuePlayer } from '../audio/queue-player';
-import type { ConnectionState } from '../state/collections-mirror';
-import { Notifier } from '../state/notifier';
-import { CancelSignal } from './cancel-signal';
+import type { ConnectionState } from './collections-mirror';
+import { holderKey } from './holder-registry';
+import { Notifier } from './notifier';
+import { CancelSignal } from '../player/cancel-signal';
 import type { Connectivity } from './connectivity';
-import { lastThumbnailUrl, makeMediaItem, type MediaItem, type MediaItemForm } from './media-item';
+import {
+  lastThumbnailUrl,
+  makeMediaItem,
+  type MediaItem,
+  type MediaItemForm,
+} from '../player/media-item';
 import { SimplePanelController, type PanelController } from './panel-controller';
-import type { PlayerApi } from './player-api';
+import type { PlayerApi } from '../player/player-api';
 
 /** The part of the collections mirror the player uses. */
 export interface PlayerCollections {
@@ -52,6 +58,8 @@ const isMap = (value: unknown): value is StoreMap =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const NO_COLOURS = new ColorPalette();
+
+export const MUSIC_PLAYER = holderKey<MusicPlayer>('MusicPlayer');
 
 export class MusicPlayer extends Notifier {
   /** The loudness stage applied to all output (a Web Audio gain, 0 dB). */

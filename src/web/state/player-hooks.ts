@@ -5,20 +5,14 @@ import { useCallback, useSyncExternalStore } from 'react';
 import type { Track } from '../../shared/records';
 import type { LoopMode, PlayerError, ProcessingState, QueueEntry } from '../audio/queue-player';
 import type { ReadableValue } from '../audio/value';
-import type { PlayerCommands } from '../commands/player-commands';
-import { MUSIC_PLAYER, PLAYER_COMMANDS } from './holders';
-import type { MediaItem } from './media-item';
-import type { MusicPlayer } from './music-player';
-import { useHolder } from './StateHolders';
+import type { MediaItem } from '../player/media-item';
+import { useStateHolder } from './holders';
+import { MUSIC_PLAYER, type MusicPlayer } from './music-player';
 import type { PanelController } from './panel-controller';
-import { useHolder as useHolderPart } from '../state/use-holder';
+import { useHolder } from './use-holder';
 
 export function useMusicPlayer(): MusicPlayer {
-  return useHolder(MUSIC_PLAYER);
-}
-
-export function usePlayerCommands(): PlayerCommands {
-  return useHolder(PLAYER_COMMANDS);
+  return useStateHolder(MUSIC_PLAYER);
 }
 
 /** One value of the queue player. */
@@ -31,7 +25,7 @@ export function usePlayerValue<T>(pick: (music: MusicPlayer) => ReadableValue<T>
 
 /** What `MusicPlayer` shows, re-read after each of its notices. */
 function useNotified<T>(read: (music: MusicPlayer) => T): T {
-  return useHolderPart(useMusicPlayer(), read);
+  return useHolder(useMusicPlayer(), read);
 }
 
 const readSong = (music: MusicPlayer) => music.song;
@@ -56,7 +50,7 @@ const readPanelOpen = (panel: PanelController) => panel.isOpen;
 
 /** Whether the player panel is expanded to full height, as its controller says. */
 export function usePanelOpen(): boolean {
-  return useHolderPart(useMusicPlayer().panelController, readPanelOpen);
+  return useHolder(useMusicPlayer().panelController, readPanelOpen);
 }
 
 export const usePlaying = (): boolean => usePlayerValue((m) => m.player.playing);

@@ -1,7 +1,7 @@
 // The player panel's controller: queue operations expand the panel to full height through it,
 // and the panel follows it. This one holds the state; the screens' panel listens to it.
 
-import { Notifier } from '../state/notifier';
+import { Notifier } from './notifier';
 
 export interface PanelController {
   /** Expands the panel to full height. */

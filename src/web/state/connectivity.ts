@@ -1,7 +1,7 @@
 // Whether the app is online: the browser says it has a network and the sync socket to our server
 // is connected. Any kind of connection counts, wired ones included.
 
-import type { ConnectionState } from '../state/collections-mirror';
+import type { ConnectionState } from './collections-mirror';
 
 export interface Connectivity {
   /** Whether the app is online now. */

@@ -1,30 +1,35 @@
-// The state holders as the browser app registers them: the audio output over the page's <audio>
-// elements, `MusicPlayer` on it (talking to this app's server), the player commands, the browser
-// side of the download manager and the search screen's results holder. Also puts them on
+// The composition root: which state holders the browser app has and what each is made from (the
+// audio output over the page's <audio> elements, `MusicPlayer` on it talking to this app's
+// server, the player commands, the browser side of the download manager, the search screen's
+// results holder), the providers that hand them and the collections mirror to the tree, and
 // `window.lunora` for the developer console and the end-to-end tests.
 
-import { Track } from '../../shared/records';
-import { ElementOutput } from '../audio/element-output';
-import { LoudnessTable } from '../audio/loudness';
-import { QueuePlayer } from '../audio/queue-player';
-import { createPlayerCommands, type PlayerCommands } from '../commands/player-commands';
-import { api } from '../api';
-import type { CollectionsMirror } from '../state/collections-mirror';
-import { DownloadManager } from '../state/download-manager';
-import { SearchProvider } from '../state/search-provider';
-import { browserConnectivity } from './connectivity';
-import { holderKey, type HolderRegistry } from './holder-registry';
-import type { MediaItem } from './media-item';
-import { MusicPlayer } from './music-player';
-import { HttpPlayerApi } from './player-api';
+import type { ReactNode } from 'react';
+import { Track } from '../shared/records';
+import { ElementOutput } from './audio/element-output';
+import { LoudnessTable } from './audio/loudness';
+import { QueuePlayer } from './audio/queue-player';
+import {
+  createPlayerCommands,
+  PLAYER_COMMANDS,
+  type PlayerCommands,
+} from './commands/player-commands';
+import { api } from './api';
+import type { MediaItem } from './player/media-item';
+import { HttpPlayerApi } from './player/player-api';
+import type { CollectionsMirror } from './state/collections-mirror';
+import { CollectionsProvider } from './state/CollectionsProvider';
+import { browserConnectivity } from './state/connectivity';
+import { DOWNLOAD_MANAGER, DownloadManager } from './state/download-manager';
+import { holderKey, type HolderRegistry } from './state/holder-registry';
+import { HolderProvider } from './state/holders';
+import { MUSIC_PLAYER, MusicPlayer } from './state/music-player';
+import { SEARCH_PROVIDER, SearchProvider } from './state/search-provider';
 
-export const AUDIO_OUTPUT = holderKey<ElementOutput>('AudioOutput');
-export const MUSIC_PLAYER = holderKey<MusicPlayer>('MusicPlayer');
-export const PLAYER_COMMANDS = holderKey<PlayerCommands>('PlayerCommands');
-export const DOWNLOAD_MANAGER = holderKey<DownloadManager>('DownloadManager');
-export const SEARCH_PROVIDER = holderKey<SearchProvider>('SearchProvider');
+/** The audio output is made here only; `MusicPlayer` plays through it. */
+const AUDIO_OUTPUT = holderKey<ElementOutput>('AudioOutput');
 
-export function registerPlayerHolders(registry: HolderRegistry, mirror: CollectionsMirror): void {
+export function registerStateHolders(registry: HolderRegistry, mirror: CollectionsMirror): void {
   // The loudness the server gives with each audio address, read by the output when it loads one.
   const loudness = new LoudnessTable();
   registry
@@ -87,4 +92,21 @@ export function exposeOnWindow(registry: HolderRegistry): void {
     Track,
   };
   Object.defineProperty(window, 'lunora', { value: lunora, configurable: true });
+}
+
+/** Hands the collections mirror and the holders to everything below. */
+export function StateHolders({
+  registry,
+  mirror,
+  children,
+}: {
+  registry: HolderRegistry;
+  mirror: CollectionsMirror;
+  children: ReactNode;
+}) {
+  return (
+    <CollectionsProvider mirror={mirror}>
+      <HolderProvider registry={registry}>{children}</HolderProvider>
+    </CollectionsProvider>
+  );
 }

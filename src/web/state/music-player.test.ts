@@ -10,12 +10,12 @@ import type { SyncOp } from '../../shared/protocol';
 import { COLLECTION_NAMES, type StoreMap } from '../../shared/values';
 import { QueuePlayer } from '../audio/queue-player';
 import { ScriptedOutput, flush } from '../audio/scripted-output.fixture';
-import { CollectionsMirror } from '../state/collections-mirror';
-import type { SocketLike } from '../state/sync-client';
+import { CollectionsMirror } from './collections-mirror';
+import type { SocketLike } from './sync-client';
 import type { Connectivity } from './connectivity';
-import type { MediaItem } from './media-item';
+import type { MediaItem } from '../player/media-item';
 import { MusicPlayer } from './music-player';
-import type { PlayerApi } from './player-api';
+import type { PlayerApi } from '../player/player-api';
 
 // ---- fixtures ----
 

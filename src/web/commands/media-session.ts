@@ -2,9 +2,9 @@
 // the system's media controls, lock screen and headset buttons show the current song's title,
 // artist, album and artwork, follow its position, and run the player's commands.
 
-import type { PlayerCommands } from '../commands/player-commands';
-import type { MediaItem } from './media-item';
-import type { MusicPlayer } from './music-player';
+import type { PlayerCommands } from './player-commands';
+import type { MediaItem } from '../player/media-item';
+import type { MusicPlayer } from '../state/music-player';
 
 /** Binds the player to the browser's media session; answers the unbinding. */
 export function bindMediaSession(
