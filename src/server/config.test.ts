@@ -8,8 +8,10 @@ import {
   resolveCompanionUrl,
   type Config,
 } from './config';
+import { STREAM_CLIENT_DEFAULTS } from './playback/stream-clients';
 
 const HOME = '/home/ada';
+const VISIONOS = STREAM_CLIENT_DEFAULTS[0]!;
 
 describe('config - defaults', () => {
   it('fills every setting when the environment holds none of them', () => {
@@ -32,6 +34,8 @@ describe('config - defaults', () => {
       storeQuotaBytes: 256 * 1024 * 1024,
       fsync: true,
       logLevel: 'info',
+      proxy: undefined,
+      streamClients: [VISIONOS],
       trustedProxies: [],
     } satisfies Config);
   });
@@ -114,6 +118,28 @@ describe('config - overrides', () => {
     ['LUNORA_STORE_QUOTA_MB', '1024', 'storeQuotaBytes', 1024 * 1024 * 1024],
     ['LUNORA_LOG_LEVEL', 'debug', 'logLevel', 'debug'],
     ['LUNORA_LOG_LEVEL', 'Silent', 'logLevel', 'silent'],
+    ['LUNORA_PROXY', 'socks5://127.0.0.1:1080', 'proxy', 'socks5://127.0.0.1:1080'],
+    ['LUNORA_PROXY', 'http://u:p@proxy.lan:3128/', 'proxy', 'http://u:p@proxy.lan:3128/'],
+    [
+      'LUNORA_STREAM_CLIENTS',
+      'android_vr, VISIONOS,ANDROID_VR',
+      'streamClients',
+      [STREAM_CLIENT_DEFAULTS[1], VISIONOS],
+    ],
+    ['LUNORA_STREAM_VISIONOS_VERSION', '1.03', 'streamClients', [{ ...VISIONOS, version: '1.03' }]],
+    [
+      'LUNORA_STREAM_VISIONOS_USER_AGENT',
+      'Mozilla/5.0 (X)',
+      'streamClients',
+      [{ ...VISIONOS, userAgent: 'Mozilla/5.0 (X)' }],
+    ],
+    // The settings of a client that is not asked change nothing.
+    ...STREAM_CLIENT_DEFAULTS.slice(1).flatMap(
+      ({ name }): [string, string, keyof Config, unknown][] => [
+        [`LUNORA_STREAM_${name}_VERSION`, '9.9', 'streamClients', [VISIONOS]],
+        [`LUNORA_STREAM_${name}_USER_AGENT`, 'X', 'streamClients', [VISIONOS]],
+      ],
+    ),
     [
       'LUNORA_TRUSTED_PROXIES',
       '127.0.0.1, 10.0.0.0/8,::1',
@@ -164,6 +190,10 @@ describe('config - bad values', () => {
     ['LUNORA_IMAGE_CACHE_MB', '1.5', 'a whole number of megabytes'],
     ['LUNORA_LOG_LEVEL', 'verbose', 'one of fatal, error, warn, info, debug, trace, silent'],
     ['LUNORA_TRUSTED_PROXIES', 'proxy.lan', 'IP addresses or CIDR ranges'],
+    ['LUNORA_STREAM_CLIENTS', 'VISIONOS,WEB', 'a comma-separated list of VISIONOS, ANDROID_VR'],
+    ['LUNORA_STREAM_CLIENTS', ',', 'a comma-separated list of'],
+    ['LUNORA_STREAM_VISIONOS_VERSION', '1 02', 'a version such as 1.02'],
+    ['LUNORA_STREAM_VISIONOS_USER_AGENT', 'Mozilla/5.0 \u2603', 'printable ASCII'],
     ['LUNORA_TRUSTED_PROXIES', '10.0.0.0/33', 'IP addresses or CIDR ranges'],
   ])('%s=%j is refused', (name, value, expected) => {
     let error: unknown;
@@ -179,6 +209,28 @@ describe('config - bad values', () => {
     expect(configError.message).toContain(name);
     expect(configError.message).toContain(expected);
     expect(configError.message).toContain(JSON.stringify(value));
+  });
+});
+
+describe('config - proxy', () => {
+  it.each([
+    'ftp://proxy.lan:21',
+    'proxy.lan:3128',
+    'http://proxy.lan:3128/path',
+    'socks4://proxy.lan:1080',
+    'http://u:secret@proxy.lan:3128/?x=1',
+  ])('LUNORA_PROXY=%j is refused without repeating the value', (value) => {
+    let error: unknown;
+    try {
+      loadConfig({ HOME, LUNORA_PROXY: value });
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).variable).toBe('LUNORA_PROXY');
+    expect((error as ConfigError).message).toContain('socks5://');
+    // A proxy address may carry a password: it never shows in a message.
+    expect((error as ConfigError).message).not.toContain(value);
   });
 });
 

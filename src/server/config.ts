@@ -6,6 +6,13 @@ import { isIP } from 'node:net';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { CodedError } from '../shared/coded-error';
+import {
+  DEFAULT_STREAM_CLIENTS,
+  STREAM_CLIENT_DEFAULTS,
+  userAgentSetting,
+  versionSetting,
+  type StreamClient,
+} from './playback/stream-clients';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -61,6 +68,10 @@ export interface Config {
   /** Whether every store write is flushed to the disk before it counts as done. */
   fsync: boolean;
   logLevel: LogLevel;
+  /** The proxy every outside request goes through (http, https or socks5); undefined for none. */
+  proxy: string | undefined;
+  /** The clients the stream resolver asks, in order, each with its version and user agent. */
+  streamClients: StreamClient[];
   /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-Proto is believed. */
   trustedProxies: string[];
 }
@@ -161,6 +172,29 @@ export const SETTINGS: readonly SettingInfo[] = [
     default: 'info',
     meaning: `Level of the developer log: ${LOG_LEVELS.join(', ')}.`,
   },
+  {
+    name: 'LUNORA_PROXY',
+    default: '(none: HTTPS_PROXY / HTTP_PROXY and NO_PROXY of the environment, else direct)',
+    meaning:
+      'Proxy for every outside request (music service, YouTube site, streams, images, geolocation, updates): http://, https:// or socks5://host:port, with user:password@ if it asks for them.',
+  },
+  {
+    name: 'LUNORA_STREAM_CLIENTS',
+    default: DEFAULT_STREAM_CLIENTS.join(','),
+    meaning: `Stream clients asked for a song's audio, in order, comma-separated; the next is asked when one is refused. Known: ${STREAM_CLIENT_DEFAULTS.map((c) => c.name).join(', ')}.`,
+  },
+  ...STREAM_CLIENT_DEFAULTS.flatMap((client): SettingInfo[] => [
+    {
+      name: versionSetting(client.name),
+      default: client.version,
+      meaning: `Client version the ${client.name} stream client sends.`,
+    },
+    {
+      name: userAgentSetting(client.name),
+      default: client.userAgent,
+      meaning: `User agent the ${client.name} stream client sends.`,
+    },
+  ]),
   {
     name: 'LUNORA_TRUSTED_PROXIES',
     default: '(none)',
@@ -325,6 +359,58 @@ function parseTrustedProxies(env: NodeJS.ProcessEnv): string[] {
   return entries;
 }
 
+const PROXY_SCHEMES = ['http:', 'https:', 'socks5:', 'socks5h:'];
+
+function parseProxy(env: NodeJS.ProcessEnv): string | undefined {
+  const value = read(env, 'LUNORA_PROXY');
+  if (value === undefined) return undefined;
+  const expected = 'an http://, https:// or socks5:// address with a host and a port';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError('LUNORA_PROXY', `LUNORA_PROXY must be ${expected}`);
+  }
+  // The value may carry a password, so it is never repeated in the message.
+  if (!PROXY_SCHEMES.includes(url.protocol) || !url.hostname || url.search || url.hash) {
+    throw new ConfigError('LUNORA_PROXY', `LUNORA_PROXY must be ${expected}`);
+  }
+  if (url.pathname !== '/' && url.pathname !== '') {
+    throw new ConfigError('LUNORA_PROXY', `LUNORA_PROXY must be ${expected}, without a path`);
+  }
+  return value;
+}
+
+function parseStreamClients(env: NodeJS.ProcessEnv): StreamClient[] {
+  const value = read(env, 'LUNORA_STREAM_CLIENTS');
+  const names = value
+    ? value
+        .split(',')
+        .map((n) => n.trim().toUpperCase())
+        .filter((n) => n !== '')
+    : [...DEFAULT_STREAM_CLIENTS];
+  const known = STREAM_CLIENT_DEFAULTS.map((c) => c.name);
+  if (names.length === 0 || names.some((n) => !known.includes(n))) {
+    throw invalid(
+      'LUNORA_STREAM_CLIENTS',
+      value ?? '',
+      `a comma-separated list of ${known.join(', ')}`,
+    );
+  }
+  return [...new Set(names)].map((name) => {
+    const defaults = STREAM_CLIENT_DEFAULTS.find((c) => c.name === name)!;
+    const userAgent = read(env, userAgentSetting(name)) ?? defaults.userAgent;
+    const version = read(env, versionSetting(name)) ?? defaults.version;
+    if (!/^[\x20-\x7e]+$/.test(userAgent)) {
+      throw invalid(userAgentSetting(name), userAgent, 'printable ASCII');
+    }
+    if (!/^[0-9A-Za-z._-]{1,40}$/.test(version)) {
+      throw invalid(versionSetting(name), version, 'a version such as 1.02');
+    }
+    return { name, version, userAgent };
+  });
+}
+
 function parseApiKey(env: NodeJS.ProcessEnv): string | undefined {
   const value = read(env, 'LUNORA_MUSIC_API_KEY');
   if (value === undefined) return undefined;
@@ -374,6 +460,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     storeQuotaBytes: parseQuotaBytes(env, 'LUNORA_STORE_QUOTA_MB', 256),
     fsync: parseFsync(env),
     logLevel: parseLogLevel(env),
+    proxy: parseProxy(env),
+    streamClients: parseStreamClients(env),
     trustedProxies: parseTrustedProxies(env),
   };
 }

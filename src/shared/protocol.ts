@@ -143,10 +143,20 @@ export interface UpdateAnswer {
 
 // ---- playback routes ----
 
+/**
+ * Why a song cannot be played: the service asks this server to sign in (what a data-centre
+ * address meets), the song is blocked in this country, it is age-restricted, every stream client
+ * was refused, the song does not exist, or the service could not be reached.
+ */
+export type PlaybackReason =
+  'signIn' | 'region' | 'age' | 'clientRefused' | 'notFound' | 'unreachable';
+
 /** GET /api/audio-uri/<videoId> */
 export interface AudioUriAnswer {
   /** An address on this server, or "" when the song cannot be played. */
   uri: string;
+  /** Why `uri` is "": absent when the song plays, or when no reason is known. */
+  reason?: PlaybackReason;
   /**
    * The stream's loudness in dB above the music service's reference level (below it when
    * negative), as the service gives it for the chosen format; absent when not known (a

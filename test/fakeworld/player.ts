@@ -54,6 +54,13 @@ export interface FakeVideo {
 
 type Json = Record<string, unknown>;
 
+/**
+ * How the service refuses one client for every video: an answer such as a 400, a refusing
+ * playability status (the bot check, a region block), or formats that are all ciphered.
+ */
+export type ClientRefusal =
+  { reply: Reply } | { playability: { status: string; reason?: string } } | { cipheredOnly: true };
+
 function audioFormat(format: FakeAudioFormat): Json {
   const mimeType = format.mimeType ?? 'audio/webm; codecs="opus"';
   return {
@@ -96,6 +103,9 @@ function clipFormat(clip: Clip): Json {
 
 export class PlayerService implements Service {
   private readonly videos = new Map<string, FakeVideo>();
+  private readonly refusals = new Map<string, ClientRefusal>();
+  /** The clients (by their context's clientName) whose replies carry direct addresses. */
+  readonly directClients = new Set<string>([DIRECT_CLIENT]);
   private base: Json | undefined;
   /** How long the handed-out addresses stay valid. */
   lifetimeSeconds = DEFAULT_LIFETIME_SECONDS;
@@ -105,6 +115,11 @@ export class PlayerService implements Service {
   /** Sets what the service answers for `videoId` from now on. */
   video(videoId: string, video: FakeVideo): void {
     this.videos.set(videoId, video);
+  }
+
+  /** Refuses `client` (its context's clientName, such as VISIONOS) for every video from now on. */
+  refuse(client: string, refusal: ClientRefusal): void {
+    this.refusals.set(client, refusal);
   }
 
   mount(router: Router): void {
@@ -118,18 +133,25 @@ export class PlayerService implements Service {
 
   reset(): void {
     this.videos.clear();
+    this.refusals.clear();
+    this.directClients.clear();
+    this.directClients.add(DIRECT_CLIENT);
     this.lifetimeSeconds = DEFAULT_LIFETIME_SECONDS;
   }
 
   /** The reply `client` gets for `videoId` from a world at `origin`, as JSON. */
   replyFor(videoId: string, origin: string, client = DIRECT_CLIENT): Json {
     const video = this.videos.get(videoId) ?? {};
-    if (video.playability) {
+    const refusal = this.refusals.get(client);
+    const playability =
+      video.playability ?? (refusal && 'playability' in refusal ? refusal.playability : undefined);
+    if (playability) {
       return {
         responseContext: {},
-        playabilityStatus: { ...video.playability, playableInEmbed: false },
+        playabilityStatus: { ...playability, playableInEmbed: false },
       };
     }
+    const cipheredOnly = refusal !== undefined && 'cipheredOnly' in refusal;
     const reply = structuredClone((this.base ??= readRecordedJson<Json>(RECORDED_REPLY)));
     const streaming = reply.streamingData as Json;
     let formats = streaming.adaptiveFormats as Json[];
@@ -151,7 +173,7 @@ export class PlayerService implements Service {
         c: client,
       });
       const out: Json = { ...rest, contentLength: String(this.media.lengthOf(videoId, itag)) };
-      if (fakeCipher || client !== DIRECT_CLIENT) {
+      if (fakeCipher || cipheredOnly || !this.directClients.has(client)) {
         out.signatureCipher = `s=${'fakeworldsignature'.repeat(4)}&sp=sig&url=${encodeURIComponent(address)}`;
       } else {
         out.url = address;
@@ -184,6 +206,8 @@ export class PlayerService implements Service {
     const set = this.videos.get(videoId)?.reply;
     if (set) return send(response, set);
     const client = body.context?.client?.clientName;
+    const refusal = typeof client === 'string' ? this.refusals.get(client) : undefined;
+    if (refusal && 'reply' in refusal) return send(response, refusal.reply);
     const origin = `http://${request.headers.host ?? '127.0.0.1'}`;
     send(response, {
       status: 200,

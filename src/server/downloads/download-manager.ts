@@ -99,7 +99,11 @@ export class DownloadManager {
       return {
         url: new URL(best.url).href,
         extension: extensionOf(best.mimeType),
-        ...(resolver.streamHeaders ? { headers: resolver.streamHeaders } : {}),
+        ...(best.userAgent
+          ? { headers: { 'user-agent': best.userAgent } }
+          : resolver.streamHeaders
+            ? { headers: resolver.streamHeaders }
+            : {}),
       };
     } catch {
       return undefined;

@@ -221,7 +221,18 @@ describe('GET /api/audio-uri/<videoId>', () => {
     const id = nextId();
     w.world.player.video(id, { playability: { status: 'ERROR' } });
     const res = await w.app.inject({ url: `/api/audio-uri/${id}` });
-    expect(res.json()).toEqual({ uri: '' });
+    expect(res.json()).toEqual({ uri: '', reason: 'notFound' });
+  });
+
+  it.each([
+    [{ status: 'LOGIN_REQUIRED', reason: 'Sign in to confirm you’re not a bot' }, 'signIn'],
+    [{ status: 'UNPLAYABLE', reason: 'Not available in your country' }, 'region'],
+    [{ status: 'AGE_CHECK_REQUIRED' }, 'age'],
+  ])('answers why a song cannot play: %j gives %s', async (playability, reason) => {
+    const id = nextId();
+    w.world.player.refuse('VISIONOS', { playability });
+    const res = await w.app.inject({ url: `/api/audio-uri/${id}` });
+    expect(res.json()).toEqual({ uri: '', reason });
   });
 
   it.each(['a.b', 'a%20b', 'x'.repeat(65), '%C3%A9t%C3%A9'])(

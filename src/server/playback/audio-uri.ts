@@ -1,7 +1,7 @@
 // `getAudioUri`: the address the browser's player reads a song from. A downloaded song plays from
 // its file; any other from one of its audio-only streams, chosen by the "audioQuality" setting.
 // The answer is always an address on this server (the media routes), or "" when the song cannot
-// be played; it never fails. `getAudioAddress` also gives the chosen stream's loudness, for the
+// be played, with the reason when one is known; it never fails. `getAudioAddress` also gives the chosen stream's loudness, for the
 // player's loudness normalisation.
 
 import type { AudioUriAnswer } from '../../shared/protocol';
@@ -9,7 +9,7 @@ import type { Log } from '../log';
 import type { Store } from '../store';
 import { locateDownload } from './downloaded-file';
 import type { StreamSource } from './stream-source';
-import type { AudioStream } from './streams';
+import { StreamError, type AudioStream } from './streams';
 
 export type AudioQuality = 'low' | 'medium' | 'high';
 
@@ -96,6 +96,8 @@ export async function getAudioAddress(
     return Number.isFinite(stream.loudnessDb) ? { uri, loudnessDb: stream.loudnessDb } : { uri };
   } catch (error) {
     log.warn(`no audio stream for ${videoId}: ${reasonOf(error)}`);
+    // The reason goes with the empty answer, so the player can say why instead of skipping.
+    if (error instanceof StreamError && error.reason) return { uri: '', reason: error.reason };
     return { uri: '' };
   }
 }

@@ -118,7 +118,7 @@ export function registerPlayback(app: FastifyInstance, deps: PlaybackDeps): Play
     clientGone: AbortSignal,
   ): Promise<Response> {
     const headers: Record<string, string> = {
-      ...deps.resolver.streamHeaders,
+      ...(stream.userAgent ? { 'user-agent': stream.userAgent } : deps.resolver.streamHeaders),
       // The bytes are relayed as they are, with the upstream's own Content-Length.
       'accept-encoding': 'identity',
     };

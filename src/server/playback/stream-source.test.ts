@@ -65,7 +65,8 @@ describe('stream source - kept streams', () => {
     world.player.video('failsOnce01', { reply: { status: 500, body: 'oops' } });
     await expect(source.streams('failsOnce01')).rejects.toThrow();
     world.player.video('emptyList01', { audio: [] });
-    expect(await source.streams('emptyList01')).toEqual([]);
+    // A reply without audio formats is the client's refusal, not a video without sound.
+    await expect(source.streams('emptyList01')).rejects.toMatchObject({ reason: 'clientRefused' });
     world.reset();
     expect((await source.streams('failsOnce01')).length).toBeGreaterThan(0);
     expect((await source.streams('emptyList01')).length).toBeGreaterThan(0);

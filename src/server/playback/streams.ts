@@ -4,6 +4,9 @@
 // suffix for the duplicates a reply may carry: DRC, voice-boosted or other-language versions).
 
 import { CodedError } from '../../shared/coded-error';
+import type { PlaybackReason } from '../../shared/protocol';
+
+export type { PlaybackReason };
 
 export interface AudioStream {
   /** Stable within a video: "251", "251-drc", "140-de.3", … Safe in a URL path. */
@@ -26,6 +29,8 @@ export interface AudioStream {
   audioTrack?: { id: string; isDefault: boolean };
   /** Loudness in dB above the service's reference level, when the reply gives it. */
   loudnessDb?: number;
+  /** The user agent of the client that was handed the address: the stream host expects it. */
+  userAgent?: string;
 }
 
 export interface StreamResolver {
@@ -48,6 +53,17 @@ export type StreamErrorCode =
 
 export class StreamError extends CodedError<StreamErrorCode> {
   override readonly name = 'StreamError';
+  /** Why the song cannot be played; absent for an error of our own. */
+  readonly reason: PlaybackReason | undefined;
+
+  constructor(
+    code: StreamErrorCode,
+    message: string,
+    options: { cause?: unknown; reason?: PlaybackReason } = {},
+  ) {
+    super(code, message, options.cause === undefined ? undefined : { cause: options.cause });
+    this.reason = options.reason;
+  }
 }
 
 /** The fields of a reply's format that stream listing reads (as youtubei.js names them). */
