@@ -28,6 +28,8 @@ describe('config - defaults', () => {
       companionUrl: undefined,
       geoUrl: 'http://ip-api.com/json',
       updateUrl: undefined,
+      lyricsUrl: 'https://lrclib.net',
+      listenBrainzUrl: 'https://api.listenbrainz.org',
       imageHosts: undefined,
       imageCacheBytes: 200 * 1024 * 1024,
       collectionQuotaBytes: 64 * 1024 * 1024,
@@ -102,6 +104,18 @@ describe('config - overrides', () => {
       'http://127.0.0.1:4000/update.json',
       'updateUrl',
       'http://127.0.0.1:4000/update.json',
+    ],
+    [
+      'LUNORA_LYRICS_URL',
+      'http://127.0.0.1:4000/lrclib/',
+      'lyricsUrl',
+      'http://127.0.0.1:4000/lrclib',
+    ],
+    [
+      'LUNORA_LISTENBRAINZ_URL',
+      'http://127.0.0.1:4000/lb',
+      'listenBrainzUrl',
+      'http://127.0.0.1:4000/lb',
     ],
     [
       'LUNORA_IMAGE_HOSTS',

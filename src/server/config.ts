@@ -54,6 +54,10 @@ export interface Config {
   geoUrl: string;
   /** The update manifest; undefined when none is configured. */
   updateUrl: string | undefined;
+  /** Base address of the LRCLIB lyrics database. */
+  lyricsUrl: string;
+  /** Base address of the ListenBrainz API that listens are sent to. */
+  listenBrainzUrl: string;
   /**
    * Hosts artwork colours may be loaded from, as given (comma-separated "host" or "host:port");
    * undefined for the hosts the service's artwork comes from. Read by `imageHostAllowlist`.
@@ -144,6 +148,17 @@ export const SETTINGS: readonly SettingInfo[] = [
     name: 'LUNORA_UPDATE_URL',
     default: '(none)',
     meaning: 'Address of the update manifest; unset means no update check.',
+  },
+  {
+    name: 'LUNORA_LYRICS_URL',
+    default: 'https://lrclib.net',
+    meaning: 'Base address of the LRCLIB lyrics database (synced and plain lyrics).',
+  },
+  {
+    name: 'LUNORA_LISTENBRAINZ_URL',
+    default: 'https://api.listenbrainz.org',
+    meaning:
+      'Base address of the ListenBrainz API that listens are sent to, for a self-hosted instance.',
   },
   {
     name: 'LUNORA_IMAGE_CACHE_MB',
@@ -454,6 +469,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     companionUrl: parseUrl(env, 'LUNORA_COMPANION_URL', undefined, 'base'),
     geoUrl: parseUrl(env, 'LUNORA_GEO_URL', 'http://ip-api.com/json', 'address'),
     updateUrl: parseUrl(env, 'LUNORA_UPDATE_URL', undefined, 'address'),
+    lyricsUrl: parseUrl(env, 'LUNORA_LYRICS_URL', 'https://lrclib.net', 'base'),
+    listenBrainzUrl: parseUrl(
+      env,
+      'LUNORA_LISTENBRAINZ_URL',
+      'https://api.listenbrainz.org',
+      'base',
+    ),
     imageHosts: read(env, 'LUNORA_IMAGE_HOSTS'),
     imageCacheBytes: parseImageCacheBytes(env),
     collectionQuotaBytes: parseQuotaBytes(env, 'LUNORA_COLLECTION_QUOTA_MB', 64),

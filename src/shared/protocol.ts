@@ -88,6 +88,9 @@ export const ROUTES = {
   mediaArt: '/media/art',
   mediaStream: '/media/stream',
   image: '/media/image',
+  lyrics: '/api/lyrics',
+  listenBrainz: '/api/listenbrainz',
+  listens: '/api/listens',
 } as const;
 
 // ---- catalogue routes ----
@@ -213,3 +216,61 @@ export function mediaFileRoute(videoId: string): string {
 export function mediaArtRoute(videoId: string): string {
   return `${ROUTES.mediaArt}/${encodeURIComponent(videoId)}`;
 }
+
+// ---- lyrics ----
+
+/** One line of synced lyrics: its words ("" for a pause) and when they are sung. */
+export interface LyricsLine {
+  timeMs: number;
+  text: string;
+}
+
+/** Where lyrics came from: the open LRCLIB database, or the music service's own lyrics tab. */
+export type LyricsSource = 'lrclib' | 'service';
+
+/**
+ * GET /api/lyrics/<videoId>?title=&artist=&album=&duration= (duration in seconds, optional):
+ * synced lines, plain text, or none. `note` is the source line the music service gives its
+ * lyrics ("Source: …"), shown as it comes.
+ */
+export type LyricsAnswer =
+  | { kind: 'synced'; source: LyricsSource; lines: LyricsLine[] }
+  | { kind: 'plain'; source: LyricsSource; text: string; note?: string }
+  | { kind: 'none' };
+
+// ---- listens sent to ListenBrainz ----
+
+/**
+ * GET /api/listenbrainz : whether a ListenBrainz account is connected. The token itself never
+ * leaves the server. `reconnect` is set when ListenBrainz refused the token while sending.
+ */
+export interface ListenBrainzStatus {
+  connected: boolean;
+  userName?: string;
+  reconnect: boolean;
+  /** Listens waiting to be sent. */
+  queued: number;
+}
+
+/** POST /api/listenbrainz : the user token to check and keep; answered with the status. */
+export interface ListenBrainzConnectRequest {
+  token: string;
+}
+
+/** The song a listen is about, as the tab knows it. */
+export interface ListenTrack {
+  videoId: string;
+  title: string;
+  artists: string[];
+  album?: string;
+  durationMs: number;
+}
+
+/**
+ * POST /api/listens : what a tab played. "playing" when a song starts; "listened" once it has
+ * played long enough, with the id of that play (so a report sent twice counts once) and its
+ * start time in whole seconds since 1970. Answered 204.
+ */
+export type ListenReport =
+  | { kind: 'playing'; track: ListenTrack }
+  | { kind: 'listened'; playId: string; startedAt: number; track: ListenTrack };

@@ -11,6 +11,8 @@ import { CompanionFake } from './companion';
 import { FileHost } from './files';
 import { GeoService } from './geo';
 import { ImageService } from './images';
+import { ListenBrainzService } from './listenbrainz';
+import { LrclibService } from './lrclib';
 import { MediaHost } from './media';
 import { MusicService } from './music';
 import { PlayerService } from './player';
@@ -55,6 +57,9 @@ export class FakeWorld {
   readonly update = new UpdateService();
   /** Files for transfers, and the companion's full-size covers of them. */
   readonly files = new FileHost();
+  /** The LRCLIB lyrics database. */
+  readonly lrclib = new LrclibService();
+  readonly listenBrainz = new ListenBrainzService();
 
   private readonly router = new Router();
   private closing: Promise<void> | undefined;
@@ -130,6 +135,8 @@ export class FakeWorld {
       this.companion,
       this.media,
       this.files,
+      this.lrclib,
+      this.listenBrainz,
     ];
   }
 

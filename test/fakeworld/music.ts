@@ -14,6 +14,7 @@ import { send, type Reply } from './reply';
 import { IMAGES_PATH } from './images';
 import type { Router } from './router';
 import type { Service } from './service';
+import { ServiceLyrics } from './service-lyrics';
 
 export const MUSIC_PATH = '/ytmusic';
 export const MUSIC_API_PATH = `${MUSIC_PATH}/youtubei/v1/`;
@@ -255,6 +256,8 @@ export class MusicService implements Service {
   private credits: Map<string, SongCredit> | undefined;
   /** Whether the image addresses of recorded replies are moved to the world's image host. */
   artworkAtHome = false;
+  /** The songs' lyrics tabs and lyrics pages. */
+  readonly lyrics = new ServiceLyrics();
 
   /** Sets the front page served to every following GET. */
   answerFrontPage(reply: Reply): void {
@@ -295,9 +298,15 @@ export class MusicService implements Service {
     this.front = DEFAULT_FRONT_PAGE;
     this.answers.clear();
     this.chosen.clear();
+    this.lyrics.reset();
   }
 
   private recorded(endpoint: string, request: RecordedRequest): Reply {
+    const lyricsPage =
+      endpoint === 'browse'
+        ? this.lyrics.browse(text(parseBody(request.body).browseId) ?? '')
+        : undefined;
+    if (lyricsPage) return lyricsPage;
     const answer = recordedAnswer(endpoint, request.body);
     if (answer === undefined) {
       if (endpoint === 'search') return { status: 200, body: NOTHING_FOUND };
@@ -313,6 +322,7 @@ export class MusicService implements Service {
     if (endpoint === 'next' && answer.to !== undefined) {
       const credit = this.songCredits().get(answer.to);
       if (credit) body = creditRadioSeed(body, answer.to, credit);
+      body = this.lyrics.withLyricsTab(body, answer.to);
     }
     if (this.artworkAtHome) {
       body = artworkAtHome(body, `http://${request.headers.host ?? '127.0.0.1'}${IMAGES_PATH}`);
