@@ -7,8 +7,10 @@
 import type { ReactNode } from 'react';
 import { Track } from '../shared/records';
 import { ElementOutput } from './audio/element-output';
+import { readEqualiserSettings } from './audio/equaliser';
 import { LoudnessTable } from './audio/loudness';
 import { QueuePlayer } from './audio/queue-player';
+import { crossfadeSetting } from './audio/transitions';
 import {
   createPlayerCommands,
   PLAYER_COMMANDS,
@@ -35,9 +37,12 @@ export function registerStateHolders(registry: HolderRegistry, mirror: Collectio
   registry
     .register(AUDIO_OUTPUT, () => {
       const output = new ElementOutput({ loudness });
-      // "normalizeLoudness" (off when absent) applies at once, to the song playing too.
-      const follow = () =>
+      // "normalizeLoudness" (off when absent) and the equaliser apply at once, to the song
+      // playing too; every tab and device follows the same settings.
+      const follow = () => {
         output.setNormalizeLoudness(mirror.get('settings', 'normalizeLoudness') === true);
+        output.setEqualiser(readEqualiserSettings((key) => mirror.get('settings', key)));
+      };
       follow();
       mirror.subscribe('settings', follow);
       return output;
@@ -46,7 +51,10 @@ export function registerStateHolders(registry: HolderRegistry, mirror: Collectio
       MUSIC_PLAYER,
       (r) =>
         new MusicPlayer({
-          player: new QueuePlayer<MediaItem>(r.get(AUDIO_OUTPUT)),
+          player: followCrossfade(
+            new QueuePlayer<MediaItem>(r.get(AUDIO_OUTPUT), { albumOf: albumIdOf }),
+            mirror,
+          ),
           api: new HttpPlayerApi({ loudness }),
           collections: mirror,
           connectivity: browserConnectivity(mirror),
@@ -55,6 +63,25 @@ export function registerStateHolders(registry: HolderRegistry, mirror: Collectio
     .register(PLAYER_COMMANDS, (r) => createPlayerCommands(r.get(MUSIC_PLAYER)))
     .register(DOWNLOAD_MANAGER, () => new DownloadManager({ messages: mirror }))
     .register(SEARCH_PROVIDER, () => new SearchProvider(api));
+}
+
+/** "crossfadeSeconds" (0, off, when absent) sets how songs hand over, from the next end on. */
+function followCrossfade(
+  player: QueuePlayer<MediaItem>,
+  mirror: CollectionsMirror,
+): QueuePlayer<MediaItem> {
+  const follow = () =>
+    void player.setCrossfadeSeconds(crossfadeSetting(mirror.get('settings', 'crossfadeSeconds')));
+  follow();
+  mirror.subscribe('settings', follow);
+  return player;
+}
+
+/** The album id of a queued song, from the song map it was queued with; consecutive tracks join. */
+function albumIdOf(item: MediaItem): string | null {
+  const album = item.extras.albums;
+  if (typeof album !== 'object' || album === null || Array.isArray(album)) return null;
+  return typeof album.id === 'string' && album.id !== '' ? album.id : null;
 }
 
 /** What `window.lunora` offers in the console: `lunora.player.addNew(lunora.Track.fromMap(…))`. */

@@ -1,0 +1,423 @@
+// The equaliser, crossfade and gapless playback in Chromium against the real server and the demo
+// world, measured through the analyser at the end of the audio graph. Settings are written into
+// "settings" on the server, as another tab or device would, and reach the page over the sync
+// socket. Tones are downloaded WAV files made here, so their first and last samples are known.
+
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { allClips, clipFor, PINNED_CLIPS } from '../fakeworld/clips';
+import { DEMO_WORLD } from '../fakeworld';
+import { buildWeb, launchBrowser, startTestServer, type TestServer } from './support';
+
+/** What the tests use of window.lunora (see the state holders' registration). */
+interface PageLunora {
+  player: {
+    addPlayList(list: unknown[]): Promise<void>;
+    next(): void;
+    player: {
+      currentIndex: { value: number | null };
+      crossfadeSeconds: { value: number };
+      seek(position: number): Promise<void>;
+    };
+  };
+  audio: {
+    element: HTMLMediaElement;
+    elements: HTMLMediaElement[];
+    clock: number | null;
+    limiting: boolean;
+    equaliserInGraph: boolean;
+    history: { kind: string; uri: string; start: number; end: number; advanced: number }[];
+    recentSamples(): Float32Array | null;
+  };
+}
+
+const RATE = 48_000;
+const GAP_BOUND_MS = 50;
+
+/** A 16-bit mono WAV of sine tones: each part `seconds` long at `hz` and a peak level in dBFS. */
+function wav(parts: { seconds: number; hz: number; dbfs: number }[]): Buffer {
+  const samples = parts.reduce((n, p) => n + Math.round(p.seconds * RATE), 0);
+  const out = Buffer.alloc(44 + samples * 2);
+  out.write('RIFF', 0, 'ascii');
+  out.writeUInt32LE(36 + samples * 2, 4);
+  out.write('WAVEfmt ', 8, 'ascii');
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(RATE, 24);
+  out.writeUInt32LE(RATE * 2, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36, 'ascii');
+  out.writeUInt32LE(samples * 2, 40);
+  let at = 0;
+  for (const part of parts) {
+    const n = Math.round(part.seconds * RATE);
+    const amplitude = 32767 * 10 ** (part.dbfs / 20);
+    for (let i = 0; i < n; i++) {
+      // A quarter period in, so the first and the last sample are far from zero.
+      const value = Math.round(amplitude * Math.cos((2 * Math.PI * part.hz * i) / RATE));
+      out.writeInt16LE(value, 44 + (at + i) * 2);
+    }
+    at += n;
+  }
+  return out;
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let server: TestServer;
+let page: Page;
+
+const SETTING_KEYS = [
+  'crossfadeSeconds',
+  'equalizerEnabled',
+  'equalizerPreset',
+  'equalizerBands',
+  'equalizerPreamp',
+  'normalizeLoudness',
+];
+
+beforeAll(async () => {
+  await buildWeb();
+  // Sound without a click: headless Chromium would refuse to play, and keep Web Audio suspended.
+  browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
+  context = await browser.newContext();
+  server = await startTestServer({}, DEMO_WORLD);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.dispose();
+});
+
+beforeEach(async () => {
+  await page?.close();
+  const settings = server.server.store.collection('settings');
+  for (const key of SETTING_KEYS) await settings.delete(key);
+  page = await context.newPage();
+  await page.goto(server.url + '/');
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as { lunora?: unknown }).lunora !== undefined))
+    .toBe(true);
+});
+
+function songMap(id: string, title = `Song ${id}`) {
+  return { title, videoId: id, thumbnails: [], artists: [], albums: null };
+}
+
+/** Keeps `bytes` as the downloaded file of the song `id`. */
+async function downloaded(id: string, bytes: Buffer): Promise<void> {
+  const dir = join(server.dataDir, 'music');
+  await mkdir(dir, { recursive: true });
+  const path = join(dir, `${id}.wav`);
+  await writeFile(path, bytes);
+  await server.server.store
+    .collection('downloads')
+    .put(id, { ...songMap(id), path, art: '', timestamp: Date.now() });
+}
+
+function playList(maps: unknown[]): Promise<void> {
+  return page.evaluate(async (maps) => {
+    const { player } = (globalThis as unknown as { lunora: PageLunora }).lunora;
+    await player.addPlayList(maps);
+  }, maps);
+}
+
+async function putSettings(entries: Record<string, unknown>): Promise<void> {
+  const settings = server.server.store.collection('settings');
+  for (const [key, value] of Object.entries(entries)) {
+    await settings.put(key, value as never);
+  }
+}
+
+/** Waits until crossfade is at `seconds` in the page. */
+async function crossfade(seconds: number): Promise<void> {
+  await putSettings({ crossfadeSeconds: seconds });
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (globalThis as unknown as { lunora: PageLunora }).lunora.player.player.crossfadeSeconds
+            .value,
+      ),
+    )
+    .toBe(seconds);
+}
+
+/** The page's current element time. */
+function elementTime(): Promise<number> {
+  return page.evaluate(
+    () => (globalThis as unknown as { lunora: PageLunora }).lunora.audio.element.currentTime,
+  );
+}
+
+/** Level of the output now (RMS over the analyser's 0.7 s), in dBFS, and its peak. */
+function outputLevel(): Promise<{ rms: number; peak: number }> {
+  return page.evaluate(() => {
+    const samples = (globalThis as unknown as { lunora: PageLunora }).lunora.audio.recentSamples();
+    if (!samples) return { rms: -Infinity, peak: 0 };
+    let sum = 0;
+    let peak = 0;
+    for (const x of samples) {
+      sum += x * x;
+      peak = Math.max(peak, Math.abs(x));
+    }
+    return { rms: 10 * Math.log10(sum / samples.length), peak };
+  });
+}
+
+/**
+ * Watches the output in the page: every 40 ms it reads the analyser's last 0.7 s and keeps the
+ * longest run of silence with sound on both sides (the gap between two songs) and the longest
+ * stretch where the short-time peak is above `overlapAbove` (both songs sounding at once).
+ */
+function watchJoin(overlapAbove: number): Promise<void> {
+  return page.evaluate((above) => {
+    const w = globalThis as unknown as {
+      lunora: PageLunora;
+      join: { gap: number; overlap: number; timer: ReturnType<typeof setInterval> };
+    };
+    w.join = { gap: 0, overlap: 0, timer: 0 as never };
+    const WINDOW = 240; // 5 ms
+    w.join.timer = setInterval(() => {
+      const samples = w.lunora.audio.recentSamples();
+      if (!samples) return;
+      let run = 0;
+      let soundBefore = false;
+      for (const x of samples) {
+        if (Math.abs(x) < 0.003) {
+          run++;
+          continue;
+        }
+        if (soundBefore && run > w.join.gap) w.join.gap = run;
+        soundBefore = true;
+        run = 0;
+      }
+      let loud = 0;
+      for (let start = 0; start + WINDOW <= samples.length; start += WINDOW) {
+        let peak = 0;
+        for (let i = start; i < start + WINDOW; i++) peak = Math.max(peak, Math.abs(samples[i]!));
+        loud = peak > above ? loud + WINDOW : 0;
+        if (loud > w.join.overlap) w.join.overlap = loud;
+      }
+    }, 40);
+  }, overlapAbove);
+}
+
+function joinSeen(): Promise<{ gapMs: number; overlapMs: number }> {
+  return page.evaluate((rate) => {
+    const w = globalThis as unknown as {
+      join: { gap: number; overlap: number; timer: ReturnType<typeof setInterval> };
+    };
+    clearInterval(w.join.timer);
+    return { gapMs: (w.join.gap / rate) * 1000, overlapMs: (w.join.overlap / rate) * 1000 };
+  }, RATE);
+}
+
+describe('gapless playback', () => {
+  it('with crossfade off the next song starts where the one before ends, with a gap under 50 ms', async () => {
+    // A loud 440 Hz tone to its last sample, then a softer 660 Hz one from its first.
+    await downloaded('gaplessA001', wav([{ seconds: 2.5, hz: 440, dbfs: -6 }]));
+    await downloaded('gaplessB001', wav([{ seconds: 2.5, hz: 660, dbfs: -12 }]));
+    await crossfade(0);
+    await watchJoin(0.6);
+    await playList([songMap('gaplessA001'), songMap('gaplessB001')]);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              (globalThis as unknown as { lunora: PageLunora }).lunora.player.player.currentIndex
+                .value,
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(1);
+    await expect.poll(elementTime, { timeout: 5000 }).toBeGreaterThan(0.8);
+    const seen = await joinSeen();
+    const history = await page.evaluate(
+      () => (globalThis as unknown as { lunora: PageLunora }).lunora.audio.history,
+    );
+    console.log(
+      `gapless in Chromium: gap ${seen.gapMs.toFixed(1)} ms, overlap ${seen.overlapMs.toFixed(1)} ms`,
+    );
+    expect(history.map((h) => h.kind)).toEqual(['gapless']);
+    expect(seen.gapMs).toBeLessThan(GAP_BOUND_MS);
+    // Nor does the next song start over the end of the one before.
+    expect(seen.overlapMs).toBeLessThan(GAP_BOUND_MS);
+  });
+});
+
+describe('crossfade', () => {
+  /** Two of the demo's clips that are not the one with silence, by a video id each. */
+  function twoClips(): [string, string] {
+    const silent = new Set(Object.values(PINNED_CLIPS));
+    const files = allClips()
+      .map((c) => c.file)
+      .filter((f) => !silent.has(f));
+    const ids: string[] = [];
+    for (let i = 0; ids.length < 2 && i < 500; i++) {
+      const id = `fadeClip${String(i).padStart(3, '0')}`;
+      const file = clipFor(id).file;
+      if (files.includes(file) && !ids.some((other) => clipFor(other).file === file)) ids.push(id);
+    }
+    return [ids[0]!, ids[1]!];
+  }
+
+  /** Samples, every 20 ms in the page: the clock, how many elements play, the queue index. */
+  function sampleSounding(): Promise<void> {
+    return page.evaluate(() => {
+      const w = globalThis as unknown as {
+        lunora: PageLunora;
+        sounding: { clock: number; playing: number; index: number | null; title: string }[];
+      };
+      w.sounding = [];
+      setInterval(() => {
+        const { audio, player } = w.lunora;
+        const clock = audio.clock;
+        if (clock === null) return;
+        w.sounding.push({
+          clock,
+          playing: audio.elements.filter((e) => !e.paused && e.getAttribute('src') !== null)
+            .length,
+          index: player.player.currentIndex.value,
+          title: navigator.mediaSession?.metadata?.title ?? '',
+        });
+      }, 20);
+    });
+  }
+
+  function sounding(): Promise<
+    { clock: number; playing: number; index: number | null; title: string }[]
+  > {
+    return page.evaluate(
+      () =>
+        (
+          globalThis as unknown as {
+            sounding: { clock: number; playing: number; index: number | null; title: string }[];
+          }
+        ).sounding,
+    );
+  }
+
+  it('two songs sound together for the set time and then one; the queue and media session move at the midpoint', async () => {
+    const [first, second] = twoClips();
+    await crossfade(4);
+    await playList([songMap(first, 'First clip'), songMap(second, 'Second clip')]);
+    await expect.poll(elementTime, { timeout: 15_000 }).toBeGreaterThan(0.3);
+    await page.evaluate(() =>
+      (globalThis as unknown as { lunora: PageLunora }).lunora.player.player.seek(52),
+    );
+    await sampleSounding();
+    await expect
+      .poll(async () => (await sounding()).at(-1)?.index, { timeout: 20_000, interval: 200 })
+      .toBe(1);
+    // Until the first song has ended and a little longer.
+    await page.waitForTimeout(3000);
+    const samples = await sounding();
+    const both = samples.filter((s) => s.playing === 2);
+    expect(both.length).toBeGreaterThan(0);
+    const start = both[0]!.clock;
+    const end = both.at(-1)!.clock;
+    const moved = samples.find((s) => s.index === 1)!;
+    const titled = samples.find((s) => s.title === 'Second clip')!;
+    console.log(
+      `crossfade of 4 s in Chromium: both sounded ${(end - start).toFixed(2)} s; the queue moved ` +
+        `${(moved.clock - start).toFixed(2)} s in`,
+    );
+    expect(end - start).toBeGreaterThan(3.6);
+    expect(end - start).toBeLessThan(4.4);
+    expect(moved.clock - start).toBeGreaterThan(1.7);
+    expect(moved.clock - start).toBeLessThan(2.3);
+    expect(Math.abs(titled.clock - moved.clock)).toBeLessThan(0.2);
+    // Before, one song: the first; after, one song: the second.
+    expect(samples.filter((s) => s.clock < start).every((s) => s.playing === 1)).toBe(true);
+    expect(samples.filter((s) => s.clock > end + 0.1).every((s) => s.playing === 1)).toBe(true);
+    expect(samples.filter((s) => s.clock > end + 0.1).every((s) => s.index === 1)).toBe(true);
+    const history = await page.evaluate(
+      () => (globalThis as unknown as { lunora: PageLunora }).lunora.audio.history,
+    );
+    expect(history.map((h) => h.kind)).toEqual(['crossfade']);
+  });
+
+  it("a user's skip fades for a moment only, not for the crossfade's length", async () => {
+    const [first, second] = twoClips();
+    await crossfade(6);
+    await playList([songMap(first), songMap(second)]);
+    await expect.poll(elementTime, { timeout: 15_000 }).toBeGreaterThan(1);
+    await sampleSounding();
+    await page.waitForTimeout(300);
+    await page.evaluate(() =>
+      (globalThis as unknown as { lunora: PageLunora }).lunora.player.next(),
+    );
+    await expect.poll(elementTime, { timeout: 10_000 }).toBeGreaterThan(1.5);
+    const samples = await sounding();
+    const both = samples.filter((s) => s.playing === 2);
+    const span = both.length === 0 ? 0 : both.at(-1)!.clock - both[0]!.clock;
+    expect(span).toBeLessThan(0.6);
+    const history = await page.evaluate(
+      () => (globalThis as unknown as { lunora: PageLunora }).lunora.audio.history,
+    );
+    expect(history.map((h) => h.kind)).toEqual(['skip']);
+    expect(history[0]!.end - history[0]!.start).toBeCloseTo(0.3, 5);
+  });
+});
+
+describe('equaliser', () => {
+  const boostAt1k = (decibels: number) => {
+    const bands = [0, 0, 0, 0, 0, decibels, 0, 0, 0, 0];
+    return { equalizerEnabled: true, equalizerPreset: 'custom', equalizerBands: bands };
+  };
+
+  function inGraph(): Promise<{ inGraph: boolean; limiting: boolean }> {
+    return page.evaluate(() => {
+      const { audio } = (globalThis as unknown as { lunora: PageLunora }).lunora;
+      return { inGraph: audio.equaliserInGraph, limiting: audio.limiting };
+    });
+  }
+
+  it('a boost at 1 kHz raises a 1 kHz tone by the set amount; off leaves the graph as it was', async () => {
+    await downloaded('toneOneKhz1', wav([{ seconds: 30, hz: 1000, dbfs: -20 }]));
+    await playList([songMap('toneOneKhz1')]);
+    await expect.poll(elementTime, { timeout: 15_000 }).toBeGreaterThan(1);
+    const before = await outputLevel();
+    expect(await inGraph()).toEqual({ inGraph: false, limiting: false });
+
+    for (const boost of [6, -9]) {
+      await putSettings(boostAt1k(boost));
+      await expect.poll(async () => (await inGraph()).inGraph).toBe(true);
+      // The analyser's window holds only sound after the ramp.
+      await page.waitForTimeout(900);
+      const after = await outputLevel();
+      console.log(
+        `equaliser ${boost} dB at 1 kHz: the tone went ${(after.rms - before.rms).toFixed(2)} dB`,
+      );
+      expect(Math.abs(after.rms - before.rms - boost)).toBeLessThan(1);
+    }
+
+    await putSettings({ equalizerEnabled: false });
+    await expect.poll(async () => (await inGraph()).inGraph).toBe(false);
+    await page.waitForTimeout(900);
+    const off = await outputLevel();
+    expect(Math.abs(off.rms - before.rms)).toBeLessThan(0.1);
+    expect(await inGraph()).toEqual({ inGraph: false, limiting: false });
+  });
+
+  it('a boost that would push a loud tone past full scale is limited below it', async () => {
+    await downloaded('loudOneKhz1', wav([{ seconds: 30, hz: 1000, dbfs: -3 }]));
+    await playList([songMap('loudOneKhz1')]);
+    await expect.poll(elementTime, { timeout: 15_000 }).toBeGreaterThan(1);
+    await putSettings({ ...boostAt1k(9), equalizerPreamp: 2 });
+    await expect.poll(async () => (await inGraph()).limiting).toBe(true);
+    await page.waitForTimeout(900);
+    const { peak } = await outputLevel();
+    // +11 dB on a −3 dBFS tone would peak at +8 dBFS; bent, it stays at full scale (the
+    // limiter's oversampling may ring a fraction of a percent over it).
+    expect(peak).toBeGreaterThan(0.85);
+    expect(peak).toBeLessThanOrEqual(1.01);
+  });
+});
