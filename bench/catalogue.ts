@@ -86,16 +86,33 @@ const cases: Case[] = [
 
 /** Median time of one call, in microseconds, over enough calls to last about 200 ms. */
 function timeOf(fn: () => unknown): number {
-  for (let i = 0; i < 5; i++) fn();
-  const samples: number[] = [];
-  const until = performance.now() + 200;
-  while (performance.now() < until || samples.length < 5) {
-    const start = performance.now();
-    fn();
-    samples.push((performance.now() - start) * 1000);
+  return timePair(fn, undefined)[0];
+}
+
+/**
+ * Median times of one call of each, in microseconds, the two taking turns call by call for about
+ * 400 ms, so that a busy machine slows both sides of the ratio alike.
+ */
+function timePair(a: () => unknown, b: (() => unknown) | undefined): [number, number] {
+  for (let i = 0; i < 20; i++) {
+    a();
+    b?.();
   }
-  samples.sort((a, b) => a - b);
-  return samples[samples.length >> 1] as number;
+  const samples: [number[], number[]] = [[], []];
+  const until = performance.now() + (b ? 400 : 200);
+  while (performance.now() < until || samples[0].length < 5) {
+    let start = performance.now();
+    a();
+    samples[0].push((performance.now() - start) * 1000);
+    if (!b) continue;
+    start = performance.now();
+    b();
+    samples[1].push((performance.now() - start) * 1000);
+  }
+  return samples.map((s) => {
+    s.sort((x, y) => x - y);
+    return s[s.length >> 1] ?? NaN;
+  }) as [number, number];
 }
 
 export async function benchCatalogue(): Promise<void> {
@@ -103,21 +120,24 @@ export async function benchCatalogue(): Promise<void> {
   const quiet = console.warn;
   for (const c of cases) {
     const reply = readRecordedJson<Reply>(c.file);
-    const ours = timeOf(() => c.ours(reply));
-    let line = `  ${c.name.padEnd(28)} ours ${ours.toFixed(0).padStart(6)} µs`;
+    const fmt = (us: number) => `${us.toFixed(0).padStart(6)} µs`;
+    let line = `  ${c.name.padEnd(28)} ours `;
     if (c.theirs) {
       // youtubei.js warns about renderers it does not know; that is not what is measured.
       console.warn = () => {};
       try {
-        const theirs = timeOf(() => Parser.parseResponse(reply as never));
-        line += `   youtubei.js ${theirs.toFixed(0).padStart(6)} µs   ours/theirs ${(ours / theirs).toFixed(3)}`;
+        const [ours, theirs] = timePair(
+          () => c.ours(reply),
+          () => Parser.parseResponse(reply as never),
+        );
+        line += `${fmt(ours)}   youtubei.js ${fmt(theirs)}   ours/theirs ${(ours / theirs).toFixed(3)}`;
       } catch (err) {
-        line += `   youtubei.js cannot parse it (${(err as Error).message.slice(0, 60)})`;
+        line += `${fmt(timeOf(() => c.ours(reply)))}   youtubei.js cannot parse it (${(err as Error).message.slice(0, 60)})`;
       } finally {
         console.warn = quiet;
       }
     } else {
-      line += '   (not timed against youtubei.js)';
+      line += `${fmt(timeOf(() => c.ours(reply)))}   (not timed against youtubei.js)`;
     }
     console.log(line);
   }

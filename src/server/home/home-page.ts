@@ -92,7 +92,7 @@ export function finalResult(shelves: readonly unknown[]): {
       if (plan === null) continue;
       const { items, problem } = formatList(plan.kind, plan.items);
       if (problem !== undefined) problems.push(problem);
-      body.push(new HomeModel({ title: plan.title, playlist: items }));
+      body.push(HomeModel.adopt(plan.title, items));
     }
   } catch {
     return { body: [], problems };
@@ -138,7 +138,12 @@ function isMap(value: unknown): value is Record<string, unknown> {
 
 /** Whether `value` is a map with its own entry `key`; inherited names ("constructor") do not count. */
 function has(value: unknown, key: string): boolean {
-  return isMap(value) && Object.hasOwn(value, key);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.hasOwn(value, key)
+  );
 }
 
 function kindOf(value: unknown): string {
@@ -174,8 +179,17 @@ export function at(root: unknown, path: readonly Step[]): unknown {
   for (let i = 0; i < path.length; i++) {
     const step = path[i]!;
     if (typeof step === 'string') {
-      if (!isMap(current)) throw notA('a map', path, i, current);
-      current = Object.hasOwn(current, step) ? current[step] : null;
+      if (typeof current !== 'object' || current === null || Array.isArray(current)) {
+        throw notA('a map', path, i, current);
+      }
+      // A plain read first: decoded JSON holds no functions, so only a function or "__proto__"
+      // can come from the prototype, and only those are checked as the map's own entry.
+      const value = (current as Record<string, unknown>)[step];
+      current =
+        value === undefined ||
+        ((typeof value === 'function' || step === '__proto__') && !Object.hasOwn(current, step))
+          ? null
+          : value;
       continue;
     }
     if (!Array.isArray(current)) throw notA('a list', path, i, current);
@@ -189,22 +203,82 @@ export function at(root: unknown, path: readonly Step[]): unknown {
   return current ?? null;
 }
 
-/** A text at `path`, or null where the last map lacks the key. */
-function text(root: unknown, path: readonly Step[]): string | null {
-  const value = at(root, path);
-  if (value === null || typeof value === 'string') return value;
-  throw notA('a text', path, path.length, value);
+/** What a compiled path gives where `at` would throw, or where the value is of another kind. */
+const MISMATCH = Symbol('mismatch');
+
+/**
+ * A fixed path with a reader made for it. The reader names each key in its own code, so the
+ * engine caches every step's lookup; a walk by a key held in a variable costs about six times as
+ * much, and the feed takes some thousand walks. It gives what `at` gives, or MISMATCH (where `at`
+ * throws, and for a text path where the value is not a text): the caller then walks the path the
+ * slow way to say what is wrong.
+ */
+interface Path {
+  steps: readonly Step[];
+  read: (root: unknown) => unknown;
 }
 
-function requiredText(root: unknown, path: readonly Step[]): string {
+function compile(steps: readonly Step[], wantsText: boolean): Path {
+  const miss = 'return miss;';
+  let body = 'let c = root;\n';
+  for (const step of steps) {
+    if (typeof step === 'string') {
+      const key = JSON.stringify(step);
+      body += `if (typeof c !== 'object' || c === null || Array.isArray(c)) ${miss}\n`;
+      // Keys the prototype also answers are read as own entries only.
+      body +=
+        step in Object.prototype
+          ? `c = Object.hasOwn(c, ${key}) ? c[${key}] : null;\n`
+          : `c = c[${key}];\n`;
+      body += 'if (c === undefined) c = null;\n';
+    } else {
+      const index = step === LAST ? 'c.length - 1' : String(step);
+      body += `if (!Array.isArray(c) || ${index} < 0 || ${index} >= c.length) ${miss}\n`;
+      body += `c = c[${index}] ?? null;\n`;
+    }
+  }
+  body += wantsText ? `return c === null || typeof c === 'string' ? c : miss;` : 'return c;';
+  // The body is built from the constant paths below alone, never from page data.
+  const read = new Function('miss', `return (root) => {\n${body}\n};`)(MISMATCH) as Path['read'];
+  return { steps, read };
+}
+
+/** Compiled text paths, by name. */
+function textPaths<K extends string>(paths: Record<K, readonly Step[]>): Record<K, Path> {
+  const compiled = {} as Record<K, Path>;
+  for (const name of Object.keys(paths) as K[]) compiled[name] = compile(paths[name], true);
+  return compiled;
+}
+
+const stepsOf = (path: Path | readonly Step[]): readonly Step[] =>
+  'steps' in path ? path.steps : path;
+
+/** A text at `path`, or null where the last map lacks the key. */
+function text(root: unknown, path: Path | readonly Step[]): string | null {
+  if ('read' in path) {
+    const fast = path.read(root);
+    if (fast !== MISMATCH) return fast as string | null;
+  }
+  const steps = stepsOf(path);
+  const value = at(root, steps);
+  if (value === null || typeof value === 'string') return value;
+  throw notA('a text', steps, steps.length, value);
+}
+
+function requiredText(root: unknown, path: Path | readonly Step[]): string {
   const value = text(root, path);
-  if (value === null) throw pageShape(`${where(path)} is missing`);
+  if (value === null) throw pageShape(`${where(stepsOf(path))} is missing`);
   return value;
 }
 
-function list(root: unknown, path: readonly Step[]): unknown[] {
-  const value = at(root, path);
-  if (!Array.isArray(value)) throw notA('a list', path, path.length, value);
+function list(root: unknown, path: Path | readonly Step[]): unknown[] {
+  if ('read' in path) {
+    const fast = path.read(root);
+    if (Array.isArray(fast)) return fast;
+  }
+  const steps = stepsOf(path);
+  const value = at(root, steps);
+  if (!Array.isArray(value)) throw notA('a list', steps, steps.length, value);
   return value;
 }
 
@@ -274,17 +348,20 @@ export interface ShelfPlan {
 const LOCKUP = 'lockupViewModel';
 const LOCKUP_METADATA: readonly Step[] = [LOCKUP, 'metadata', 'lockupMetadataViewModel'];
 /** The first part of a lockup's first metadata row: the byline, or a mix's description. */
-const LOCKUP_BYLINE: readonly Step[] = [
-  ...LOCKUP_METADATA,
-  'metadata',
-  'contentMetadataViewModel',
-  'metadataRows',
-  0,
-  'metadataParts',
-  0,
-  'text',
-  'content',
-];
+const LOCKUP_BYLINE = compile(
+  [
+    ...LOCKUP_METADATA,
+    'metadata',
+    'contentMetadataViewModel',
+    'metadataRows',
+    0,
+    'metadataParts',
+    0,
+    'text',
+    'content',
+  ],
+  true,
+);
 const LOCKUP_THUMBNAIL: readonly Step[] = [
   LOCKUP,
   'contentImage',
@@ -304,6 +381,12 @@ const LOCKUP_PLAYLIST = 'LOCKUP_CONTENT_TYPE_PLAYLIST';
 /** The service's curated mixes: title, description, song count and a playlist, as stations. */
 const LOCKUP_MIX = 'LOCKUP_CONTENT_TYPE_ALBUM';
 
+const SHELF_PATHS = textPaths({
+  title: ['title', 'runs', 0, 'text'],
+  byline: ['gridPlaylistRenderer', 'shortBylineText', 'runs', 0, 'text'],
+  lockupType: [LOCKUP, 'contentType'],
+});
+
 const isChart = (byline: string) => byline.trim().toLowerCase().includes('chart');
 
 /**
@@ -311,26 +394,19 @@ const isChart = (byline: string) => byline.trim().toLowerCase().includes('chart'
  * Throws when the shelf cannot be read (no title, no item list, no items).
  */
 export function planShelf(shelf: unknown): ShelfPlan | null {
-  const title = requiredText(shelf, ['title', 'runs', 0, 'text']);
+  const title = requiredText(shelf, SHELF_PATHS.title);
   if (title.trim() === SKIPPED_SHELF_TITLE) return null;
   const items = shelfItems(shelf);
   const first = at(items, [0]);
   if (!isMap(first)) throw notA('a map', ['items', 0], 2, first);
   const plan = (kind: ShelfKind): ShelfPlan => ({ title, kind, items });
   if (has(first, 'gridPlaylistRenderer')) {
-    const byline = requiredText(first, [
-      'gridPlaylistRenderer',
-      'shortBylineText',
-      'runs',
-      0,
-      'text',
-    ]);
-    return isChart(byline) ? plan('chart') : null;
+    return isChart(requiredText(first, SHELF_PATHS.byline)) ? plan('chart') : null;
   }
   if (has(first, 'gridVideoRenderer')) return plan('video');
   if (has(first, 'compactStationRenderer')) return plan('station');
   if (has(first, LOCKUP)) {
-    const type = text(first, [LOCKUP, 'contentType']);
+    const type = text(first, SHELF_PATHS.lockupType);
     if (type === LOCKUP_PLAYLIST)
       return isChart(requiredText(first, LOCKUP_BYLINE)) ? plan('chart') : null;
     if (type === LOCKUP_MIX) return plan('station');
@@ -338,60 +414,91 @@ export function planShelf(shelf: unknown): ShelfPlan | null {
   return null;
 }
 
+const RICH_ITEM = ['richItemRenderer', 'content'];
+
 /** A shelf's items, each a map holding one renderer. */
 function shelfItems(shelf: unknown): unknown[] {
   if (has(shelf, 'contents') && !has(shelf, 'content')) {
     // A rich shelf wraps each item in a richItemRenderer; entries of other kinds hold no item.
-    return list(shelf, ['contents']).flatMap((entry) => {
-      const item = find(entry, ['richItemRenderer', 'content']);
-      return item === undefined ? [] : [item];
-    });
+    const items: unknown[] = [];
+    for (const entry of list(shelf, ['contents'])) {
+      const item = has(entry, 'richItemRenderer') ? find(entry, RICH_ITEM) : undefined;
+      if (item !== undefined) items.push(item);
+    }
+    return items;
   }
   return list(shelf, ['content', 'horizontalListRenderer', 'items']);
 }
 
 // ------------------------------------------------------------ items
+//
+// Every path is built once, here, rather than on each item: the feed reads about a hundred items
+// per answer, and building paths per field cost more than reading them.
+
+const HEAD = 'defaultPromoPanelRenderer';
+const HEAD_LANDSCAPE: readonly Step[] = [
+  HEAD,
+  'largeFormFactorBackgroundThumbnail',
+  'thumbnailLandscapePortraitRenderer',
+  'landscape',
+  'thumbnails',
+];
+const HEAD_RUNS = compile([HEAD, 'description', 'runs'], false);
+const RUN_TEXT = compile(['text'], true);
+const HEAD_PATHS = textPaths({
+  videoId: [HEAD, 'navigationEndpoint', 'watchEndpoint', 'videoId'],
+  title: [HEAD, 'title', 'runs', 0, 'text'],
+  imageLast: [...HEAD_LANDSCAPE, LAST, 'url'],
+  image1: [...HEAD_LANDSCAPE, 1, 'url'],
+  image2: [...HEAD_LANDSCAPE, 2, 'url'],
+});
 
 /** A carousel item (`defaultPromoPanelRenderer`); throws when the item cannot be read. */
 export function readHeadItem(item: unknown): ItemMap {
-  const r = 'defaultPromoPanelRenderer';
-  const landscape = [
-    r,
-    'largeFormFactorBackgroundThumbnail',
-    'thumbnailLandscapePortraitRenderer',
-    'landscape',
-    'thumbnails',
-  ];
-  const runs = [r, 'description', 'runs'];
-  const videoId = text(item, [r, 'navigationEndpoint', 'watchEndpoint', 'videoId']);
+  const p = HEAD_PATHS;
+  const videoId = text(item, p.videoId);
+  const runs = list(item, HEAD_RUNS);
+  let description = '';
+  for (let i = 0; i < runs.length; i++) {
+    const run = RUN_TEXT.read(runs[i]);
+    description +=
+      typeof run === 'string' ? run : requiredText(item, [...HEAD_RUNS.steps, i, 'text']);
+  }
   return {
     type: 'video',
-    title: text(item, [r, 'title', 'runs', 0, 'text']),
-    description: list(item, runs)
-      .map((_, i) => requiredText(item, [...runs, i, 'text']))
-      .join(''),
+    title: text(item, p.title),
+    description,
     videoId,
     firstItemId: videoId,
-    image: text(item, [...landscape, LAST, 'url']),
-    imageMedium: text(item, [...landscape, 1, 'url']),
-    imageStandard: text(item, [...landscape, 2, 'url']),
-    imageMax: text(item, [...landscape, LAST, 'url']),
+    image: text(item, p.imageLast),
+    imageMedium: text(item, p.image1),
+    imageStandard: text(item, p.image2),
+    imageMax: text(item, p.imageLast),
   };
 }
 
+const GRID_PLAYLIST = 'gridPlaylistRenderer';
+const CHART_PATHS = textPaths({
+  image: [GRID_PLAYLIST, 'thumbnail', 'thumbnails', 0, 'url'],
+  title: [GRID_PLAYLIST, 'title', 'runs', 0, 'text'],
+  description: [GRID_PLAYLIST, 'shortBylineText', 'runs', 0, 'text'],
+  count: [GRID_PLAYLIST, 'videoCountText', 'runs', 0, 'text'],
+  playlistId: [GRID_PLAYLIST, 'navigationEndpoint', 'watchEndpoint', 'playlistId'],
+  videoId: [GRID_PLAYLIST, 'navigationEndpoint', 'watchEndpoint', 'videoId'],
+});
+
 /** A chart playlist (`gridPlaylistRenderer`, or a playlist lockup); throws when unreadable. */
 export function readChartItem(item: unknown): ItemMap {
-  if (has(item, LOCKUP) && !has(item, 'gridPlaylistRenderer')) return readLockup(item, 'chart');
-  const r = 'gridPlaylistRenderer';
-  const endpoint = [r, 'navigationEndpoint', 'watchEndpoint'];
-  const image = text(item, [r, 'thumbnail', 'thumbnails', 0, 'url']);
+  if (has(item, LOCKUP) && !has(item, GRID_PLAYLIST)) return readLockup(item, 'chart');
+  const p = CHART_PATHS;
+  const image = text(item, p.image);
   return {
     type: 'chart',
-    title: text(item, [r, 'title', 'runs', 0, 'text']),
-    description: text(item, [r, 'shortBylineText', 'runs', 0, 'text']),
-    count: text(item, [r, 'videoCountText', 'runs', 0, 'text']),
-    playlistId: text(item, [...endpoint, 'playlistId']),
-    firstItemId: text(item, [...endpoint, 'videoId']),
+    title: text(item, p.title),
+    description: text(item, p.description),
+    count: text(item, p.count),
+    playlistId: text(item, p.playlistId),
+    firstItemId: text(item, p.videoId),
     image,
     imageMedium: image,
     imageStandard: image,
@@ -399,45 +506,88 @@ export function readChartItem(item: unknown): ItemMap {
   };
 }
 
+const GRID_VIDEO = 'gridVideoRenderer';
+const VIDEO_THUMBNAILS: readonly Step[] = [GRID_VIDEO, 'thumbnail', 'thumbnails'];
+const VIDEO_PATHS = textPaths({
+  videoId: [GRID_VIDEO, 'videoId'],
+  title: [GRID_VIDEO, 'title', 'simpleText'],
+  description: [GRID_VIDEO, 'shortBylineText', 'runs', 0, 'text'],
+  count: [GRID_VIDEO, 'shortViewCountText', 'simpleText'],
+  imageLast: [...VIDEO_THUMBNAILS, LAST, 'url'],
+  image0: [...VIDEO_THUMBNAILS, 0, 'url'],
+  image1: [...VIDEO_THUMBNAILS, 1, 'url'],
+  image2: [...VIDEO_THUMBNAILS, 2, 'url'],
+});
+
 /** A video (`gridVideoRenderer`); throws when the item cannot be read. */
 export function readVideoItem(item: unknown): ItemMap {
-  const r = 'gridVideoRenderer';
-  const thumbnails = [r, 'thumbnail', 'thumbnails'];
-  const videoId = text(item, [r, 'videoId']);
+  const p = VIDEO_PATHS;
+  const videoId = text(item, p.videoId);
   return {
     type: 'video',
-    title: text(item, [r, 'title', 'simpleText']),
-    description: text(item, [r, 'shortBylineText', 'runs', 0, 'text']),
-    count: text(item, [r, 'shortViewCountText', 'simpleText']),
+    title: text(item, p.title),
+    description: text(item, p.description),
+    count: text(item, p.count),
     videoId,
     firstItemId: videoId,
-    image: text(item, [...thumbnails, LAST, 'url']),
-    imageMin: text(item, [...thumbnails, 0, 'url']),
-    imageMedium: text(item, [...thumbnails, 1, 'url']),
-    imageStandard: text(item, [...thumbnails, 2, 'url']),
-    imageMax: text(item, [...thumbnails, LAST, 'url']),
+    image: text(item, p.imageLast),
+    imageMin: text(item, p.image0),
+    imageMedium: text(item, p.image1),
+    imageStandard: text(item, p.image2),
+    imageMax: text(item, p.imageLast),
   };
 }
 
+const STATION = 'compactStationRenderer';
+const STATION_THUMBNAILS: readonly Step[] = [STATION, 'thumbnail', 'thumbnails'];
+const STATION_PATHS = textPaths({
+  title: [STATION, 'title', 'simpleText'],
+  description: [STATION, 'description', 'simpleText'],
+  count: [STATION, 'videoCountText', 'runs', 0, 'text'],
+  playlistId: [STATION, 'navigationEndpoint', 'watchEndpoint', 'playlistId'],
+  videoId: [STATION, 'navigationEndpoint', 'watchEndpoint', 'videoId'],
+  image0: [...STATION_THUMBNAILS, 0, 'url'],
+  image1: [...STATION_THUMBNAILS, 1, 'url'],
+  image2: [...STATION_THUMBNAILS, 2, 'url'],
+});
+
 /** A station (`compactStationRenderer`, or a mix lockup); throws when unreadable. */
 export function readStationItem(item: unknown): ItemMap {
-  if (has(item, LOCKUP) && !has(item, 'compactStationRenderer')) return readLockup(item, 'station');
-  const r = 'compactStationRenderer';
-  const endpoint = [r, 'navigationEndpoint', 'watchEndpoint'];
-  const thumbnails = [r, 'thumbnail', 'thumbnails'];
+  if (has(item, LOCKUP) && !has(item, STATION)) return readLockup(item, 'station');
+  const p = STATION_PATHS;
+  const image = text(item, p.image0);
   return {
     type: 'playlist',
-    title: text(item, [r, 'title', 'simpleText']),
-    description: text(item, [r, 'description', 'simpleText']),
-    count: text(item, [r, 'videoCountText', 'runs', 0, 'text']),
-    playlistId: text(item, [...endpoint, 'playlistId']),
-    firstItemId: text(item, [...endpoint, 'videoId']),
-    image: text(item, [...thumbnails, 0, 'url']),
-    imageMedium: text(item, [...thumbnails, 0, 'url']),
-    imageStandard: text(item, [...thumbnails, 1, 'url']),
-    imageMax: text(item, [...thumbnails, 2, 'url']),
+    title: text(item, p.title),
+    description: text(item, p.description),
+    count: text(item, p.count),
+    playlistId: text(item, p.playlistId),
+    firstItemId: text(item, p.videoId),
+    image,
+    imageMedium: image,
+    imageStandard: text(item, p.image1),
+    imageMax: text(item, p.image2),
   };
 }
+
+const LOCKUP_SOURCES: readonly Step[] = [...LOCKUP_THUMBNAIL, 'image', 'sources'];
+const LOCKUP_OVERLAYS: readonly Step[] = [...LOCKUP_THUMBNAIL, 'overlays'];
+const LOCKUP_PATHS = textPaths({
+  title: [...LOCKUP_METADATA, 'title', 'content'],
+  image0: [...LOCKUP_SOURCES, 0, 'url'],
+  image1: [...LOCKUP_SOURCES, 1, 'url'],
+  image2: [...LOCKUP_SOURCES, 2, 'url'],
+});
+/** The two commands a lockup's tap runs, with the paths to their ids. */
+const LOCKUP_ENDPOINTS = ['watchEndpoint', 'watchPlaylistEndpoint'].map((key) => ({
+  key,
+  ...textPaths({
+    playlistId: [...LOCKUP_COMMAND, key, 'playlistId'],
+    videoId: [...LOCKUP_COMMAND, key, 'videoId'],
+  }),
+}));
+const LOCKUP_COMMAND_PATH = compile(LOCKUP_COMMAND, false);
+const LOCKUP_OVERLAYS_PATH = compile(LOCKUP_OVERLAYS, false);
 
 /**
  * A lockup read as a chart or a station item, with the same keys and image positions as the
@@ -445,21 +595,22 @@ export function readStationItem(item: unknown): ItemMap {
  * badge ("50 songs", "100 videos") and its ids come from the command a tap runs.
  */
 function readLockup(item: unknown, kind: 'chart' | 'station'): ItemMap {
-  const sources = [...LOCKUP_THUMBNAIL, 'image', 'sources'];
-  const image = (position: number) => text(item, [...sources, position, 'url']);
+  const p = LOCKUP_PATHS;
   const endpoint = lockupEndpoint(item);
-  const fields = {
-    title: text(item, [...LOCKUP_METADATA, 'title', 'content']),
-    description: text(item, LOCKUP_BYLINE),
-    count: lockupBadge(item),
-    playlistId: text(item, [...endpoint, 'playlistId']),
-    firstItemId: text(item, [...endpoint, 'videoId']),
-  };
+  const title = text(item, p.title);
+  const description = text(item, LOCKUP_BYLINE);
+  const count = lockupBadge(item);
+  const playlistId = text(item, endpoint.playlistId);
+  const firstItemId = text(item, endpoint.videoId);
+  const first = text(item, p.image0);
   if (kind === 'chart') {
-    const first = image(0);
     return {
       type: 'chart',
-      ...fields,
+      title,
+      description,
+      count,
+      playlistId,
+      firstItemId,
       image: first,
       imageMedium: first,
       imageStandard: first,
@@ -468,11 +619,15 @@ function readLockup(item: unknown, kind: 'chart' | 'station'): ItemMap {
   }
   return {
     type: 'playlist',
-    ...fields,
-    image: image(0),
-    imageMedium: image(0),
-    imageStandard: image(1),
-    imageMax: image(2),
+    title,
+    description,
+    count,
+    playlistId,
+    firstItemId,
+    image: first,
+    imageMedium: first,
+    imageStandard: text(item, p.image1),
+    imageMax: text(item, p.image2),
   };
 }
 
@@ -480,28 +635,36 @@ function readLockup(item: unknown, kind: 'chart' | 'station'): ItemMap {
  * The endpoint a tap on a lockup runs: charts play their first video in the playlist (a
  * watchEndpoint with both ids), mixes start the playlist itself (a watchPlaylistEndpoint).
  */
-function lockupEndpoint(item: unknown): Step[] {
-  const command = at(item, LOCKUP_COMMAND);
-  for (const key of ['watchEndpoint', 'watchPlaylistEndpoint']) {
-    if (has(command, key)) return [...LOCKUP_COMMAND, key];
+function lockupEndpoint(item: unknown): (typeof LOCKUP_ENDPOINTS)[number] {
+  const fast = LOCKUP_COMMAND_PATH.read(item);
+  const command = fast === MISMATCH ? at(item, LOCKUP_COMMAND) : fast;
+  for (const endpoint of LOCKUP_ENDPOINTS) {
+    if (has(command, endpoint.key)) return endpoint;
   }
   throw pageShape(`${where(LOCKUP_COMMAND)} plays no playlist`);
 }
 
+const BADGE_TEXT: readonly Step[] = [
+  'thumbnailOverlayBadgeViewModel',
+  'thumbnailBadges',
+  0,
+  'thumbnailBadgeViewModel',
+  'text',
+];
+const BADGE_TEXT_PATH = compile(BADGE_TEXT, true);
+
 /** The badge text among a lockup thumbnail's overlays, which come in no fixed order; or null. */
 function lockupBadge(item: unknown): string | null {
-  const overlays = [...LOCKUP_THUMBNAIL, 'overlays'];
-  const found = at(item, overlays);
+  const fast = LOCKUP_OVERLAYS_PATH.read(item);
+  const found = fast === MISMATCH ? at(item, LOCKUP_OVERLAYS) : fast;
   if (!Array.isArray(found)) return null;
-  const position = found.findIndex((overlay) => has(overlay, 'thumbnailOverlayBadgeViewModel'));
-  if (position < 0) return null;
-  return text(item, [
-    ...overlays,
-    position,
-    'thumbnailOverlayBadgeViewModel',
-    'thumbnailBadges',
-    0,
-    'thumbnailBadgeViewModel',
-    'text',
-  ]);
+  let position = 0;
+  while (position < found.length && !has(found[position], 'thumbnailOverlayBadgeViewModel')) {
+    position++;
+  }
+  if (position === found.length) return null;
+  const badge = BADGE_TEXT_PATH.read(found[position]);
+  return badge === MISMATCH
+    ? text(item, [...LOCKUP_OVERLAYS, position, ...BADGE_TEXT])
+    : (badge as string | null);
 }

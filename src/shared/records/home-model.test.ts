@@ -68,6 +68,16 @@ describe('HomeModel', () => {
     }).toThrow(TypeError);
   });
 
+  it('an adopted playlist gives the same model, frozen all the way down in place', () => {
+    const given = items();
+    const adopted = HomeModel.adopt('Charts', given);
+    expect(adopted).toBeInstanceOf(HomeModel);
+    expect(adopted.equals(new HomeModel({ title: 'Charts', playlist: items() }))).toBe(true);
+    expect(adopted.playlist).toBe(given);
+    const thumbnails = given[0]!.thumbnails as StoreMap[];
+    expect([adopted, given, given[0], thumbnails, thumbnails[0]].every(Object.isFrozen)).toBe(true);
+  });
+
   it('prints the item maps like map literals', () => {
     expect(new HomeModel({ title: 'Charts', playlist: items() }).toString()).toBe(
       'HomeModel(title: Charts, playlist: [' +

@@ -51,21 +51,41 @@ export function jsonHash(value: StoreValue): number {
   return h;
 }
 
-/** A deep copy. Maps are built with `Object.fromEntries`, so a "__proto__" key stays a plain key. */
+/**
+ * A deep copy. Keys are assigned one by one rather than through fromEntries(entries()), which
+ * costs three times as much; a "__proto__" key is defined, so it stays a plain entry.
+ */
 export function copyJson<T extends StoreValue>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return value.map((item) => copyJson(item)) as T;
-  if (isMap(value)) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copyJson(v)])) as T;
+  const copy: StoreMap = {};
+  for (const key of Object.keys(value)) {
+    const item = copyJson((value as StoreMap)[key]!);
+    if (key !== '__proto__') copy[key] = item;
+    else
+      Object.defineProperty(copy, key, {
+        value: item,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
   }
-  return value;
+  return copy as T;
 }
 
 /** Freezes a value and everything inside it. */
 export function freezeJson<T extends StoreValue>(value: T): T {
-  if (Array.isArray(value)) value.forEach((item) => freezeJson(item));
-  else if (isMap(value)) Object.values(value).forEach((item) => freezeJson(item));
-  Object.freeze(value);
-  return value;
+  if (typeof value !== 'object' || value === null) return value;
+  // Only lists and maps inside are visited: a call per text doubled the home feed's freezing.
+  if (Array.isArray(value)) {
+    for (const item of value) if (typeof item === 'object' && item !== null) freezeJson(item);
+  } else {
+    for (const key in value) {
+      const item = (value as StoreMap)[key]!;
+      if (typeof item === 'object' && item !== null) freezeJson(item);
+    }
+  }
+  return Object.freeze(value);
 }
 
 /**
