@@ -15,6 +15,11 @@ const PUBLIC = join(ROOT, 'src/web/public');
 const PLACEHOLDER = '__LUNORA_SHELL__';
 /** What the shell keeps of the build: the page's scripts, styles, fonts and pictures. */
 const KEPT = /\.(js|css|woff2|svg|png|webmanifest)$/;
+/**
+ * The script faces of the languages Poppins does not draw (src/web/i18n/script-fonts.ts): a page
+ * needs at most one language's, so they are kept when first used, not fetched at install.
+ */
+const ON_USE = /^assets\/noto-[^/]+\.woff2$/;
 
 export function serviceWorker(): Plugin {
   return {
@@ -41,17 +46,24 @@ export function serviceWorker(): Plugin {
         .filter((entry) => entry.isFile())
         .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'))
         .filter((name) => name !== 'sw.js' && KEPT.test(name));
-      const files = written.map((name) => `/${name}`).sort();
+      const files = written
+        .filter((name) => !ON_USE.test(name))
+        .map((name) => `/${name}`)
+        .sort();
+      const onUse = written
+        .filter((name) => ON_USE.test(name))
+        .map((name) => `/${name}`)
+        .sort();
       // Built names carry their content's hash; the page and the copied files are hashed here.
       const hash = createHash('sha256');
-      for (const name of files) hash.update(`${name}\n`);
+      for (const name of [...files, ...onUse]) hash.update(`${name}\n`);
       hash.update(await readFile(join(dir, 'index.html')));
       for (const name of readdirSync(PUBLIC)
         .filter((n) => KEPT.test(n))
         .sort()) {
         hash.update(await readFile(join(PUBLIC, name)));
       }
-      const shell = { version: hash.digest('hex').slice(0, 16), files };
+      const shell = { version: hash.digest('hex').slice(0, 16), files, onUse };
       const path = join(dir, 'sw.js');
       const code = await readFile(path, 'utf8');
       if (!code.includes(PLACEHOLDER)) throw new Error('the service worker has no shell to fill');

@@ -1,8 +1,8 @@
 // The service worker: Lunora opens with the server's network gone, and plays its downloaded
 // songs then. It keeps the app shell of this build (the page, its hashed scripts and styles, the
-// fonts and icons) in a cache named after the build, so a new build replaces the old cache when
-// it activates. Pages are asked for over the network first and come from the shell cache when
-// the server cannot be reached. The page puts downloaded songs into a cache of their own
+// fonts and icons; a language's script faces once the page has used them) in a cache named after
+// the build, so a new build replaces the old cache when it activates. Pages are asked for over
+// the network first and come from the shell cache when the server cannot be reached. The page puts downloaded songs into a cache of their own
 // (see sw-register.ts), and their audio is answered from it, Range requests included, when the
 // server is gone; so is the question where such a song plays from. Relayed artwork is kept too, so covers seen once show offline. The routes of the
 // API and the network streams are never touched.
@@ -14,7 +14,13 @@
 import { IMAGE_CACHE, MAX_IMAGES, SHELL_PREFIX, SONG_CACHE } from './sw-names';
 import { partOf } from './sw-range';
 
-declare const __LUNORA_SHELL__: { version: string; files: string[] };
+declare const __LUNORA_SHELL__: {
+  version: string;
+  /** Fetched at install. */
+  files: string[];
+  /** Kept in the shell cache the first time the page asks for them (the script faces). */
+  onUse: string[];
+};
 
 /** The parts of the service worker's global scope used here (the DOM library lacks them). */
 interface WorkerScope {
@@ -77,6 +83,8 @@ scope.addEventListener('fetch', (event) => {
     event.respondWith(image(request));
   } else if (SHELL.files.includes(path)) {
     event.respondWith(fromShell(request));
+  } else if (SHELL.onUse.includes(path)) {
+    event.respondWith(keptOnUse(request));
   }
 });
 
@@ -100,6 +108,16 @@ async function page(request: Request): Promise<Response> {
 async function fromShell(request: Request): Promise<Response> {
   const kept = await caches.match(request, { cacheName: SHELL_CACHE });
   return kept ?? fetch(request);
+}
+
+/** A file of the build fetched at its first use and kept with the shell from then on. */
+async function keptOnUse(request: Request): Promise<Response> {
+  const cache = await caches.open(SHELL_CACHE);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const answer = await fetch(request);
+  if (answer.ok) await cache.put(request, answer.clone());
+  return answer;
 }
 
 /** A downloaded song: from the server while it is there, from the kept copy when it is not. */

@@ -17,6 +17,7 @@ import {
 } from 'react';
 import { AppLocalizationDelegate, Locale, S, currentTableLanguage } from '../../shared/messages';
 import { useCollectionValue } from '../state/CollectionsProvider';
+import { applyScriptFont } from './script-fonts';
 
 export type TextDirection = 'ltr' | 'rtl';
 
@@ -49,8 +50,15 @@ export function I18nProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let live = true;
-    void AppLocalizationDelegate.load(new Locale(languageCode)).then((s) => {
-      if (live) setLocalisation({ s, lang: currentTableLanguage() });
+    void AppLocalizationDelegate.load(new Locale(languageCode)).then(async (s) => {
+      if (!live) return;
+      const lang = currentTableLanguage();
+      // The script's faces are registered before its texts show, so the texts are drawn in
+      // them from the start; the texts still switch when the faces cannot be had.
+      await applyScriptFont(lang).catch((error: unknown) => {
+        console.warn('script font not available', String(error));
+      });
+      if (live) setLocalisation({ s, lang });
     });
     return () => {
       live = false;

@@ -164,7 +164,7 @@ describe('ThemeProvider - defaults and fixed colours', () => {
     for (const t of [light, dark]) {
       expect(t.slider).toMatchObject({ trackHeight: 3, thumbRadius: 5, pressedOverlay: false });
       expect(t.primaryTextTheme.display.fontSize).toBe(16);
-      expect(t.fontFamily).toMatch(/^'Poppins'/);
+      expect(t.fontFamily).toMatch(/^'Lunora Script', 'Poppins',/);
     }
     expect(light.primaryTextTheme.display.color).toBe(0xffffffff);
     expect(light.primaryTextTheme.text.color).toBe(0xff000000);

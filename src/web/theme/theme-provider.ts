@@ -74,7 +74,9 @@ export interface LunoraTheme {
   readonly fontFamily: string;
 }
 
-export const FONT_FAMILY = "'Poppins', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+/** The script faces of the chosen language (i18n/script-fonts.ts) first: they hold no Latin. */
+export const FONT_FAMILY =
+  "'Lunora Script', 'Poppins', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 
 /** Colours with a fixed meaning in the themes. */
 export const THEME_COLORS = Object.freeze({
