@@ -9,6 +9,7 @@ import { isLoopbackHost, loadOrCreateToken } from './http/access';
 import { buildApp } from './http/app';
 import { SYNC_PATH } from './http/sync';
 import { createPinoLogger, logFromPino, type Log } from './log';
+import { installRoute } from './outbound/proxy';
 import { Store } from './store';
 
 export const WEB_ROOT = fileURLToPath(new URL('../../dist/web', import.meta.url));
@@ -33,6 +34,9 @@ export async function startServer(
   const logger = options.log ? undefined : createPinoLogger(config.logLevel);
   const log = options.log ?? logFromPino(logger!);
 
+  // Before the first outside request (the country lookup): every one takes this way out.
+  const route = installRoute(config.proxy);
+  if (route.description !== 'direct') log.info(`outside requests go ${route.description}`);
   const store = new Store({
     dir: config.dataDir,
     log,
@@ -81,10 +85,12 @@ export async function startServer(
       async close() {
         await app.close();
         await store.close();
+        await route.restore();
       },
     };
   } catch (err) {
     await store.close();
+    await route.restore();
     throw err;
   }
 }

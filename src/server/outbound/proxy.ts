@@ -1,0 +1,142 @@
+// Where the server's outside requests go: straight out, or through the proxy of LUNORA_PROXY
+// (http, https or socks5), or, when that is unset, through the HTTPS_PROXY / HTTP_PROXY of the
+// environment with its NO_PROXY exceptions. The choice is made once, at start-up, as the process's
+// fetch dispatcher, so every request made with fetch (catalogue, companion, streams, images,
+// geolocation, updates, and the stream library, which fetches through us) takes the same way.
+//
+// Node 20's own fetch is built on undici 6: a dispatcher made by the undici 6 package is one that
+// fetch can drive, which a later major's dispatcher is not.
+
+import { SocksClient } from 'socks';
+import {
+  Agent,
+  buildConnector,
+  EnvHttpProxyAgent,
+  getGlobalDispatcher,
+  ProxyAgent,
+  setGlobalDispatcher,
+  type Dispatcher,
+} from 'undici';
+
+/** How long the SOCKS handshake may take before the request fails. */
+const SOCKS_TIMEOUT_MS = 10_000;
+
+/** The way out that the settings and the environment choose. */
+export interface Route {
+  /** The dispatcher to install; undefined for Node's own (straight out). */
+  dispatcher: Dispatcher | undefined;
+  /** For the log and `lunora doctor`: "through" the proxy without its credentials, or "direct". */
+  description: string;
+}
+
+/** The proxy variables of the environment, in the order curl and undici read them. */
+function envValue(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name.toLowerCase()] ?? env[name];
+  return value?.trim() ? value.trim() : undefined;
+}
+
+/** A proxy address as it may be shown: scheme, host and port, never the user or password. */
+export function describeProxy(address: string): string {
+  try {
+    const url = new URL(address);
+    return `${url.protocol}//${url.host}`;
+  } catch {
+    return 'an unreadable proxy address';
+  }
+}
+
+/** A dispatcher that opens every connection through a SOCKS5 proxy, with TLS on top for https. */
+export function socksDispatcher(proxy: URL): Agent {
+  const tls = buildConnector({});
+  const user = decodeURIComponent(proxy.username);
+  const password = decodeURIComponent(proxy.password);
+  return new Agent({
+    connect(options, callback) {
+      const https = options.protocol === 'https:';
+      SocksClient.createConnection({
+        proxy: {
+          host: proxy.hostname.replace(/^\[|\]$/g, ''),
+          port: Number(proxy.port || 1080),
+          type: 5,
+          ...(user ? { userId: user, password } : {}),
+        },
+        command: 'connect',
+        // The host name goes to the proxy as it stands, so the proxy resolves it (as socks5h).
+        destination: {
+          host: options.hostname.replace(/^\[|\]$/g, ''),
+          port: Number(options.port) || (https ? 443 : 80),
+        },
+        timeout: SOCKS_TIMEOUT_MS,
+      }).then(
+        ({ socket }) => {
+          if (!https) {
+            callback(null, socket);
+            return;
+          }
+          tls({ ...options, httpSocket: socket }, callback);
+        },
+        (error: unknown) =>
+          callback(error instanceof Error ? error : new Error(String(error)), null),
+      );
+    },
+  });
+}
+
+/**
+ * The route for `proxy` (the checked LUNORA_PROXY, or undefined) and the environment: the set
+ * proxy for every request; else the environment's HTTPS_PROXY / HTTP_PROXY, NO_PROXY honoured;
+ * else straight out.
+ */
+export function chooseRoute(proxy: string | undefined, env: NodeJS.ProcessEnv): Route {
+  if (proxy !== undefined) {
+    const url = new URL(proxy);
+    const description = `through ${describeProxy(proxy)}`;
+    if (url.protocol === 'socks5:' || url.protocol === 'socks5h:') {
+      return { dispatcher: socksDispatcher(url), description };
+    }
+    return { dispatcher: new ProxyAgent({ uri: proxy }), description };
+  }
+  const httpsProxy = envValue(env, 'HTTPS_PROXY');
+  const httpProxy = envValue(env, 'HTTP_PROXY');
+  if (httpsProxy === undefined && httpProxy === undefined) {
+    return { dispatcher: undefined, description: 'direct' };
+  }
+  const noProxy = envValue(env, 'NO_PROXY');
+  const shown = [
+    httpsProxy && `https through ${describeProxy(httpsProxy)}`,
+    httpProxy && `http through ${describeProxy(httpProxy)}`,
+    noProxy && `except for NO_PROXY`,
+  ].filter(Boolean);
+  return {
+    // Given explicitly, so the agent reads this environment and not only the process's.
+    dispatcher: new EnvHttpProxyAgent({
+      httpProxy: httpProxy ?? '',
+      httpsProxy: httpsProxy ?? httpProxy ?? '',
+      noProxy: noProxy ?? '',
+    }),
+    description: `as the environment says: ${shown.join(', ')}`,
+  };
+}
+
+/**
+ * Installs the route as the dispatcher of every fetch in this process. Answers what was chosen
+ * and how to put the previous dispatcher back (a server that closes, a test).
+ */
+export function installRoute(
+  proxy: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): { description: string; restore(): Promise<void> } {
+  const route = chooseRoute(proxy, env);
+  if (route.dispatcher === undefined) {
+    return { description: route.description, restore: async () => {} };
+  }
+  const previous = getGlobalDispatcher();
+  setGlobalDispatcher(route.dispatcher);
+  return {
+    description: route.description,
+    async restore() {
+      if (getGlobalDispatcher() === route.dispatcher) setGlobalDispatcher(previous);
+      await route.dispatcher!.close().catch(() => undefined);
+    },
+  };
+}
