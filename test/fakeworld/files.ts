@@ -77,9 +77,9 @@ export class FileHost implements Service {
     return file ? slice(this.pattern(name), 0, file.size) : Buffer.alloc(0);
   }
 
-  /** The cover the companion route answers for a video. */
+  /** The cover the companion route answers for a video: it begins as a JPEG does. */
   coverOf(videoId: string): Buffer {
-    return Buffer.from(`\xff\xd8 cover of ${videoId}`, 'latin1');
+    return Buffer.from(`\xff\xd8\xff cover of ${videoId}`, 'latin1');
   }
 
   /** Cover requests drop their connection from now on (true) or are answered again (false). */

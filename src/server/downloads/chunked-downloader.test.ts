@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closedPortUrl, FakeWorld } from '../../../test/fakeworld';
 import type { HostedFile } from '../../../test/fakeworld/files';
 import { tempDir } from '../../../test/support/temp-dir';
-import { ChunkedDownloader, contentLength } from './chunked-downloader';
+import { audioTypeProblem, ChunkedDownloader, contentLength } from './chunked-downloader';
 import { startBadHost, type BadHost } from './world.fixture';
 
 const CHUNK = 65_536;
@@ -31,7 +31,12 @@ type Event =
 function transfer(
   file: HostedFile | { url: string },
   folder = dir,
-  limits: { answerTimeoutMs?: number; stallTimeoutMs?: number } = {},
+  limits: {
+    answerTimeoutMs?: number;
+    stallTimeoutMs?: number;
+    mimeType?: string;
+    expectedLength?: number;
+  } = {},
 ) {
   const name = `file${++serial}`;
   let url: string;
@@ -119,13 +124,13 @@ describe('ChunkedDownloader - whole bodies', () => {
     expect((await readFile(t.target)).equals(world.files.bytesOf(t.name))).toBe(true);
   });
 
-  it('an empty body gives one report of 0, an empty append (the file exists) and done', async () => {
+  it('an empty body is an error, never done: a song of no bytes never plays', async () => {
     const t = transfer({ size: 0 });
     await t.downloader.start();
     await t.downloader.ended;
     expect(t.progress()).toEqual([[0, 0]]);
-    expect(kinds(t.events)).toEqual(['progress', 'done']);
-    expect((await stat(t.target)).size).toBe(0);
+    expect(kinds(t.events)).toEqual(['progress', 'error']);
+    expect(String((t.events[1] as { error: Error }).error.message)).toMatch(/empty body/);
   });
 
   it('without a content-length the total is -1 throughout and the body is still saved', async () => {
@@ -245,6 +250,69 @@ describe('ChunkedDownloader - only a whole body is done', () => {
     bad = await startBadHost(100_000);
   });
   afterAll(() => bad.close());
+
+  const OPUS = 'audio/webm; codecs="opus"';
+
+  it.each([
+    ["a captive portal's page", '/portal', /"text\/html", not audio\/webm/],
+    ['another container than the stream promised', '/mp4', /"audio\/mp4", not audio\/webm/],
+    ['an empty body of audio', '/empty', /empty body/],
+  ] as const)('%s answered with a 200 is an error and saves nothing', async (_n, path, message) => {
+    const t = transfer({ url: bad.url(path) }, dir, { mimeType: OPUS });
+    await t.downloader.start();
+    await t.downloader.ended;
+    expect(kinds(t.events).at(-1)).toBe('error');
+    expect(kinds(t.events)).not.toContain('done');
+    expect(String((t.events.at(-1) as { error: Error }).error.message)).toMatch(message);
+    if (path === '/portal') expect(existsSync(t.target)).toBe(false);
+  });
+
+  it('a body typed as generic binary is taken, as the stream host may label audio so', async () => {
+    const t = transfer({ url: bad.url('/octet') }, dir, {
+      mimeType: OPUS,
+      expectedLength: 100_000,
+    });
+    await t.downloader.start();
+    await t.downloader.ended;
+    expect(kinds(t.events).at(-1)).toBe('done');
+    expect((await stat(t.target)).size).toBe(100_000);
+  });
+
+  it.each([
+    [
+      'an answer whose length is not the listed one',
+      { size: 1000 },
+      /answered 1000 bytes for a stream of 2000/,
+    ],
+    [
+      'a body of no declared length that ends short of the listed one',
+      { size: 1000, contentLength: false },
+      /ended after 1000 of 2000 bytes/,
+    ],
+  ])('%s is an error, never done', async (_n, file, message) => {
+    const t = transfer(file, dir, { mimeType: OPUS, expectedLength: 2000 });
+    await t.downloader.start();
+    await t.downloader.ended;
+    expect(kinds(t.events).at(-1)).toBe('error');
+    expect(String((t.events.at(-1) as { error: Error }).error.message)).toMatch(message);
+  });
+
+  it.each([
+    ['audio/webm', OPUS, null],
+    ['video/webm; codecs="opus"', OPUS, null],
+    ['AUDIO/WEBM', OPUS, null],
+    ['audio/mp4', 'audio/mp4; codecs="mp4a.40.2"', null],
+    ['binary/octet-stream', OPUS, null],
+    ['audio/ogg', undefined, null],
+    ['text/html; charset=utf-8', OPUS, 'text/html'],
+    ['audio/mp4', OPUS, 'audio/mp4'],
+    ['image/webm', OPUS, 'image/webm'],
+    [null, OPUS, 'no content type'],
+  ])('the type %j for a stream of %j is refused: %j', (header, promised, refused) => {
+    const problem = audioTypeProblem(header, promised);
+    if (refused === null) expect(problem).toBeNull();
+    else expect(problem).toContain(refused);
+  });
 
   it.each([
     ['an answer of 500 (its error page is not saved)', '/status-500', [], /answered 500/],

@@ -4,9 +4,10 @@
 // buffer, so memory stays bounded by two chunks whatever the size of the body. The owner hears of
 // progress, completion, errors, pauses, resumes and cancellation through handlers.
 //
-// Only a whole body counts as done: an answer other than 2xx, a body that ends short of its
-// declared length or breaks off, a host that does not answer in time and a body that stalls are
-// errors, so the owner removes the files instead of keeping a broken song.
+// Only a whole body of audio counts as done: an answer other than 2xx, one whose type is not the
+// audio the stream promised (a captive portal's page), an empty body, a body that ends short of
+// its declared length or breaks off, a host that does not answer in time and a body that stalls
+// are errors, so the owner removes the file instead of keeping a song that can never play.
 
 import { close, open, write } from 'node:fs';
 
@@ -34,6 +35,10 @@ export interface ChunkedDownloaderOptions {
   answerTimeoutMs?: number;
   /** How long the body may go without a byte; default `STALL_TIMEOUT_MS`. */
   stallTimeoutMs?: number;
+  /** The type the stream was listed with (`audio/webm; codecs="opus"`); any audio when absent. */
+  mimeType?: string;
+  /** The length the stream was listed with; the body must have it. */
+  expectedLength?: number;
 }
 
 /** How often a paused transfer looks whether it was resumed. */
@@ -46,6 +51,27 @@ export function contentLength(header: string | null): number {
   if (header === null || !/^\s*\d+\s*$/.test(header)) return -1;
   const value = Number(header);
   return Number.isSafeInteger(value) ? value : -1;
+}
+
+/** Types a host may label any bytes with; the length still has to match. */
+const GENERIC_BINARY = new Set(['application/octet-stream', 'binary/octet-stream']);
+
+const baseType = (type: string) => type.split(';', 1)[0]!.trim().toLowerCase();
+
+/**
+ * Why an answer's Content-Type is not the audio a stream promised, or null when it is: an audio
+ * or video type with the promised container (audio/webm and video/webm are the same container),
+ * or a generic binary type.
+ */
+export function audioTypeProblem(header: string | null, promised?: string): string | null {
+  const type = header === null ? '' : baseType(header);
+  if (GENERIC_BINARY.has(type)) return null;
+  const [major, container] = type.split('/');
+  if ((major === 'audio' || major === 'video') && container) {
+    const expected = promised === undefined ? undefined : baseType(promised).split('/')[1];
+    if (expected === undefined || expected === container) return null;
+  }
+  return `the stream host answered ${header === null ? 'no content type' : JSON.stringify(header)}, not ${promised ?? 'audio'}`;
 }
 
 /**
@@ -250,6 +276,17 @@ export class ChunkedDownloader {
         // An error page is not the song: nothing of it is saved.
         throw new Error(`the stream host answered ${response.status} ${response.statusText}`);
       }
+      const typeProblem = audioTypeProblem(
+        response.headers.get('content-type'),
+        this.options.mimeType,
+      );
+      if (typeProblem) throw new Error(typeProblem);
+      const listed = this.options.expectedLength;
+      if (listed !== undefined && total >= 0 && total !== listed) {
+        throw new Error(`the stream host answered ${total} bytes for a stream of ${listed}`);
+      }
+      // The length the body must have: the answer's own, else the one the stream was listed with.
+      const declared = total >= 0 ? total : (listed ?? -1);
       const body = response.body;
       const reader = body ? body.getReader() : emptyReader();
       const chunkReader = new ChunkReader(reader, this.options.stallTimeoutMs ?? STALL_TIMEOUT_MS);
@@ -286,8 +323,9 @@ export class ChunkedDownloader {
         await writing;
         if (this.stopped) return;
         if (end) {
-          if (total >= 0 && this.received !== total) {
-            throw new Error(`the body ended after ${this.received} of ${total} bytes`);
+          if (this.received === 0) throw new Error('the stream host answered an empty body');
+          if (declared >= 0 && this.received !== declared) {
+            throw new Error(`the body ended after ${this.received} of ${declared} bytes`);
           }
           this.options.onDone(target);
           return;

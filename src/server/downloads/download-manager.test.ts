@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -63,6 +63,19 @@ async function downloadHosted(track: Track, file: HostedFile, manager = w.manage
 const progressOf = (seen: (StoreMap | undefined)[]) =>
   seen.flatMap((e) => (e && e.status !== 'starting' ? [[e.status, e.progress]] : []));
 
+/** The transfers' temporary files in the music and support directories. */
+async function temporaryFiles(): Promise<string[]> {
+  const names = [
+    ...(await readdir(w.musicDir).catch(() => [])),
+    ...(await readdir(w.supportDir).catch(() => [])),
+  ];
+  return names.filter((n) => n.endsWith('.part'));
+}
+temporaryFiles.sync = () =>
+  [w.musicDir, w.supportDir]
+    .flatMap((d) => (existsSync(d) ? readdirSync(d) : []))
+    .filter((n) => n.endsWith('.part')).length;
+
 /** Waits until `test` holds, looking every few milliseconds. */
 async function until(test: () => boolean): Promise<void> {
   while (!test()) await new Promise((r) => setTimeout(r, 5));
@@ -109,10 +122,12 @@ describe('DownloadManager - finished downloads', () => {
     expect((await stat(record(track.videoId)!.path as string)).size).toBe(CHUNK_SIZE + 7);
   });
 
-  it('an empty body gives an empty file and a record', async () => {
+  it('an empty body is no song: no record and no file', async () => {
     const track = trackTitled('Silence');
     await downloadHosted(track, { size: 0 });
-    expect((await stat(record(track.videoId)!.path as string)).size).toBe(0);
+    expect(record(track.videoId)).toBeUndefined();
+    expect(await readdir(w.musicDir)).not.toContain('Silence.webm');
+    expect(w.log.messages().join('\n')).toMatch(/empty body/);
   });
 
   it('saves the stream the video lists as its best opus stream, as webm', async () => {
@@ -182,11 +197,14 @@ describe('DownloadManager - stopped and failed transfers', () => {
     transfer.pause();
     w.world.files.release();
     await new Promise((r) => setTimeout(r, 600));
+    // The transfer writes beside the destination, under a temporary name.
     const audio = join(w.musicDir, 'Stopped While Paused.webm');
-    expect(existsSync(audio)).toBe(true);
+    expect(existsSync(audio)).toBe(false);
+    expect(await temporaryFiles()).toHaveLength(1);
     transfer.stop();
     await watched.gone;
-    await until(() => !existsSync(audio));
+    await until(() => temporaryFiles.sync() === 0);
+    expect(existsSync(audio)).toBe(false);
     expect(existsSync(join(w.supportDir, 'Stopped While Paused.jpg'))).toBe(false);
     expect(record(track.videoId)).toBeUndefined();
     expect(w.manager.getSongs).toEqual([]);
@@ -272,6 +290,89 @@ describe('DownloadManager - stopped and failed transfers', () => {
   });
 });
 
+describe('DownloadManager - a download again of a downloaded song', () => {
+  let bad: BadHost;
+  beforeAll(async () => {
+    bad = await startBadHost(3 * CHUNK_SIZE);
+  });
+  afterAll(() => bad.close());
+
+  /** Downloads `title` once, whole; answers its record and the bytes of its two files. */
+  async function downloadedOnce(title: string) {
+    const track = trackTitled(title);
+    await downloadHosted(track, { size: 3000 });
+    const before = record(track.videoId)!;
+    return {
+      track,
+      before,
+      audio: await readFile(before.path as string),
+      art: await readFile(before.art as string),
+    };
+  }
+
+  async function expectUntouched(old: Awaited<ReturnType<typeof downloadedOnce>>) {
+    expect(record(old.track.videoId)).toEqual(old.before);
+    expect((await readFile(old.before.path as string)).equals(old.audio)).toBe(true);
+    expect((await readFile(old.before.art as string)).equals(old.art)).toBe(true);
+    expect(await temporaryFiles()).toEqual([]);
+  }
+
+  it.each([
+    ['answers 500', '/status-500'],
+    ['breaks off mid-body', '/short'],
+    ['answers a captive portal’s page', '/portal'],
+    ['answers an empty body', '/empty'],
+  ] as const)('a stream host that %s leaves the old file, cover and record', async (_n, path) => {
+    const old = await downloadedOnce(`Again ${path.slice(1)}`);
+    w.hostAt(old.track.videoId, bad.url(path));
+    const watched = watch(w.manager, old.track.videoId);
+    expect(w.manager.download(old.track)).toBe(true);
+    await watched.gone;
+    await downloads().flushed();
+    await expectUntouched(old);
+    expect(w.log.messages().join('\n')).toMatch(
+      new RegExp(`download of ${old.track.videoId} failed`),
+    );
+  });
+
+  it('a stop midway leaves the old file, cover and record', async () => {
+    const old = await downloadedOnce('Again Stopped');
+    w.host(old.track.videoId, { size: 4 * CHUNK_SIZE, stallAfter: CHUNK_SIZE + 10 });
+    const watched = watch(w.manager, old.track.videoId);
+    w.manager.download(old.track);
+    await until(() => w.manager.getSong(old.track.videoId)?.status === 'downloading');
+    w.manager.getManager(old.track.videoId)!.stop();
+    await watched.gone;
+    await until(() => temporaryFiles.sync() === 0);
+    await expectUntouched(old);
+  });
+
+  it('a whole new body replaces the file; a cover that fails then keeps the old cover', async () => {
+    const old = await downloadedOnce('Again Coverless');
+    w.world.files.failCovers(true);
+    await downloadHosted(old.track, { size: 5000 });
+    const after = record(old.track.videoId)!;
+    expect(after.path).toBe(old.before.path);
+    expect(after.art).toBe(old.before.art);
+    expect(
+      (await readFile(after.path as string)).equals(w.world.files.bytesOf(old.track.videoId)),
+    ).toBe(true);
+    expect((await readFile(after.art as string)).equals(old.art)).toBe(true);
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it('temporary files a killed server left are swept before the next download', async () => {
+    await mkdir(w.musicDir, { recursive: true });
+    const left = join(w.musicDir, '.lunora-0123456789abcdef.part');
+    const usersOwn = join(w.musicDir, 'notes.part');
+    await writeFile(left, 'half a song');
+    await writeFile(usersOwn, 'mine');
+    await downloadHosted(trackTitled('After The Crash'), { size: 100 }, w.managerWith({}));
+    expect(existsSync(left)).toBe(false);
+    expect(await readFile(usersOwn, 'utf8')).toBe('mine');
+  });
+});
+
 describe('DownloadManager - file names', () => {
   it('a title of removed characters only is named by the video id', async () => {
     const track = trackTitled('.:?*#|;/\\"');
@@ -328,6 +429,19 @@ describe('DownloadManager - file names', () => {
     expect(record(track.videoId)!.path).toBe(
       join(w.musicDir, `My Own Recording [${track.videoId}].webm`),
     );
+  });
+
+  it('a cover of the same name already in the support directory is not overwritten', async () => {
+    await mkdir(w.supportDir, { recursive: true });
+    const mine = join(w.supportDir, 'Album Art.jpg');
+    await writeFile(mine, 'the user put this here');
+    const track = trackTitled('Album Art');
+    await downloadHosted(track, { size: 100 });
+    expect(await readFile(mine, 'utf8')).toBe('the user put this here');
+    expect(record(track.videoId)).toMatchObject({
+      path: join(w.musicDir, `Album Art [${track.videoId}].webm`),
+      art: join(w.supportDir, `Album Art [${track.videoId}].jpg`),
+    });
   });
 
   it('a name with the video id that is taken too gets a counter, and the taken file is untouched', async () => {

@@ -3,16 +3,22 @@
 // companion service into the support directory, and finally writes the download record into
 // "downloads". While a download runs it keeps a progress entry per song, in memory only, and tells
 // its listeners of every change (one notice per chunk). `deleteFile` removes a finished download.
+//
+// The audio and the cover are written under temporary names beside their destinations and moved
+// into place only once complete and checked, so a transfer that fails, is stopped or is killed
+// leaves a song downloaded before exactly as it was: its file, its cover and its record.
 
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Track } from '../../shared/records';
 import type { StoreMap } from '../../shared/values';
 import type { Log } from '../log';
+import { imageKindOf } from '../images/image-kind';
 import { locateDownload, recordPath } from '../playback/downloaded-file';
 import type { StreamResolver } from '../playback/streams';
 import type { Collection, Store } from '../store';
-import { ChunkedDownloader } from './chunked-downloader';
+import { ChunkedDownloader, contentLength } from './chunked-downloader';
 import { baseNameCandidates } from './file-names';
 import { requestPermission } from './permission';
 
@@ -21,6 +27,13 @@ export const CHUNK_SIZE = 65_536;
 
 const COVER_TIMEOUT_MS = 15_000;
 const ART_EXTENSION = 'jpg';
+/** Most bytes a cover may take; the companion's are a few dozen kilobytes. */
+const COVER_MAX_BYTES = 10 * 1024 * 1024;
+
+/** Temporary files of transfers: hidden, and named by nothing of the song. */
+const TEMP_SUFFIX = '.part';
+const TEMP_NAME = /^\.lunora-[0-9a-f]{16}\.part$/;
+const tempBase = () => `.lunora-${randomBytes(8).toString('hex')}`;
 
 export type DownloadStatus = 'starting' | 'downloading' | 'done';
 
@@ -29,6 +42,10 @@ export interface DownloadStream {
   url: string;
   /** Names the container really stored: "webm" for the service's opus streams. */
   extension: string;
+  /** The stream's type as the service lists it, such as `audio/webm; codecs="opus"`. */
+  mimeType?: string;
+  /** The stream's length in bytes as the service lists it. */
+  contentLength?: number;
   /** Headers the stream host expects. */
   headers?: Readonly<Record<string, string>>;
 }
@@ -76,6 +93,8 @@ export class DownloadManager {
   private readonly jobs = new Map<string, Job>();
   private readonly listeners = new Set<(videoId: string) => void>();
   private readonly now: () => number;
+  /** Temporary files a killed server left behind, removed before the first download. */
+  private swept: Promise<void> | undefined;
 
   constructor(private readonly deps: DownloadManagerDeps) {
     this.folder = deps.musicDir.endsWith('/') ? deps.musicDir : `${deps.musicDir}/`;
@@ -99,11 +118,9 @@ export class DownloadManager {
       return {
         url: new URL(best.url).href,
         extension: extensionOf(best.mimeType),
-        ...(best.userAgent
-          ? { headers: { 'user-agent': best.userAgent } }
-          : resolver.streamHeaders
-            ? { headers: resolver.streamHeaders }
-            : {}),
+        mimeType: best.mimeType,
+        ...(best.contentLength !== undefined ? { contentLength: best.contentLength } : {}),
+        ...(resolver.streamHeaders ? { headers: resolver.streamHeaders } : {}),
       };
     } catch {
       return undefined;
@@ -155,6 +172,8 @@ export class DownloadManager {
       this.finish(job);
       return;
     }
+    this.swept ??= this.sweep();
+    await this.swept;
     const stream = await DownloadManager.getAudioUri(videoId, this.deps.resolver);
     const downloads = this.deps.store.collection('downloads');
     if (!stream) {
@@ -166,10 +185,11 @@ export class DownloadManager {
     let name: string | undefined;
     for (const candidate of baseNameCandidates(track.title, videoId, longest)) {
       const path = `${this.folder}${candidate}.${stream.extension}`;
-      if (await this.nameTaken(downloads, videoId, path)) continue;
+      const art = join(this.deps.supportDir, `${candidate}.${ART_EXTENSION}`);
+      if (await this.nameTaken(downloads, videoId, path, art)) continue;
       // Checked again without a wait before the name is claimed: a download of a colliding
       // title may have taken it meanwhile.
-      if (this.runningWith(videoId, path)) continue;
+      if (this.runningWith(videoId, path, art)) continue;
       name = candidate;
       break;
     }
@@ -180,17 +200,19 @@ export class DownloadManager {
     }
     const audioPath = `${this.folder}${name}.${stream.extension}`;
     const artPath = join(this.deps.supportDir, `${name}.${ART_EXTENSION}`);
+    const temp = tempBase();
+    const tempAudio = `${this.folder}${temp}${TEMP_SUFFIX}`;
     job.audioPath = audioPath;
     job.artPath = artPath;
 
     try {
-      await createEmpty(audioPath, artPath);
+      await createEmpty(tempAudio, this.deps.supportDir);
     } catch (error) {
       log.error(`creating the files of ${videoId} failed: ${reasonOf(error)}`);
       // The server's way of asking again for access: make the music directory anew.
       await requestPermission(this.deps.musicDir, log);
       try {
-        await createEmpty(audioPath, artPath);
+        await createEmpty(tempAudio, this.deps.supportDir);
       } catch (again) {
         log.error(
           `download of ${videoId} abandoned: its files cannot be created: ${reasonOf(again)}`,
@@ -204,8 +226,10 @@ export class DownloadManager {
     const transfer = new ChunkedDownloader({
       url: stream.url,
       folder: this.folder,
-      fileName: name,
-      extension: stream.extension,
+      fileName: temp,
+      extension: TEMP_SUFFIX.slice(1),
+      ...(stream.mimeType ? { mimeType: stream.mimeType } : {}),
+      ...(stream.contentLength !== undefined ? { expectedLength: stream.contentLength } : {}),
       chunkSize: CHUNK_SIZE,
       speed: 0,
       paused: false,
@@ -217,20 +241,17 @@ export class DownloadManager {
         this.setEntry(videoId, track, progress === 100 ? 'done' : 'downloading', progress);
       },
       onDone: (file) => void this.completed(job, downloads, file),
+      // Only the temporary file goes: a song downloaded before keeps its file and cover.
       onError: (error) => {
         log.error(`download of ${videoId} failed: ${reasonOf(error)}`);
         void (async () => {
-          await removeFile(audioPath, log);
-          await removeFile(artPath, log);
+          await removeFile(tempAudio, log);
           this.finish(job);
         })();
       },
       onCancel: () => {
         this.finish(job);
-        void (async () => {
-          await removeFile(artPath, log);
-          await removeFile(audioPath, log);
-        })();
+        void removeFile(tempAudio, log);
       },
       onPause: () => this.notify(videoId),
       onResume: () => this.notify(videoId),
@@ -248,30 +269,36 @@ export class DownloadManager {
     const { track } = job;
     const { videoId } = track;
     const { log } = this.deps;
+    const audioPath = job.audioPath as string;
     const artPath = job.artPath as string;
-    let art = artPath;
+    const tempArt = join(this.deps.supportDir, `${tempBase()}${TEMP_SUFFIX}`);
+    let cover = false;
     try {
-      const response = await (this.deps.fetch ?? fetch)(
-        `${this.deps.companionUrl()}/thumb/hd?id=${encodeURIComponent(videoId)}`,
-        { signal: AbortSignal.timeout(COVER_TIMEOUT_MS) },
-      );
-      // The companion answers its own placeholder when it has no cover, so anything but a 2xx is
-      // a failure (an error page saved as the cover would show as a broken image).
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new Error(`the companion answered ${response.status}`);
-      }
-      await writeFile(artPath, Buffer.from(await response.arrayBuffer()));
+      await this.fetchCover(videoId, tempArt);
+      cover = true;
     } catch (error) {
-      // The song is downloaded all the same; its artwork falls back to the placeholder.
+      // The song is downloaded all the same; its artwork is the one it had, or the placeholder.
       log.warn(`the cover of ${videoId} could not be saved: ${reasonOf(error)}`);
-      art = '';
-      await removeFile(artPath, log);
+      await removeFile(tempArt, log);
     }
+    try {
+      // Each rename replaces the old file in one step: a reader sees the old one or the new one.
+      await rename(file, audioPath);
+      if (cover) await rename(tempArt, artPath);
+    } catch (error) {
+      log.error(
+        `download of ${videoId} failed: its files cannot be put in place: ${reasonOf(error)}`,
+      );
+      await removeFile(file, log);
+      await removeFile(tempArt, log);
+      this.finish(job);
+      return;
+    }
+    const artBefore = recordPath(downloads.get(videoId), 'art');
     const record: StoreMap = {
       ...(track.toMap() as unknown as StoreMap),
-      path: file,
-      art,
+      path: audioPath,
+      art: cover || artBefore === artPath ? artPath : '',
       timestamp: this.now(),
     };
     downloads.put(videoId, record).catch((error: unknown) => {
@@ -280,30 +307,78 @@ export class DownloadManager {
     this.finish(job);
   }
 
-  /** Whether a running download of another video writes `path`. */
-  private runningWith(videoId: string, path: string): boolean {
+  /**
+   * Saves the companion's full-size cover of `videoId` at `path`, or throws for an answer other
+   * than 2xx, one that is no picture (a portal's page) or one shorter than it said.
+   */
+  private async fetchCover(videoId: string, path: string): Promise<void> {
+    const response = await (this.deps.fetch ?? fetch)(
+      `${this.deps.companionUrl()}/thumb/hd?id=${encodeURIComponent(videoId)}`,
+      { signal: AbortSignal.timeout(COVER_TIMEOUT_MS) },
+    );
+    // The companion answers its own placeholder when it has no cover, so anything but a 2xx is
+    // a failure (an error page saved as the cover would show as a broken image).
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`the companion answered ${response.status}`);
+    }
+    const declared = contentLength(response.headers.get('content-length'));
+    if (declared > COVER_MAX_BYTES) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`the cover is larger than ${COVER_MAX_BYTES} bytes`);
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (declared >= 0 && bytes.length !== declared) {
+      throw new Error(`the cover ended after ${bytes.length} of ${declared} bytes`);
+    }
+    if (!imageKindOf(bytes)) throw new Error('the companion answered something that is no picture');
+    await writeFile(path, bytes, { flag: 'wx' });
+  }
+
+  /** Removes the temporary files that a server killed during a transfer left behind. */
+  private async sweep(): Promise<void> {
+    for (const dir of [this.deps.musicDir, this.deps.supportDir]) {
+      const names = await readdir(dir).catch(() => [] as string[]);
+      for (const name of names) {
+        if (TEMP_NAME.test(name)) await removeFile(join(dir, name), this.deps.log);
+      }
+    }
+  }
+
+  /** Whether a running download of another video writes the audio `path` or the cover `art`. */
+  private runningWith(videoId: string, path: string, art: string): boolean {
     for (const [id, job] of this.jobs) {
-      if (id !== videoId && job.audioPath === path) return true;
+      if (id !== videoId && (job.audioPath === path || job.artPath === art)) return true;
     }
     return false;
   }
 
   /**
-   * Whether another song uses the audio file `path`: a download record or a running download of
-   * another video, or a file already there that is not this song's own download.
+   * Whether another song uses the audio file `path` or the cover file `art`: a download record or
+   * a running download of another video, or a file already there that is not this song's own.
    */
-  private async nameTaken(downloads: Collection, videoId: string, path: string): Promise<boolean> {
-    if (this.runningWith(videoId, path)) return true;
-    let own = false;
+  private async nameTaken(
+    downloads: Collection,
+    videoId: string,
+    path: string,
+    art: string,
+  ): Promise<boolean> {
+    if (this.runningWith(videoId, path, art)) return true;
+    let ownAudio = false;
+    let ownArt = false;
     for (const [id, record] of downloads.entries()) {
-      if (recordPath(record) !== path) continue;
+      const audioHere = recordPath(record) === path;
+      const artHere = recordPath(record, 'art') === art;
+      if (!audioHere && !artHere) continue;
       if (id !== videoId) return true;
-      own = true;
+      ownAudio ||= audioHere;
+      ownArt ||= artHere;
     }
-    if (own) return false;
-    // A file nobody recorded may be the user's own: never empty it.
-    const found = await locateDownload({ path }, this.deps.musicDir);
-    return found.kind !== 'missing';
+    // A file nobody recorded may be the user's own, in either folder: never replace it.
+    const present = async (file: string, dir: string) =>
+      (await locateDownload({ path: file }, dir)).kind !== 'missing';
+    if (!ownAudio && (await present(path, this.deps.musicDir))) return true;
+    return !ownArt && (await present(art, this.deps.supportDir));
   }
 
   private setEntry(
@@ -341,12 +416,11 @@ export class DownloadManager {
   }
 }
 
-async function createEmpty(audioPath: string, artPath: string): Promise<void> {
-  // Transfers append, so a file left by an earlier transfer is emptied first.
-  await mkdir(dirname(audioPath), { recursive: true });
-  await writeFile(audioPath, '');
-  await mkdir(dirname(artPath), { recursive: true });
-  await writeFile(artPath, '');
+/** Makes both folders and the transfer's empty temporary file (never one that is there). */
+async function createEmpty(tempAudio: string, supportDir: string): Promise<void> {
+  await mkdir(dirname(tempAudio), { recursive: true });
+  await mkdir(supportDir, { recursive: true });
+  await writeFile(tempAudio, '', { flag: 'wx' });
 }
 
 async function removeFile(path: string, log: Log): Promise<void> {

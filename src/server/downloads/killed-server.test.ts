@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -22,10 +23,41 @@ beforeAll(async () => {
 });
 afterAll(() => w.close());
 
-it('a server killed during a transfer leaves no record of the unfinished download', async () => {
+/** The song as an earlier, finished download left it: its file, its cover and its record. */
+async function downloadedBefore(
+  dataDir: string,
+  musicDir: string,
+  supportDir: string,
+  title: string,
+) {
+  const track = trackTitled(title);
+  const record = {
+    ...track.toMap(),
+    path: join(musicDir, `${title}.webm`),
+    art: join(supportDir, `${title}.jpg`),
+    timestamp: 1,
+  };
+  await mkdir(musicDir, { recursive: true });
+  await mkdir(supportDir, { recursive: true });
+  await writeFile(record.path, 'the song as downloaded before');
+  await writeFile(record.art, 'its cover');
+  const store = new Store({ dir: dataDir, log: new MemoryLog(), fsync: false });
+  await store.openAll();
+  await store.collection('downloads').put(track.videoId, record);
+  await store.close();
+  return { track, record };
+}
+
+it.each([
+  ['a first download', false],
+  ['a download again of a downloaded song', true],
+])('a server killed during %s changes no record and no finished file', async (_n, again) => {
   const dir = await tempDir('lunora-killed-');
   const [dataDir, musicDir, supportDir] = ['data', 'music', 'support'].map((d) => join(dir, d));
-  const track = trackTitled('Killed Midway');
+  const earlier = again
+    ? await downloadedBefore(dataDir!, musicDir!, supportDir!, 'Killed Midway')
+    : undefined;
+  const track = earlier?.track ?? trackTitled('Killed Midway');
   w.host(track.videoId, { size: 10 * CHUNK_SIZE, stallAfter: 2 * CHUNK_SIZE + 10 });
   const env = world.env();
   const child = spawn(
@@ -60,10 +92,18 @@ it('a server killed during a transfer leaves no record of the unfinished downloa
   const store = new Store({ dir: dataDir!, log: new MemoryLog(), fsync: false });
   await store.openAll();
   try {
-    expect(store.collection('downloads').get(track.videoId)).toBeUndefined();
-    expect(store.collection('downloads').size).toBe(0);
-    // The transfer had begun: its partial file is there, but nothing points at it.
-    expect(existsSync(join(musicDir!, 'Killed Midway.webm'))).toBe(true);
+    const downloads = store.collection('downloads');
+    // The transfer had begun: its bytes are in a temporary file beside the song's, which the
+    // next download sweeps, and nothing points at it.
+    expect((await readdir(musicDir!)).filter((n) => n.endsWith('.part'))).toHaveLength(1);
+    if (earlier) {
+      expect(downloads.get(track.videoId)).toEqual(earlier.record);
+      expect(await readFile(earlier.record.path, 'utf8')).toBe('the song as downloaded before');
+      expect(await readFile(earlier.record.art, 'utf8')).toBe('its cover');
+    } else {
+      expect(downloads.size).toBe(0);
+      expect(existsSync(join(musicDir!, 'Killed Midway.webm'))).toBe(false);
+    }
   } finally {
     await store.close();
   }

@@ -28,8 +28,11 @@ export interface DownloadsWorld {
   sync: Awaited<ReturnType<typeof buildApp>>['sync'];
   /** Makes the video's best opus stream the file host's `file`, served under the video id. */
   host(videoId: string, file: HostedFile): void;
-  /** Makes the video's best opus stream the address `url`. */
-  hostAt(videoId: string, url: string): void;
+  /**
+   * Makes the video's best opus stream the address `url`, listed with `contentLength` bytes
+   * (with no length when absent).
+   */
+  hostAt(videoId: string, url: string, contentLength?: number): void;
   /** A manager of its own over the same store and directories, with other settings. */
   managerWith(deps: Partial<DownloadManagerDeps>): DownloadManager;
   close(): Promise<void>;
@@ -60,12 +63,18 @@ export async function startDownloadsWorld(): Promise<DownloadsWorld> {
     log,
   };
   const manager = new DownloadManager(deps);
-  const hostAt = (videoId: string, url: string) => {
+  const hostAt = (videoId: string, url: string, contentLength?: number) => {
     const reply = world.player.replyFor(videoId, world.url);
     const streaming = reply.streamingData as Json;
-    streaming.adaptiveFormats = (streaming.adaptiveFormats as Json[]).map((format) =>
-      String(format.mimeType).includes('opus') ? { ...format, url } : format,
-    );
+    streaming.adaptiveFormats = (streaming.adaptiveFormats as Json[]).map((format) => {
+      if (!String(format.mimeType).includes('opus')) return format;
+      const { contentLength: _listed, ...rest } = format;
+      return {
+        ...rest,
+        url,
+        ...(contentLength === undefined ? {} : { contentLength: String(contentLength) }),
+      };
+    });
     world.player.video(videoId, { reply: { status: 200, body: reply } });
   };
   const { app, sync } = await buildApp({
@@ -91,7 +100,7 @@ export async function startDownloadsWorld(): Promise<DownloadsWorld> {
     sync,
     host(videoId, file) {
       world.files.serve(videoId, file);
-      hostAt(videoId, world.files.url(world.url, videoId));
+      hostAt(videoId, world.files.url(world.url, videoId), file.size);
     },
     hostAt,
     managerWith: (more) => new DownloadManager({ ...deps, ...more }),
@@ -126,12 +135,20 @@ export function trackTitled(title: string): Track {
  * A stream host that answers badly, written byte by byte on a plain socket so that nothing in
  * between tidies its answers up. Paths: /status-500 (an error page), /short (declares twice the
  * bytes it sends, then closes), /chunked-cut (a chunked body closed before its last chunk), /hang
- * (never answers).
+ * (never answers), /portal (a captive portal's 26-byte page with a 200), /empty (a 200 of audio
+ * with no bytes), /octet (the whole body, typed as generic binary), /mp4 (the whole body, typed as
+ * another container than the stream's).
  */
+export type BadPath =
+  '/status-500' | '/short' | '/chunked-cut' | '/hang' | '/portal' | '/empty' | '/octet' | '/mp4';
+
 export interface BadHost {
-  url(path: '/status-500' | '/short' | '/chunked-cut' | '/hang'): string;
+  url(path: BadPath): string;
   close(): Promise<void>;
 }
+
+/** The page a captive portal answers in place of the stream. */
+export const PORTAL_PAGE = '<html>Sign in first</html>';
 
 export async function startBadHost(bodySize = 100_000): Promise<BadHost> {
   const sockets = new Set<Socket>();
@@ -147,11 +164,27 @@ export async function startBadHost(bodySize = 100_000): Promise<BadHost> {
           'HTTP/1.1 500 Internal Server Error\r\nContent-Length: 17\r\n\r\nupstream exploded',
         );
       } else if (path === '/short') {
-        socket.write(`HTTP/1.1 200 OK\r\nContent-Length: ${2 * bodySize}\r\n\r\n`);
+        socket.write(
+          `HTTP/1.1 200 OK\r\nContent-Type: audio/webm\r\nContent-Length: ${2 * bodySize}\r\n\r\n`,
+        );
         socket.end(body);
       } else if (path === '/chunked-cut') {
-        socket.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n');
+        socket.write(
+          'HTTP/1.1 200 OK\r\nContent-Type: audio/webm\r\nTransfer-Encoding: chunked\r\n\r\n',
+        );
         socket.write(`${(2 * bodySize).toString(16)}\r\n`);
+        socket.end(body);
+      } else if (path === '/portal') {
+        socket.end(
+          `HTTP/1.1 200 OK\r\nContent-Type: text/html\r\nContent-Length: ${PORTAL_PAGE.length}\r\n\r\n${PORTAL_PAGE}`,
+        );
+      } else if (path === '/empty') {
+        socket.end('HTTP/1.1 200 OK\r\nContent-Type: audio/webm\r\nContent-Length: 0\r\n\r\n');
+      } else if (path === '/octet' || path === '/mp4') {
+        const type = path === '/octet' ? 'application/octet-stream' : 'audio/mp4';
+        socket.write(
+          `HTTP/1.1 200 OK\r\nContent-Type: ${type}\r\nContent-Length: ${bodySize}\r\n\r\n`,
+        );
         socket.end(body);
       }
       // "/hang": the request is read and never answered.
