@@ -7,6 +7,7 @@ import { Icon } from '../../components/icons';
 import { useModalDialog } from '../../components/modal-dialog';
 import { useS } from '../../i18n';
 import { searchCountries, type Country } from './countries';
+import { useCountryNames } from './use-country-names';
 import { SettingsIcon } from './settings-icons';
 
 export function CountrySheet({
@@ -21,7 +22,8 @@ export function CountrySheet({
   const s = useS();
   const dialog = useModalDialog(onClose);
   const [query, setQuery] = useState('');
-  const found = useMemo(() => searchCountries(query), [query]);
+  const names = useCountryNames();
+  const found = useMemo(() => searchCountries(query, names), [query, names]);
 
   return (
     <dialog {...dialog} className="lu-country-sheet" aria-label={title}>
@@ -52,13 +54,13 @@ export function CountrySheet({
             <button
               type="button"
               className="lu-country"
-              lang="en"
+              lang={names.language}
               onClick={() => onChoose(country)}
             >
               <span className="lu-country-flag" aria-hidden="true">
                 {country.flag}
               </span>
-              <span>{country.name}</span>
+              <span>{country.shown}</span>
             </button>
           </li>
         ))}

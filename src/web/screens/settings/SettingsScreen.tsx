@@ -10,6 +10,7 @@ import type { RouteComponent } from '../../shell/navigator';
 import { useCollectionValue } from '../../state/CollectionsProvider';
 import { ABOUT_ROUTE, HISTORY_ROUTE, THEME_ROUTE } from '../route-names';
 import { CountrySheet } from './CountrySheet';
+import { useCountryNames } from './use-country-names';
 import { runUpdateCheck } from './update-flow';
 import { ChoiceRow, NavRow, ScreenBar, SwitchRow, useSettingsWriter } from './SettingsRows';
 
@@ -26,6 +27,13 @@ export const SettingsScreen: RouteComponent = ({ navigator }) => {
   const languageCode = text(useCollectionValue('settings', 'language_code', 'en'), 'en');
   const direction = useCollectionValue('settings', 'textDirection', 'ltr');
   const countryName = text(useCollectionValue('settings', 'countryName', 'India'), 'India');
+  const countryCode = useCollectionValue('settings', 'countryCode', '');
+  const countryNames = useCountryNames();
+  // The stored name is English, shown as stored; in another language the code finds its name.
+  const shownCountry =
+    countryNames.language !== 'en' && typeof countryCode === 'string'
+      ? countryNames.names.get(countryCode)
+      : undefined;
   const quality = text(useCollectionValue('settings', 'audioQuality', 'medium'), 'medium');
   const normalize = useCollectionValue('settings', 'normalizeLoudness', false) === true;
 
@@ -56,7 +64,11 @@ export const SettingsScreen: RouteComponent = ({ navigator }) => {
         <NavRow
           icon="flag"
           title={s.Change_country}
-          end={<span lang="en">{countryName}</span>}
+          end={
+            <span lang={shownCountry ? countryNames.language : 'en'}>
+              {shownCountry ?? countryName}
+            </span>
+          }
           onClick={() => setPicking(true)}
         />
         <ChoiceRow
