@@ -1,10 +1,37 @@
 // The background media session of the browser (the Media Session API, where the browser has it):
 // the system's media controls, lock screen and headset buttons show the current song's title,
-// artist, album and artwork, follow its position, and run the player's commands.
+// artist, album and artwork, follow its position, and run the player's commands. The artwork is
+// given through this server, like every other picture of the app, so neither the browser nor a
+// phone's media notification fetches it from the music service's hosts.
 
+import { imageRoute, ROUTES } from '../../shared/protocol';
 import type { PlayerCommands } from './player-commands';
 import type { MediaItem } from '../player/media-item';
 import type { MusicPlayer } from '../state/music-player';
+
+/** The server's own picture routes, given as they stand. */
+const OWN_PICTURES = [`${ROUTES.mediaArt}/`, `${ROUTES.image}?`, '/companion/thumb/'];
+
+/**
+ * The address the media session loads a song's artwork from: the server's own picture routes
+ * as they are (downloaded artwork), any outside http(s) picture through the image relay, and
+ * nothing for anything else.
+ */
+export function sessionArtwork(artUri: string | null): string | null {
+  const text = artUri?.trim();
+  if (!text) return null;
+  if (text.startsWith('/') && !text.startsWith('//')) {
+    return OWN_PICTURES.some((p) => text.startsWith(p)) ? text : null;
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return imageRoute(url.href);
+}
 
 /** Binds the player to the browser's media session; answers the unbinding. */
 export function bindMediaSession(
@@ -20,12 +47,13 @@ export function bindMediaSession(
     const item = player.current?.tag ?? null;
     if (item === shown) return;
     shown = item;
+    const artwork = sessionArtwork(item?.artUri ?? null);
     session.metadata = item
       ? new MediaMetadata({
           title: item.title,
           artist: item.artist ?? '',
           album: item.album ?? '',
-          artwork: item.artUri ? [{ src: item.artUri }] : [],
+          artwork: artwork ? [{ src: artwork }] : [],
         })
       : null;
   };

@@ -7,7 +7,7 @@ import { ColorPalette, Track } from '../../shared/records';
 import { QueuePlayer } from '../audio/queue-player';
 import { ScriptedOutput, flush } from '../audio/scripted-output.fixture';
 import type { MediaItem } from '../player/media-item';
-import { bindMediaSession } from './media-session';
+import { bindMediaSession, sessionArtwork } from './media-session';
 import { MusicPlayer } from '../state/music-player';
 import type { PlayerApi } from '../player/player-api';
 import { createPlayerCommands } from './player-commands';
@@ -119,7 +119,8 @@ describe('player commands - the media session', () => {
       title: 'Song a',
       artist: 'Singer a',
       album: 'Album a',
-      artwork: [{ src: 'https://img.test/a.jpg' }],
+      // Through the image relay, never the outside host itself.
+      artwork: [{ src: `/media/image?url=${encodeURIComponent('https://img.test/a.jpg')}` }],
     });
     expect(session.playbackState).toBe('playing');
     expect(session.positions.at(-1)).toEqual({ duration: 200, position: 0, playbackRate: 1 });
@@ -146,6 +147,21 @@ describe('player commands - the media session', () => {
     session.act(action, details);
     await flush();
     expect(h.output.position).toBe(expected);
+  });
+
+  it.each([
+    [
+      'a thumbnail of the image host',
+      'https://lh3.googleusercontent.com/a=w544',
+      `/media/image?url=${encodeURIComponent('https://lh3.googleusercontent.com/a=w544')}`,
+    ],
+    ['downloaded artwork', '/media/art/abcdefghijk', '/media/art/abcdefghijk'],
+    ['another path of the server', '/api/health', null],
+    ['a file path', 'file:///etc/passwd', null],
+    ['a script address', 'javascript:alert(1)', null],
+    ['no artwork', null, null],
+  ])('the artwork of %s (%j) is loaded from %j', (_n, artUri, address) => {
+    expect(sessionArtwork(artUri)).toBe(address);
   });
 
   it('unbinding leaves the session empty and without handlers', async () => {
