@@ -16,6 +16,9 @@ import {
   type DownloadsMessage,
   type HealthAnswer,
   type HomeAnswer,
+  type ListenBrainzStatus,
+  type ListenReport,
+  type LyricsAnswer,
   type PaletteAnswer,
   type PaletteRequest,
   type PlaylistAnswer,
@@ -91,6 +94,13 @@ const colour = (value: unknown) =>
   (Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= 0xffffffff);
 const isPalette = (value: unknown): value is PaletteAnswer =>
   isMap(value) && colour(value.darkMutedColor) && colour(value.lightMutedColor);
+const isLyrics = (value: unknown): value is LyricsAnswer =>
+  isMap(value) &&
+  (value.kind === 'none' ||
+    (value.kind === 'plain' && typeof value.text === 'string') ||
+    (value.kind === 'synced' && Array.isArray(value.lines)));
+const isListenBrainz = (value: unknown): value is ListenBrainzStatus =>
+  isMap(value) && typeof value.connected === 'boolean' && typeof value.reconnect === 'boolean';
 /** For routes whose answer carries nothing (202 with {}, 204). */
 const anything = (value: unknown): value is unknown => {
   void value;
@@ -190,6 +200,47 @@ export class ApiClient {
   async deleteDownload(videoId: string, options?: CallOptions): Promise<void> {
     const path = `${ROUTES.downloads}/${encodeURIComponent(videoId)}`;
     await this.call(path, { method: 'DELETE' }, anything, options);
+  }
+
+  // ---- lyrics and listens ----
+
+  /** The lyrics of a song; `durationS` is its length when the player knows it. */
+  lyrics(
+    song: { videoId: string; title: string; artist: string; album?: string; durationS?: number },
+    options?: CallOptions,
+  ): Promise<LyricsAnswer> {
+    const query: Record<string, string> = { title: song.title, artist: song.artist };
+    if (song.album) query.album = song.album;
+    if (song.durationS !== undefined) query.duration = String(Math.round(song.durationS));
+    return this.get(
+      `${ROUTES.lyrics}/${encodeURIComponent(song.videoId)}`,
+      query,
+      isLyrics,
+      options,
+    );
+  }
+
+  listenBrainz(options?: CallOptions): Promise<ListenBrainzStatus> {
+    return this.get(ROUTES.listenBrainz, {}, isListenBrainz, options);
+  }
+
+  /** Hands the server a user token to check and keep; fails with the reason when refused. */
+  connectListenBrainz(token: string, options?: CallOptions): Promise<ListenBrainzStatus> {
+    return this.call(
+      ROUTES.listenBrainz,
+      { method: 'POST', body: { token } },
+      isListenBrainz,
+      options,
+    );
+  }
+
+  disconnectListenBrainz(options?: CallOptions): Promise<ListenBrainzStatus> {
+    return this.call(ROUTES.listenBrainz, { method: 'DELETE' }, isListenBrainz, options);
+  }
+
+  /** Tells the server what this tab played. */
+  async reportListen(report: ListenReport, options?: CallOptions): Promise<void> {
+    await this.call(ROUTES.listens, { method: 'POST', body: report }, anything, options);
   }
 
   // ---- the one way a request is made ----

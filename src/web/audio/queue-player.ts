@@ -114,6 +114,11 @@ export class QueuePlayer<T> {
   readonly crossfadeSeconds = new Value(0);
   /** Why the current entry cannot play, until another entry loads. */
   readonly error = new Value<PlayerError | null>(null);
+  /**
+   * Pause when the current entry ends, on the next entry not yet started (a sleep timer's "end
+   * of this song"); it turns itself off once it has. While on, nothing is handed over early.
+   */
+  readonly pauseAtEnd = new Value(false);
   readonly loudnessEnhancer: LoudnessEnhancer;
 
   private readonly queue: QueueState<T>;
@@ -142,6 +147,7 @@ export class QueuePlayer<T> {
     this.refresher = options.refresh;
     this.albumOf = options.albumOf ?? (() => null);
     this.unlisten = output.listen((event) => this.onOutput(event));
+    this.pauseAtEnd.subscribe(() => this.preloadNext());
 
     let enabled = false;
     let targetGain = 0;
@@ -502,6 +508,11 @@ export class QueuePlayer<T> {
   }
 
   private completed(): void {
+    if (this.pauseAtEnd.value) {
+      this.pauseAtEnd.set(false);
+      this.playing.set(false);
+      this.settlePlay();
+    }
     const next = this.queue.indexAfterCompletion();
     if (next === null) {
       this.finish();
@@ -585,7 +596,7 @@ export class QueuePlayer<T> {
     const entry =
       next === null || next === this.queue.currentIndex ? null : this.queue.entryAt(next);
     const current = this.queue.current;
-    if (!entry || entry.uri === '' || !current || next === null) {
+    if (!entry || entry.uri === '' || !current || next === null || this.pauseAtEnd.value) {
       this.preloadedId = null;
       this.output.preload(null);
       return;
