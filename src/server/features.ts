@@ -5,6 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import type { StoreMap } from '../shared/values';
+import { VisitorIds } from './catalogue/visitor-id';
+import { YTMService } from './catalogue/ytm-service';
 import { YTMUSIC } from './catalogue/ytmusic';
 import { registerCompanion } from './companion';
 import { localOrigin, resolveCompanionUrl, type Config } from './config';
@@ -48,7 +50,16 @@ export interface Features {
 export function buildFeatures(ctx: FeatureContext): Features {
   const { config, store, log } = ctx;
   const settings = store.collection('settings');
-  const ytmusic = new YTMUSIC({ config, log, settings });
+  // One visitor id for every call to the music service, fetched once and kept.
+  const visitorIds = new VisitorIds({
+    dataDir: config.dataDir,
+    log,
+    fetchId: () => {
+      const frame = new YTMService({ config, log });
+      return frame.getVisitorId(frame.initializeHeaders());
+    },
+  });
+  const ytmusic = new YTMUSIC({ config, log, settings, visitorIds });
   // Calls to our own companion are answered in this process, past the access check.
   const own = new OwnFetch(() =>
     config.companionUrl === undefined ? localOrigin(config.host, ctx.port()) : undefined,
@@ -104,7 +115,7 @@ export function buildFeatures(ctx: FeatureContext): Features {
     (app) => own.bind(app),
     (app) => registerLyrics(app, lyrics),
     (app) => registerListenBrainz(app, listens),
-    (app) => registerCompanion(app, { config, log }),
+    (app) => registerCompanion(app, { config, log, visitorIds }),
     (app) =>
       registerDownloads(app, {
         manager: downloads,

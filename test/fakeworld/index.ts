@@ -8,6 +8,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CompanionFake } from './companion';
+import type { ConsentWall } from './consent';
 import { FileHost } from './files';
 import { GeoService } from './geo';
 import { ImageService } from './images';
@@ -37,10 +38,16 @@ export interface FakeWorldOptions {
   artworkAtHome?: boolean;
   /** Serve the demo's Opus clips as every stream, rather than made tones. */
   clips?: boolean;
+  /** The consent wall of the service's pages for visitors without the consent cookie. */
+  consentWall?: ConsentWall;
 }
 
 /** The options of the world `npm run demo` starts: everything from the world. */
-export const DEMO_WORLD: FakeWorldOptions = { artworkAtHome: true, clips: true };
+export const DEMO_WORLD: FakeWorldOptions = {
+  artworkAtHome: true,
+  clips: true,
+  consentWall: 'redirect',
+};
 
 export class FakeWorld {
   /** Every request received since the start or the last `reset`, oldest first. */
@@ -81,6 +88,8 @@ export class FakeWorld {
     world.youtube.artworkAtHome = atHome;
     world.images.variedColours = atHome;
     world.media.clips = options.clips ?? false;
+    world.music.consentWall = options.consentWall ?? 'none';
+    world.youtube.consentWall = options.consentWall ?? 'none';
     server.on('request', (req, res) => void world.handle(req, res));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

@@ -7,8 +7,10 @@
 // radio's first song titled and credited as the song appears in the other recordings, as the
 // service's radio opens with the song it was started from. A test can set any answer per endpoint.
 
+import type { ServerResponse } from 'node:http';
 import { readRecorded } from '../support/recordings';
 import { artworkAtHome } from './artwork';
+import { consentReply, hasConsent, type ConsentWall } from './consent';
 import type { RecordedRequest } from './recorded';
 import { send, type Reply } from './reply';
 import { IMAGES_PATH } from './images';
@@ -256,6 +258,8 @@ export class MusicService implements Service {
   private credits: Map<string, SongCredit> | undefined;
   /** Whether the image addresses of recorded replies are moved to the world's image host. */
   artworkAtHome = false;
+  /** What the front page answers a visitor without a consent cookie. */
+  consentWall: ConsentWall = 'none';
   /** The songs' lyrics tabs and lyrics pages. */
   readonly lyrics = new ServiceLyrics();
 
@@ -278,8 +282,12 @@ export class MusicService implements Service {
   }
 
   mount(router: Router): void {
-    router.get(MUSIC_PATH, (_request, response) => send(response, this.front));
-    router.get(`${MUSIC_PATH}/`, (_request, response) => send(response, this.front));
+    const front = (request: RecordedRequest, response: ServerResponse) =>
+      this.consentWall !== 'none' && !hasConsent(request)
+        ? send(response, consentReply(this.consentWall, '/'))
+        : send(response, this.front);
+    router.get(MUSIC_PATH, front);
+    router.get(`${MUSIC_PATH}/`, front);
     router.post(`${MUSIC_API_PATH}*`, (request, response) => {
       const endpoint = request.path.slice(MUSIC_API_PATH.length);
       const set = this.answers.get(endpoint);

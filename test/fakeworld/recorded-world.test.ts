@@ -221,7 +221,10 @@ describe('fake world - the demo world keeps everything at home', () => {
       ask(world, 'browse', { browseId: 'UCbb' }),
       ask(world, 'next', { videoId: 'abcdefghijk' }),
     ]);
-    const page = await (await fetch(`${world.url}/youtube/music`)).text();
+    // The demo world keeps the consent wall of the real site: the page needs the cookie.
+    const page = await (
+      await fetch(`${world.url}/youtube/music`, { headers: { cookie: 'SOCS=CAI' } })
+    ).text();
     const texts = [...answers.map((a) => a.text), page];
     const addresses = new Set<string>();
     for (const text of texts) {

@@ -6,6 +6,7 @@
 
 import { readRecorded } from '../support/recordings';
 import { artworkAtHome } from './artwork';
+import { consentReply, hasConsent, type ConsentWall } from './consent';
 import { IMAGES_PATH } from './images';
 import { send, type Reply } from './reply';
 import type { Router } from './router';
@@ -100,6 +101,8 @@ export class YouTubeService implements Service {
   private defaultPage: PageReply | undefined;
   /** Whether the default page's image addresses are moved to the world's image host. */
   artworkAtHome = false;
+  /** What the music page answers a visitor without a consent cookie. */
+  consentWall: ConsentWall = 'none';
 
   /** Serves a page embedding `data` (a JSON text as it stands, anything else as JSON). */
   answerPage(data: unknown, status = 200): void {
@@ -117,9 +120,12 @@ export class YouTubeService implements Service {
   }
 
   mount(router: Router): void {
-    router.get(MUSIC_PAGE_PATH, (request, response) =>
-      send(response, this.current(`http://${request.headers.host ?? '127.0.0.1'}${IMAGES_PATH}`)),
-    );
+    router.get(MUSIC_PAGE_PATH, (request, response) => {
+      if (this.consentWall !== 'none' && !hasConsent(request)) {
+        return send(response, consentReply(this.consentWall, '/music'));
+      }
+      send(response, this.current(`http://${request.headers.host ?? '127.0.0.1'}${IMAGES_PATH}`));
+    });
   }
 
   env(worldUrl: string): Record<string, string> {

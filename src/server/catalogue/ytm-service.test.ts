@@ -9,6 +9,7 @@ import { loadConfig } from '../config';
 import { MemoryLog } from '../log';
 import { CatalogueError } from './errors';
 import { getSearchParams, parseSearchReply } from './search-parser';
+import { consentReply } from '../../../test/fakeworld/consent';
 import { clientVersion, YTMService } from './ytm-service';
 
 const frame = (musicServiceUrl = 'https://music.youtube.com', now?: () => Date) =>
@@ -50,7 +51,7 @@ describe('YTMService - headers', () => {
       ['content-type', 'application/json'],
       ['content-encoding', 'gzip'],
       ['origin', 'https://music.youtube.com'],
-      ['cookie', 'CONSENT=YES+1'],
+      ['cookie', 'SOCS=CAI'],
     ]);
   });
 
@@ -139,7 +140,7 @@ describe('YTMService - against the music service', () => {
     expect(get).toMatchObject({ method: 'GET', path: '/ytmusic' });
     expect(get?.headers).toMatchObject({
       origin: new URL(music.url).origin,
-      cookie: 'CONSENT=YES+1',
+      cookie: 'SOCS=CAI',
       'user-agent': expect.stringContaining('Firefox/88.0'),
     });
   });
@@ -164,6 +165,32 @@ describe('YTMService - against the music service', () => {
     const frame = service();
     await frame.init();
     expect(frame.headers?.get('X-Goog-Visitor-Id')).toBe(expected);
+  });
+
+  it.each([
+    [
+      'a redirect to the consent host',
+      consentReply('redirect', '/'),
+      'a redirect to consent.youtube.com',
+    ],
+    ['a consent form', consentReply('form', '/'), 'a consent form'],
+  ])('%s in place of the front page gives no visitor id, and says so', async (_, page, said) => {
+    music.service.answerFrontPage(page);
+    const frame = service();
+    await frame.init();
+    expect(frame.headers?.get('X-Goog-Visitor-Id')).toBe('');
+    expect(log.messages()).toEqual([expect.stringContaining(said)]);
+  });
+
+  it('a consent wall lets the consent cookie through to the visitor id', async () => {
+    music.service.consentWall = 'redirect';
+    try {
+      const frame = service();
+      await frame.init();
+      expect(frame.headers?.get('X-Goog-Visitor-Id')).toBe(FAKE_VISITOR_ID);
+    } finally {
+      music.service.consentWall = 'none';
+    }
   });
 
   it('a front page with an error status is still read', async () => {

@@ -1,13 +1,15 @@
 // The request frame of the music service (YouTube Music's web-client JSON interface): the endpoint
 // table, the headers the web client sends, the visitor id read from the service's front page, the
 // client context every request body starts from, and the POST that hands back the decoded reply.
-// Every catalogue operation makes its own frame and drops it afterwards, so nothing is shared or
-// cached between calls.
+// Every catalogue operation makes its own frame and drops it afterwards; only the visitor id is
+// shared, through the server's one `VisitorIds`, so a call does not fetch the front page first.
 
 import type { Config } from '../config';
 import type { Log } from '../log';
+import { CONSENT_COOKIE, consentPage } from '../outbound/consent';
 import { badReply, unreachable } from './errors';
 import { nav, type NavStep } from './nav';
+import type { VisitorIds } from './visitor-id';
 
 /**
  * How long a request to the music service may take, answer included. A service that never
@@ -52,6 +54,8 @@ export interface YTMServiceOptions {
   log: Log;
   /** The clock read for the client version; the system clock when absent. */
   now?: () => Date;
+  /** The kept visitor id; without it, each frame reads one from the front page. */
+  visitorIds?: VisitorIds;
 }
 
 /**
@@ -76,12 +80,14 @@ export class YTMService {
   private readonly baseUrl: string;
   private readonly apiKey: string | undefined;
   private readonly now: () => Date;
+  private readonly visitorIds: VisitorIds | undefined;
 
   constructor(options: YTMServiceOptions) {
     this.baseUrl = options.config.musicServiceUrl.replace(/\/+$/, '');
     this.apiKey = options.config.musicApiKey;
     this.log = options.log;
     this.now = options.now ?? (() => new Date());
+    this.visitorIds = options.visitorIds;
   }
 
   /** The music service's origin: scheme, host and port, no path and no trailing "/". */
@@ -93,7 +99,10 @@ export class YTMService {
   async init(): Promise<void> {
     this.headers = this.initializeHeaders();
     if (!this.headers.has(VISITOR_ID_HEADER)) {
-      this.headers.set(VISITOR_ID_HEADER, (await this.getVisitorId(this.headers)) ?? '');
+      const visitor = this.visitorIds
+        ? await this.visitorIds.get()
+        : await this.getVisitorId(this.headers);
+      this.headers.set(VISITOR_ID_HEADER, visitor ?? '');
     }
     this.context = this.initializeContext();
   }
@@ -108,7 +117,7 @@ export class YTMService {
       // The service accepts this header over a plain JSON body; bodies are never compressed.
       ['content-encoding', 'gzip'],
       ['origin', this.origin],
-      ['cookie', 'CONSENT=YES+1'],
+      ['cookie', CONSENT_COOKIE],
     ]);
   }
 
@@ -124,12 +133,22 @@ export class YTMService {
 
   /**
    * The visitor id that the front page hands to its scripts in its first "ytcfg.set({…});" block,
-   * or undefined when there is no such block or it has no "VISITOR_DATA".
+   * or undefined when there is no such block or it has no "VISITOR_DATA". A consent page in its
+   * place is logged as such and gives undefined.
    */
   async getVisitorId(headers: Map<string, string>): Promise<string | undefined> {
     // The front page answers with its configuration whatever its status, so the status is not read.
     const response = await this.sendGetRequest(headers);
-    const match = YTCFG_BLOCK.exec(await response.text());
+    const html = await response.text();
+    const consent = consentPage(response, html);
+    if (consent !== undefined) {
+      this.log.warn(
+        `the music service answered its front page with ${consent}, consent cookie and all: no visitor id`,
+        { code: 'CONSENT_PAGE' },
+      );
+      return undefined;
+    }
+    const match = YTCFG_BLOCK.exec(html);
     if (!match) return undefined;
     let block: unknown;
     try {
@@ -151,6 +170,8 @@ export class YTMService {
     try {
       return await fetch(address, {
         headers: [...headers],
+        // A consent wall redirects to another host, which is seen here rather than followed.
+        redirect: 'manual',
         signal: AbortSignal.timeout(OUTSIDE_TIMEOUT_MS),
       });
     } catch (err) {
@@ -188,6 +209,8 @@ export class YTMService {
     }
     if (status !== 200) {
       this.log.warn(`YtMusic returned ${status}${text}`);
+      // A refusal may be of the visitor id: the next call fetches a new one.
+      if (status === 400 || status === 401 || status === 403) this.visitorIds?.forget();
       return {};
     }
     let reply: unknown;

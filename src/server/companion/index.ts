@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StoreMap } from '../../shared/values';
 import { CatalogueError } from '../catalogue/errors';
+import type { VisitorIds } from '../catalogue/visitor-id';
 import { YTMService, type ServiceReply } from '../catalogue/ytm-service';
 import type { Config } from '../config';
 import { badGateway, badRequest, HttpError } from '../http/errors';
@@ -21,6 +22,8 @@ export interface CompanionDeps {
   log: Log;
   /** The HTTP client for the image host; Node's fetch when absent. */
   fetch?: typeof fetch;
+  /** The server's kept visitor id; each request reads the front page without it. */
+  visitorIds?: VisitorIds;
 }
 
 /** Video, album and channel ids: letters, digits, "-" and "_". */
@@ -94,7 +97,7 @@ export function registerCompanion(app: FastifyInstance, deps: CompanionDeps): vo
     lang: string,
     fields: Record<string, unknown>,
   ): Promise<ServiceReply> {
-    const service = new YTMService({ config, log });
+    const service = new YTMService({ config, log, visitorIds: deps.visitorIds });
     await service.init();
     const context = service.context!;
     context.context.client.hl = lang;

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeWorld, closedPortUrl } from '../../../test/fakeworld';
 import { musicPage, type RecordedMusicPage } from '../../../test/fakeworld/youtube';
 import { tempDir } from '../../../test/support/temp-dir';
@@ -21,12 +21,13 @@ import {
   shelf,
   station,
 } from './music-page.fixture';
+import { consentReply } from '../../../test/fakeworld/consent';
 
 let world: FakeWorld;
 let youtubeUrl: string;
 let store: Store;
 let settings: Collection;
-/** The headers of a plain `fetch(url)`: the page request must add nothing of its own. */
+/** The headers of a plain `fetch(url)`: the page request adds only the consent cookie. */
 let plainHeaders: IncomingHttpHeaders;
 
 beforeAll(async () => {
@@ -290,7 +291,7 @@ describe('HomeApi.getMusicHome - the request', () => {
       'hl=en&gl=IN',
       { hl: 'en', gl: 'IN' },
     ],
-  ])('%s: one plain GET of /music', async (_, stored, search, query) => {
+  ])('%s: one GET of /music with the consent cookie', async (_, stored, search, query) => {
     await readHome({ settings: stored });
     expect(world.requests).toHaveLength(1);
     const [request] = world.requests;
@@ -301,7 +302,37 @@ describe('HomeApi.getMusicHome - the request', () => {
       query,
       body: '',
     });
-    expect(request?.headers).toEqual(plainHeaders);
+    expect(request?.headers).toEqual({ ...plainHeaders, cookie: 'SOCS=CAI' });
+  });
+});
+
+describe('HomeApi.getMusicHome - the consent wall', () => {
+  afterEach(() => {
+    world.youtube.consentWall = 'none';
+  });
+
+  it.each(['redirect', 'form'] as const)(
+    'a wall that answers with a %s lets the consent cookie through to the feed',
+    async (wall) => {
+      world.youtube.consentWall = wall;
+      const { home, lines } = await readHome();
+      expect(feed(home).body.length).toBeGreaterThan(0);
+      expect(lines).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a redirect to the consent host', consentReply('redirect', '/music'), /a redirect to consent/],
+    ['a consent form', consentReply('form', '/music'), /a consent form/],
+  ])('%s, cookie and all, is said in the log and gives no feed', async (_, reply, said) => {
+    world.youtube.answer(reply);
+    const { home, lines } = await readHome();
+    expect(home).toEqual({});
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(said);
+    expect(lines[0]).toMatch(/^Error in getMusicHome: .*consent/);
+    // The consent host is not a service of ours: it is never asked.
+    expect(world.requests).toHaveLength(1);
   });
 });
 
