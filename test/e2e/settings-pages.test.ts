@@ -293,9 +293,9 @@ describe('settings screen', () => {
     await heading('Settings').waitFor();
     await expect.poll(focused).toBe('BUTTON About');
 
-    // Space opens the language list; Enter on a language chooses it.
+    // Enter opens the language list (Space plays or pauses); Enter on a language chooses it.
     await page.getByRole('button', { name: /^Language/ }).focus();
-    await page.keyboard.press('Space');
+    await page.keyboard.press('Enter');
     await button('German').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => setting('language_code')).toBe('de');

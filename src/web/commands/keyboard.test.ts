@@ -40,11 +40,22 @@ describe('keyboard shortcuts', () => {
     }
   });
 
-  it('space on a focused button presses the button; the other shortcuts still work there', () => {
-    const target = { tagName: 'BUTTON' };
-    expect(commandForKey(press(' ', { target }))).toBeNull();
+  it.each([
+    ['a focused button', { tagName: 'BUTTON' }],
+    ['a focused link', { tagName: 'A' }],
+    ['the seek bar', { tagName: 'INPUT', type: 'range' }],
+  ])('space on %s plays or pauses, and the other shortcuts work there', (_, target) => {
+    expect(commandForKey(press(' ', { target }))).toBe('togglePlay');
     expect(commandForKey(press('n', { target }))).toBe('next');
     expect(commandForKey(press('ArrowRight', { target }))).toBe('seekForward');
+  });
+
+  it.each([
+    ['a search field', { tagName: 'INPUT', type: 'search' }],
+    ['a text field', { tagName: 'input', type: 'text' }],
+    ['a check box', { tagName: 'INPUT', type: 'checkbox' }],
+  ])('space in %s is left to it', (_, target) => {
+    expect(commandForKey(press(' ', { target }))).toBeNull();
   });
 
   it.each([{ ctrlKey: true }, { metaKey: true }, { altKey: true }])(

@@ -1,9 +1,10 @@
 // `SwipeRow`, a list row that can be swiped from its end edge towards its start edge (right to
 // left, or left to right in right-to-left text) to act on it: the action's text shows on red
 // behind the row. "dismiss" rows act as soon as a swipe passes 40 % of the width; "reveal" rows
-// also stop half-way with the action's button showing, to be chosen with a tap. The row slides
-// away before the action runs. Enter on the revealed button, or the row's own buttons, do the
-// same for keyboards and mice.
+// never act on a swipe, however far: they stop with the action's button showing, to be chosen
+// with a tap, since what they do (delete a file) is not to be done by a finger that slipped. The
+// row slides away before the action runs. Enter on the revealed button, or the row's own buttons,
+// do the same for keyboards and mice.
 
 import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import './TrackTileSwipe.css';
@@ -84,12 +85,20 @@ export function SwipeRow({
     const base = mode === 'reveal' && offset >= REVEAL_PX ? REVEAL_PX : 0;
     setOffset(Math.max(0, Math.min(width(), base + dx * d.sign)));
   };
+  // The browser took the gesture: nothing is done, and a revealed action stays revealed.
+  const onPointerCancel = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d?.swiping) return;
+    setDragging(false);
+    setOffset(mode === 'reveal' && offset >= REVEAL_PX ? REVEAL_PX : 0);
+  };
   const onPointerEnd = () => {
     const d = drag.current;
     drag.current = null;
     if (!d?.swiping) return;
     setDragging(false);
-    if (offset >= width() * ACT_AT) {
+    if (mode === 'dismiss' && offset >= width() * ACT_AT) {
       setOffset(width());
       act();
     } else if (mode === 'reveal' && offset >= REVEAL_PX / 2) {
@@ -108,7 +117,7 @@ export function SwipeRow({
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      onPointerCancel={onPointerCancel}
       onClickCapture={(event) => {
         // The click that ends a swipe is not a tap on the row.
         if (moved.current) {
@@ -128,10 +137,13 @@ export function SwipeRow({
             onClick={act}
           >
             {icon}
-            <span>{action}</span>
+            <span className="lu-swipe-text">{action}</span>
           </button>
         ) : (
-          <span className="lu-swipe-action lu-swipe-label">{action}</span>
+          // As wide as the part uncovered, so the text shows from its start, cut at its end.
+          <span className="lu-swipe-action lu-swipe-label" style={{ inlineSize: offset }}>
+            <span className="lu-swipe-text">{action}</span>
+          </span>
         )}
       </div>
       <div

@@ -1,9 +1,18 @@
 // The app's modal <dialog>s all behave alike: the dialog opens with showModal() as it mounts (so
 // the rest of the page is inert), Escape and, where wanted, a tap beside it ask the owner to close
-// it, and the focus goes back to where it was once it goes. `useModalDialog` gives a dialog the
-// ref and the handlers for that; spread the result onto the <dialog>.
+// it, and the focus goes back to where it was once it goes. While it shows, it is the first thing
+// a back press closes (back-layers.ts). `useModalDialog` gives a dialog the ref and the handlers
+// for that; spread the result onto the <dialog>.
 
-import { useEffect, useRef, type MouseEvent, type PointerEvent, type RefObject } from 'react';
+import { backLayers } from './back-layers';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type MouseEvent,
+  type PointerEvent,
+  type RefObject,
+} from 'react';
 
 export interface ModalDialogOptions {
   /**
@@ -29,6 +38,13 @@ export function useModalDialog(
 ): ModalDialogProps {
   const ref = useRef<HTMLDialogElement>(null);
   const backdropPress = useRef(false);
+  // The owner's latest close, for a back press that comes after a re-render.
+  const closeRef = useRef(onClose);
+  useLayoutEffect(() => {
+    closeRef.current = onClose;
+  });
+
+  useEffect(() => backLayers.open({ close: () => closeRef.current() }), []);
 
   useEffect(() => {
     const dialog = ref.current;

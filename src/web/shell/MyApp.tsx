@@ -2,7 +2,7 @@
 // theme, the main screen under the root navigator, the pages pushed over it, and the sheets and
 // dialogs. The screens are handed in, so the shell knows none of them.
 
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { CommandBindings } from '../commands/CommandBindings';
 import { OptionsSheetHost } from '../components/options-sheet';
 import { I18nProvider } from '../i18n';
@@ -12,6 +12,7 @@ import '../theme/base.css';
 import { DialogHost } from './dialogs';
 import { mainNavigatorKey, StackView, type RouteComponent, type RouteTable } from './navigator';
 import './shell.css';
+import { guardSidewaysSwipes } from './swipe-guard';
 
 export interface MyAppProps {
   /** The screen under everything: the tabs, the player panel and the bottom bar. */
@@ -35,6 +36,8 @@ export function MyApp(props: MyAppProps) {
 function AppShell({ main, rootRoutes, fallback }: MyAppProps) {
   // The first lookup makes the player, which restores the latest songs into the queue.
   useMusicPlayer();
+  // A sideways swipe that nothing scrolls stays in the app instead of paging the browser's history.
+  useEffect(() => guardSidewaysSwipes(), []);
   return (
     <div className="lu-app" dir="ltr">
       <CommandBindings />

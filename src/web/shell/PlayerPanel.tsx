@@ -1,6 +1,8 @@
 // The collapsible player panel: a 70-high bar above the bottom bar that opens to the full height
-// of the page area. It follows vertical drags and settles open or collapsed when let go (300 ms,
-// easing out), a tap where no control takes it toggles it, and the player's panel controller
+// of the page area. It owns every vertical drag that starts on it, controls included (the
+// browser does not pan it), follows the finger and settles open or collapsed when let go (300 ms,
+// easing out) by where it is or which way it was flung; a drag the browser cancels goes back to
+// where it started. A tap where no control takes it toggles it, and the player's panel controller
 // moves it. Its two faces cross-fade with how far it is open.
 
 import {
@@ -21,9 +23,10 @@ export const COLLAPSED_HEIGHT = 70;
 /** A pause this long, in milliseconds, before release makes the release slow. */
 const STILL_MS = 80;
 
-/** Elements that keep their own presses: a drag or a tap that starts on them is theirs. */
-const OWN_PRESSES =
-  'input, a, select, textarea, dialog, [data-no-drag], button:not([data-panel-toggle])';
+/** Elements that keep their own drags (the seek bar, fields, sheets): a drag from them is theirs. */
+const OWN_DRAGS = 'input, select, textarea, dialog, [data-no-drag]';
+/** Elements that keep their own taps: a tap on them does not toggle the panel. */
+const OWN_TAPS = 'button, a, [role=button], input, select, textarea, dialog, [data-no-drag]';
 
 interface Drag {
   readonly id: number;
@@ -65,12 +68,24 @@ export function PlayerPanel({
   const drag = useRef<Drag | null>(null);
   const swallowClick = useRef(false);
   const [dragging, setDragging] = useState(false);
+  // Counts the drags let go of, so that the panel is put back at rest after each, even when React
+  // handles the drag's start and its end in one render (a drag cancelled at once) and neither
+  // `open` nor `dragging` looks changed.
+  const [settles, setSettles] = useState(0);
 
   const show = (fraction: number) => ref.current?.style.setProperty('--lu-p', String(fraction));
 
   useLayoutEffect(() => {
     if (!dragging) show(open ? 1 : 0);
-  }, [open, dragging]);
+  }, [open, dragging, settles]);
+
+  /** Ends a drag at rest, open or collapsed. */
+  const settle = (to: 0 | 1) => {
+    setDragging(false);
+    setSettles((n) => n + 1);
+    if (to === 1) controller.open();
+    else controller.close();
+  };
 
   // The focus follows the face that shows, when it was on the one that went.
   const screenRef = useRef<HTMLDivElement>(null);
@@ -99,7 +114,7 @@ export function PlayerPanel({
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary || event.button !== 0) return;
-    if ((event.target as Element).closest(OWN_PRESSES)) return;
+    if ((event.target as Element).closest(OWN_DRAGS)) return;
     const sample = { y: event.clientY, t: performance.now() };
     drag.current = {
       id: event.pointerId,
@@ -141,24 +156,24 @@ export function PlayerPanel({
       const velocity = dt > 0 && !still ? (d.last.y - d.prev.y) / dt : 0;
       // The press ended a drag: the click that follows is not a tap on what lies under it.
       swallowClick.current = true;
-      setDragging(false);
-      if (settleFraction(d.fraction, velocity) === 1) controller.open();
-      else controller.close();
+      // A touch that moved is followed by no click at all: the next one is a tap again.
+      setTimeout(() => (swallowClick.current = false), 0);
+      settle(settleFraction(d.fraction, velocity));
       return;
     }
     const target = event.target as Element;
-    if (
-      isTap(event.clientX - d.x, event.clientY - d.y) &&
-      !target.closest('button, [role=button]')
-    ) {
+    if (isTap(event.clientX - d.x, event.clientY - d.y) && !target.closest(OWN_TAPS)) {
       if (open) controller.close();
       else controller.open();
     }
   };
 
-  const onPointerCancel = () => {
+  // The browser took the gesture (or the pointer went away): back to where the drag started.
+  const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== event.pointerId) return;
     drag.current = null;
-    setDragging(false);
+    if (d.dragging) settle(d.start === 1 ? 1 : 0);
   };
 
   return (

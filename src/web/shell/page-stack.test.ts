@@ -48,6 +48,7 @@ describe('page stack', () => {
 
 describe('back presses', () => {
   const at = (over: Partial<BackState>): BackState => ({
+    layers: 0,
     rootDepth: 0,
     panelExpanded: false,
     tab: HOME_TAB,
@@ -68,6 +69,14 @@ describe('back presses', () => {
     ['home pages kept while on downloads', at({ tab: 2, homeDepth: 3 }), 'leave', 0],
     ['settings over an open panel', at({ rootDepth: 1, panelExpanded: true }), 'popRoot', 2],
     ['two root screens over home pages', at({ rootDepth: 2, homeDepth: 1 }), 'popRoot', 3],
+    ['a sheet over a home page', at({ layers: 1, homeDepth: 1 }), 'closeLayer', 2],
+    [
+      'the queue sheet over the open panel',
+      at({ layers: 1, panelExpanded: true }),
+      'closeLayer',
+      2,
+    ],
+    ['a dialog over a root screen', at({ layers: 1, rootDepth: 1 }), 'closeLayer', 2],
   ] as const)('%s: %s, %i presses before leaving', (_, state, action, depth) => {
     expect(backAction(state)).toBe(action);
     expect(backDepth(state)).toBe(depth);
@@ -75,18 +84,28 @@ describe('back presses', () => {
 
   it('each press that does not leave takes away exactly one press', () => {
     // Walk from a deep state to the bottom; the depth must fall by one per press.
-    let state = at({ rootDepth: 2, panelExpanded: true, homeDepth: 2 });
+    let state = at({ layers: 2, rootDepth: 2, panelExpanded: true, homeDepth: 2 });
     const seen: string[] = [];
     for (;;) {
       const action = backAction(state);
       seen.push(action);
       if (action === 'leave') break;
       const before = backDepth(state);
+      if (action === 'closeLayer') state = { ...state, layers: state.layers - 1 };
       if (action === 'popRoot') state = { ...state, rootDepth: state.rootDepth - 1 };
       if (action === 'collapsePanel') state = { ...state, panelExpanded: false };
       if (action === 'popHome') state = { ...state, homeDepth: state.homeDepth - 1 };
       expect(backDepth(state)).toBe(before - 1);
     }
-    expect(seen).toEqual(['popRoot', 'popRoot', 'collapsePanel', 'popHome', 'popHome', 'leave']);
+    expect(seen).toEqual([
+      'closeLayer',
+      'closeLayer',
+      'popRoot',
+      'popRoot',
+      'collapsePanel',
+      'popHome',
+      'popHome',
+      'leave',
+    ]);
   });
 });

@@ -78,6 +78,8 @@ export class PageStack {
 
 /** What the app shows, as far as a back press is concerned. */
 export interface BackState {
+  /** Sheets and dialogs open over everything, each closed by a press of its own. */
+  readonly layers: number;
   /** Screens pushed over everything (settings and its pages). */
   readonly rootDepth: number;
   /** Whether the player panel is open beyond its collapsed height. */
@@ -88,14 +90,16 @@ export interface BackState {
   readonly homeDepth: number;
 }
 
-export type BackAction = 'popRoot' | 'collapsePanel' | 'popHome' | 'leave';
+export type BackAction = 'closeLayer' | 'popRoot' | 'collapsePanel' | 'popHome' | 'leave';
 
 /**
- * What one back press does. A screen over everything closes first, since it covers the rest;
- * then an open panel collapses, since it covers the tab; then the home tab goes back a page;
- * otherwise the press leaves the app.
+ * What one back press does. An open sheet or dialog closes first, alone, since it is modal over
+ * all the rest; then a screen over everything, since it covers the rest; then an open panel
+ * collapses, since it covers the tab; then the home tab goes back a page; otherwise the press
+ * leaves the app.
  */
 export function backAction(state: BackState): BackAction {
+  if (state.layers > 0) return 'closeLayer';
   if (state.rootDepth > 0) return 'popRoot';
   if (state.panelExpanded) return 'collapsePanel';
   if (state.tab === HOME_TAB && state.homeDepth > 0) return 'popHome';
@@ -105,7 +109,10 @@ export function backAction(state: BackState): BackAction {
 /** How many back presses the app takes before one leaves it: one history entry each. */
 export function backDepth(state: BackState): number {
   return (
-    state.rootDepth + (state.panelExpanded ? 1 : 0) + (state.tab === HOME_TAB ? state.homeDepth : 0)
+    state.layers +
+    state.rootDepth +
+    (state.panelExpanded ? 1 : 0) +
+    (state.tab === HOME_TAB ? state.homeDepth : 0)
   );
 }
 

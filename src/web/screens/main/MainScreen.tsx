@@ -1,7 +1,8 @@
 // The main screen: three tab pages side by side in a pager that follows horizontal swipes (home,
 // favourites, downloads), the player panel above the bottom bar once something is queued, and the
 // bottom bar. The home tab has its own page stack. Back (the browser's, or a phone's gesture)
-// closes a screen over everything, then the open panel, then a home page, in that order.
+// closes an open sheet or dialog, then a screen over everything, then the open panel, then a home
+// page, in that order, one at a time.
 
 import {
   lazy,
@@ -12,6 +13,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { backLayers } from '../../components/back-layers';
 import { Icon, type IconName } from '../../components/icons';
 import { DirectionalContent, useS } from '../../i18n';
 import { useCurrentSong, useMusicPlayer, usePanelVisible } from '../../state/player-hooks';
@@ -68,6 +70,11 @@ export function MainScreen() {
   const panelOpen = usePanelOpen(controller);
   const homePages = useStackPages(homeStack);
   const rootPages = useStackPages(rootStack);
+  const layers = useSyncExternalStore(
+    (listener) => backLayers.subscribe(listener),
+    () => backLayers.count,
+    () => backLayers.count,
+  );
 
   const pagerRef = useRef<HTMLDivElement>(null);
   const goToPage = usePager(pagerRef, tab, (page) => {
@@ -85,12 +92,14 @@ export function MainScreen() {
     const history = new HistoryBinding(window.history, window, () => {
       const now = state.current;
       const action = backAction({
+        layers: backLayers.count,
         rootDepth: now.rootStack.depth,
         panelExpanded: now.controller.isOpen,
         tab: now.tab,
         homeDepth: now.homeStack.depth,
       });
-      if (action === 'popRoot') now.rootStack.pop();
+      if (action === 'closeLayer') backLayers.closeTop();
+      else if (action === 'popRoot') now.rootStack.pop();
       else if (action === 'collapsePanel') now.controller.close();
       else if (action === 'popHome') now.homeStack.pop();
     });
@@ -104,13 +113,14 @@ export function MainScreen() {
   useEffect(() => {
     binding.current?.sync(
       backDepth({
+        layers,
         rootDepth: rootPages.length,
         panelExpanded: panelOpen && showPanel,
         tab,
         homeDepth: homePages.length - 1,
       }),
     );
-  }, [rootPages.length, panelOpen, showPanel, tab, homePages.length]);
+  }, [layers, rootPages.length, panelOpen, showPanel, tab, homePages.length]);
 
   // Once per run, however often the screen is made.
   useEffect(() => {

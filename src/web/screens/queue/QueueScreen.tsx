@@ -216,7 +216,10 @@ function QueueRow({
       }}
     >
       <div className="lu-queue-remove-bg" aria-hidden="true" data-shown={swipe.offset !== 0}>
-        <span>{s.Remove_from_Queue}</span>
+        {/* As wide as the part uncovered, so the text shows from its start, cut at its end. */}
+        <span className="lu-queue-remove-text" style={{ inlineSize: Math.abs(swipe.offset) }}>
+          {s.Remove_from_Queue}
+        </span>
       </div>
       <div
         className="lu-queue-row-face"
@@ -357,9 +360,12 @@ function useSwipeToRemove(rtl: boolean, onRemove: () => void) {
 /** The queue as a sheet from the bottom of the page, over the full player. */
 export function QueueSheet({ onClose }: { onClose: () => void }) {
   const s = useS();
+  const direction = useTextDirection();
   const dialog = useModalDialog(onClose);
   return (
-    <dialog {...dialog} className="lu-sheet" aria-label={s.label_queue}>
+    // In the page's direction (the full player beneath runs left to right), so that the close
+    // button stands at the title's end and never over it.
+    <dialog {...dialog} className="lu-sheet" dir={direction} aria-label={s.label_queue}>
       <div className="lu-sheet-body">
         <div className="lu-sheet-grip" aria-hidden="true" />
         <button

@@ -1,0 +1,416 @@
+// The app under a finger at phone size, in Chromium against the real server and the fake world,
+// with real touch events (the DevTools protocol's, which the browser turns into pointer events,
+// pans and cancels as it does for a hand): the full player swiped down, Back over sheets and
+// dialogs, sideways swipes across a shelf, a downloaded row swiped, right-to-left layouts, and
+// Space on a focused control.
+
+import { rm } from 'node:fs/promises';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { StoreMap } from '../../src/shared/values';
+import { launchBrowser, snapshotWeb, startTestServer, type TestServer } from './support';
+import { accessibilityProblems, PHONE, screenshot } from './support-page';
+
+/** The itag of the one audio stream every test video has. */
+const ITAG = 251;
+const BYTES_PER_SECOND = 16_000;
+
+interface PageLunora {
+  player: {
+    addPlayList(list: unknown[]): Promise<void>;
+    player: {
+      duration: { value: number | null };
+      playing: { value: boolean };
+      entries: readonly { tag: { id: string } }[];
+    };
+  };
+}
+
+let browser: Browser;
+let server: TestServer;
+let context: BrowserContext | undefined;
+let page: Page;
+let cdp: CDPSession;
+let problems: string[];
+let webRoot: string;
+
+beforeAll(async () => {
+  webRoot = await snapshotWeb();
+  browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
+  server = await startTestServer({ LUNORA_IMAGE_HOSTS: 'localhost' }, {}, webRoot);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+  if (webRoot) await rm(webRoot, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  for (const name of ['settings', 'song_history', 'downloads'] as const) {
+    await server.server.store.collection(name).clear();
+  }
+  expect(problems).toEqual([]);
+});
+
+/** A phone: a touch screen the size of the reference phone, the app opened at `path`. */
+async function open(path = '/', waitFor: 'navigation' | 'nothing' = 'navigation'): Promise<Page> {
+  server.world.reset();
+  context = await browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    isMobile: true,
+    bypassCSP: true,
+  });
+  page = await context.newPage();
+  cdp = await context.newCDPSession(page);
+  problems = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto(server.url + path);
+  if (waitFor === 'navigation') await page.getByRole('navigation').waitFor();
+  return page;
+}
+
+function video(id: string, seconds = 120): void {
+  server.world.player.video(id, { audio: [{ itag: ITAG, bitrate: 128_000 }] });
+  server.world.media.setLength(id, ITAG, 44 + seconds * BYTES_PER_SECOND);
+}
+
+function songMap(id: string, title = `Song ${id}`): StoreMap {
+  return {
+    title,
+    videoId: id,
+    thumbnails: [
+      { url: `${server.world.url}/images/vi/${id}/hqdefault.jpg`, width: 480, height: 360 },
+    ],
+    artists: [{ name: `Singer ${id}` }],
+    albums: { name: `Album ${id}`, id: `MPRE${id}` },
+  };
+}
+
+/** Starts a list playing, as the playlist screens do: the full player opens on its first song. */
+async function playList(ids: string[]): Promise<void> {
+  for (const id of ids) video(id);
+  await page.evaluate(
+    async (maps) => {
+      const { player } = (globalThis as unknown as { lunora: PageLunora }).lunora;
+      await player.addPlayList(maps);
+    },
+    ids.map((id) => songMap(id)) as unknown[],
+  );
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            (globalThis as unknown as { lunora: PageLunora }).lunora.player.player.duration
+              .value !== null,
+        ),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(true);
+}
+
+/** Whether the player is playing. */
+const playing = () =>
+  page.evaluate(
+    () => (globalThis as unknown as { lunora: PageLunora }).lunora.player.player.playing.value,
+  );
+
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: true });
+const dialogs = () => page.getByRole('dialog');
+
+/** "open" while the full player shows, "collapsed" while the bar does, "none" otherwise. */
+async function panel(): Promise<'open' | 'collapsed' | 'none'> {
+  if ((await page.getByRole('region', { name: 'Now playing' }).count()) === 0) return 'none';
+  const close = await button('Close player').count();
+  const expand = await page.getByRole('button', { name: /^Open player/ }).count();
+  if (close === 1 && expand === 0) return 'open';
+  if (close === 0 && expand === 1) return 'collapsed';
+  return 'none';
+}
+
+type Point = { x: number; y: number };
+
+/** The parts of the page's DOM the checks below read, inside `page.evaluate`. */
+interface PageElement {
+  querySelector(selector: string): PageElement | null;
+  getAttribute(name: string): string | null;
+  getBoundingClientRect(): { left: number; right: number; top: number; bottom: number };
+}
+interface PageDom {
+  document: PageElement & {
+    addEventListener(type: string, listener: () => void, capture: boolean): void;
+  };
+  getComputedStyle(element: PageElement): {
+    opacity: string;
+    getPropertyValue(name: string): string;
+  };
+}
+
+/** How far open the panel is drawn, what it says of itself, and how its two faces show. */
+function panelLook(): Promise<{ p: number; dragging: string; bar: number; player: number }> {
+  return page.evaluate(() => {
+    const { document, getComputedStyle } = globalThis as unknown as PageDom;
+    const el = document.querySelector('section.lu-panel')!;
+    const opacity = (selector: string) =>
+      Number(getComputedStyle(el.querySelector(selector)!).opacity);
+    return {
+      p: Number(getComputedStyle(el).getPropertyValue('--lu-p')),
+      dragging: el.getAttribute('data-dragging') ?? '',
+      bar: opacity('.lu-panel-header'),
+      player: opacity('.lu-panel-screen'),
+    };
+  });
+}
+
+/** Waits for the panel to rest in `state`: drawn fully there, one face only, the slide over. */
+async function settled(state: 'open' | 'collapsed'): Promise<void> {
+  await expect.poll(panel).toBe(state);
+  const rest = state === 'open' ? { p: 1, bar: 0, player: 1 } : { p: 0, bar: 1, player: 0 };
+  await expect.poll(panelLook).toEqual({ ...rest, dragging: 'false' });
+}
+
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Counts the pointer cancels the browser sends from now on. */
+async function countCancels(): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const g = globalThis as unknown as PageDom & { cancels: number };
+    g.cancels = 0;
+    g.document.addEventListener('pointercancel', () => g.cancels++, true);
+  });
+  return () => page.evaluate(() => (globalThis as unknown as { cancels: number }).cancels);
+}
+
+const touch = (type: 'touchStart' | 'touchMove', at: Point) =>
+  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [at] });
+const lift = () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+/** A finger already down moved from `from` to `to` in `steps` moves `interval` ms apart. */
+async function moveFinger(from: Point, to: Point, steps = 10, interval = 16): Promise<void> {
+  for (let i = 1; i <= steps; i++) {
+    const k = i / steps;
+    await touch('touchMove', { x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k });
+    await page.waitForTimeout(interval);
+  }
+}
+
+/**
+ * A finger put down at `from` and moved to `to`; then lifted ('end', after holding still `hold`
+ * ms), or taken away by the system ('cancel'), or left down ('none', for a look in the middle).
+ */
+async function swipe(
+  from: Point,
+  to: Point,
+  { steps = 10, interval = 16, hold = 0, finish = 'end' as 'end' | 'cancel' | 'none' } = {},
+): Promise<void> {
+  await touch('touchStart', from);
+  await moveFinger(from, to, steps, interval);
+  if (hold > 0) await page.waitForTimeout(hold);
+  if (finish === 'end') await lift();
+  if (finish === 'cancel') {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+  }
+}
+
+const shot = (name: string) => screenshot(page, name);
+
+describe('the full player under a finger', () => {
+  it.each([
+    ['artwork', () => page.locator('.lu-player-art')],
+    ['title', () => page.getByRole('heading', { name: 'Song fwGestA001' })],
+    [
+      'pause button',
+      () =>
+        page
+          .getByRole('region', { name: 'Now playing' })
+          .getByRole('button', { name: 'Pause' })
+          .last(),
+    ],
+  ])('swiped down from its %s, follows the finger and collapses cleanly', async (_, target) => {
+    await open();
+    await playList(['fwGestA001']);
+    await settled('open');
+    const cancels = await countCancels();
+    const from = await centre(target());
+    await swipe(from, { x: from.x, y: from.y + 300 }, { finish: 'none' });
+    // Half-way the panel is where the finger is, and only one of its faces shows through.
+    const mid = await panelLook();
+    expect(mid.dragging).toBe('true');
+    expect(mid.p).toBeGreaterThan(0.1);
+    expect(mid.p).toBeLessThan(0.9);
+    expect(Math.min(mid.bar, mid.player)).toBe(0);
+    // Let go while moving: a flick down.
+    await lift();
+    await settled('collapsed');
+    expect(await cancels()).toBe(0);
+    // The press that became a drag pressed nothing: the song still plays.
+    expect(await playing()).toBe(true);
+    // The next tap is a tap again.
+    await page.getByRole('button', { name: /^Open player/ }).tap();
+    await settled('open');
+  });
+
+  it('springs back from a short slow drag, closes on a flick, and settles after a cancel', async () => {
+    await open();
+    await playList(['fwGestB001']);
+    await settled('open');
+    const title = await centre(page.getByRole('heading', { name: 'Song fwGestB001' }));
+    // A short drag let go slowly: back open.
+    await swipe(title, { x: title.x, y: title.y + 120 }, { hold: 200 });
+    await settled('open');
+    // The same distance flicked: closed.
+    await swipe(title, { x: title.x, y: title.y + 120 }, { steps: 4, interval: 8 });
+    await settled('collapsed');
+    // Up from the bar past half way: open.
+    const bar = await centre(page.getByRole('button', { name: /^Open player/ }));
+    await swipe(bar, { x: bar.x, y: bar.y - 500 }, { hold: 200 });
+    await settled('open');
+    // Held half-way, then taken on down and let go slowly below half: closed.
+    const art = await centre(page.locator('.lu-player-art'));
+    await swipe(art, { x: art.x, y: art.y + 250 }, { finish: 'none' });
+    await page.waitForTimeout(100);
+    await shot('player-dragged');
+    await moveFinger({ x: art.x, y: art.y + 250 }, { x: art.x, y: 820 });
+    await page.waitForTimeout(200);
+    await lift();
+    await settled('collapsed');
+    await page.getByRole('button', { name: /^Open player/ }).tap();
+    await settled('open');
+    // A drag the system takes away half-way rests open again, not half-drawn.
+    await swipe(title, { x: title.x, y: title.y + 300 }, { finish: 'cancel' });
+    await settled('open');
+    await shot('player');
+  });
+});
+
+describe('Back over a sheet or a dialog', () => {
+  /** The heading of the playlist page that the fake world answers for PLlunoraMix. */
+  const playlistPage = () => page.getByRole('list', { name: 'Tracks' });
+
+  it('closes the options sheet and leaves the page beneath it; the next Back closes the page', async () => {
+    await open('/#/playlist?playlistId=PLlunoraMix');
+    const rows = playlistPage().getByRole('listitem');
+    await rows.first().waitFor();
+    const first = rows.first().getByRole('button', { name: /^More options: / });
+    const title = (await first.getAttribute('aria-label'))!.replace('More options: ', '');
+    await first.tap();
+    await expect.poll(() => dialogs().getByRole('heading', { name: title }).count()).toBe(1);
+    expect(await accessibilityProblems(page, 'dialog')).toEqual([]);
+    await page.goBack();
+    await expect.poll(() => dialogs().count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await playlistPage().count()).toBe(1);
+    // Closed by Escape instead, the sheet takes its step back off the history with it.
+    await first.tap();
+    await expect.poll(() => dialogs().count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialogs().count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => playlistPage().count()).toBe(0);
+    await expect.poll(() => page.getByRole('heading', { name: 'Lunora Music' }).count()).toBe(1);
+  });
+
+  it('closes the queue sheet and leaves the full player open beneath it', async () => {
+    await open();
+    await playList(['fwGestQ001', 'fwGestQ002']);
+    await settled('open');
+    await button('Queue').tap();
+    await expect.poll(() => dialogs().count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => dialogs().count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await panel()).toBe('open');
+    await page.goBack();
+    await settled('collapsed');
+    expect(await dialogs().count()).toBe(0);
+  });
+
+  it('closes the confirmation over History and leaves History open', async () => {
+    await open('/#history', 'nothing');
+    const history = page.getByRole('heading', { name: 'History' });
+    await history.waitFor();
+    await button('Clear song history').tap();
+    await expect.poll(() => dialogs().count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => dialogs().count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await history.count()).toBe(1);
+    // Answered instead, the dialog goes and one Back closes History.
+    await button('Clear song history').tap();
+    await dialogs().getByRole('button', { name: 'NO' }).tap();
+    await expect.poll(() => dialogs().count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => history.count()).toBe(0);
+    await page.getByRole('navigation').waitFor();
+  });
+});
+
+describe('Space', () => {
+  it('plays and pauses with the focus on "Close player", which stays open', async () => {
+    await open();
+    await playList(['fwGestS001']);
+    await settled('open');
+    await button('Close player').focus();
+    await page.keyboard.press('Space');
+    await expect.poll(playing).toBe(false);
+    await page.waitForTimeout(400);
+    expect(await panel()).toBe('open');
+    await page.keyboard.press('Space');
+    await expect.poll(playing).toBe(true);
+    expect(await panel()).toBe('open');
+  });
+});
+
+describe('sideways swipes', () => {
+  it('across the Recently played row scroll it and never leave the app', async () => {
+    const history = server.server.store.collection('song_history');
+    for (let i = 0; i < 8; i++) {
+      await history.put(`fwGestR00${i}`, {
+        ...songMap(`fwGestR00${i}`, `Played ${i}`),
+        timestamp: Date.now() - i * 1000,
+        hits: 1,
+      });
+    }
+    // A page before the app, for the browser's own back gesture to go back to.
+    context = await browser.newContext({
+      viewport: PHONE,
+      hasTouch: true,
+      isMobile: true,
+      bypassCSP: true,
+    });
+    page = await context.newPage();
+    cdp = await context.newCDPSession(page);
+    problems = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.goto(`${server.url}/manifest.webmanifest`);
+    await page.goto(server.url);
+    const row = page.getByRole('region', { name: 'Recently played' }).getByRole('list');
+    await row.getByRole('listitem').first().waitFor({ timeout: 15_000 });
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const scrolled = () => row.evaluate((el) => el.parentElement!.scrollLeft);
+    // Rightwards from the row's start, where it cannot scroll: the browser's back gesture.
+    for (let i = 0; i < 3; i++) {
+      await swipe({ x: 10, y }, { x: 380, y }, { steps: 12, interval: 8 });
+      await page.waitForTimeout(500);
+      expect(page.url()).toBe(`${server.url}/`);
+    }
+    // Leftwards it scrolls the row, and the tabs stay where they were.
+    await swipe({ x: 350, y }, { x: 60, y }, { steps: 12 });
+    await expect.poll(scrolled).toBeGreaterThan(100);
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(`${server.url}/`);
+    const home = page.getByRole('navigation').getByRole('button', { name: 'Home' });
+    expect(await home.getAttribute('aria-current')).toBe('page');
+  });
+});
