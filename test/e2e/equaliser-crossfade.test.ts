@@ -10,6 +10,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { allClips, clipFor, PINNED_CLIPS } from '../fakeworld/clips';
 import { DEMO_WORLD } from '../fakeworld';
 import { buildWeb, launchBrowser, startTestServer, type TestServer } from './support';
+import { accessibilityProblems, DESKTOP, PHONE, screenshot } from './support-page';
+
+/** The little of an <audio> element the tests read (the server's types know no DOM). */
+interface PageElement {
+  readonly paused: boolean;
+  readonly currentTime: number;
+  getAttribute(name: string): string | null;
+}
 
 /** What the tests use of window.lunora (see the state holders' registration). */
 interface PageLunora {
@@ -23,14 +31,19 @@ interface PageLunora {
     };
   };
   audio: {
-    element: HTMLMediaElement;
-    elements: HTMLMediaElement[];
+    element: PageElement;
+    elements: PageElement[];
     clock: number | null;
     limiting: boolean;
     equaliserInGraph: boolean;
     history: { kind: string; uri: string; start: number; end: number; advanced: number }[];
     recentSamples(): Float32Array | null;
   };
+}
+
+/** The media session as the page shows it. */
+interface MediaSessionView {
+  readonly metadata: { readonly title: string } | null;
 }
 
 const RATE = 48_000;
@@ -78,13 +91,16 @@ const SETTING_KEYS = [
   'equalizerBands',
   'equalizerPreamp',
   'normalizeLoudness',
+  'textDirection',
+  'theme',
 ];
 
 beforeAll(async () => {
   await buildWeb();
   // Sound without a click: headless Chromium would refuse to play, and keep Web Audio suspended.
   browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
-  context = await browser.newContext();
+  // axe-core is injected as a script, which the app's content policy would refuse.
+  context = await browser.newContext({ bypassCSP: true });
   server = await startTestServer({}, DEMO_WORLD);
 });
 
@@ -282,10 +298,11 @@ describe('crossfade', () => {
         if (clock === null) return;
         w.sounding.push({
           clock,
-          playing: audio.elements.filter((e) => !e.paused && e.getAttribute('src') !== null)
-            .length,
+          playing: audio.elements.filter((e) => !e.paused && e.getAttribute('src') !== null).length,
           index: player.player.currentIndex.value,
-          title: navigator.mediaSession?.metadata?.title ?? '',
+          title:
+            (globalThis as unknown as { navigator: { mediaSession?: MediaSessionView } }).navigator
+              .mediaSession?.metadata?.title ?? '',
         });
       }, 20);
     });
@@ -419,5 +436,118 @@ describe('equaliser', () => {
     // limiter's oversampling may ring a fraction of a percent over it).
     expect(peak).toBeGreaterThan(0.85);
     expect(peak).toBeLessThanOrEqual(1.01);
+  });
+});
+
+describe('the equalizer screen', () => {
+  /** Loads the app anew at `hash` (a hash change alone would not open the linked screens). */
+  async function openAt(hash: string): Promise<void> {
+    await page.goto('about:blank');
+    await page.goto(server.url + '/' + hash);
+  }
+
+  const stored = (key: string) => server.server.store.collection('settings').get(key);
+
+  /** The bands' sliders by their names, and where each stands across the screen. */
+  async function bands(): Promise<{ name: string; x: number }[]> {
+    const group = page.getByRole('group', { name: 'Bands' });
+    const sliders = group.getByRole('slider');
+    const out: { name: string; x: number }[] = [];
+    for (let i = 0; i < (await sliders.count()); i++) {
+      const slider = sliders.nth(i);
+      const box = (await slider.boundingBox())!;
+      out.push({ name: (await slider.getAttribute('aria-label'))!, x: box.x });
+    }
+    return out;
+  }
+
+  it('opens from the full player and from settings; keys move a band, a preset replaces the bands', async () => {
+    await page.setViewportSize(PHONE);
+    await putSettings({ theme: 'dark' });
+    await downloaded('eqScreen001', wav([{ seconds: 30, hz: 1000, dbfs: -20 }]));
+    await playList([songMap('eqScreen001', 'A quiet tone')]);
+    // The full player opens with the song; its equalizer button opens the screen over it.
+    await page.getByRole('button', { name: 'Equalizer' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Equalizer' }).count()).toBe(1);
+    expect((await bands()).map((b) => b.name)).toEqual([
+      '31 Hz',
+      '62 Hz',
+      '125 Hz',
+      '250 Hz',
+      '500 Hz',
+      '1 kHz',
+      '2 kHz',
+      '4 kHz',
+      '8 kHz',
+      '16 kHz',
+    ]);
+    expect(
+      await page.getByRole('switch', { name: 'Use the equalizer' }).getAttribute('aria-checked'),
+    ).toBe('false');
+
+    // Four steps up on the 1 kHz band: +2 dB, the bands the user's own, the equalizer on.
+    const oneK = page.getByRole('slider', { name: '1 kHz' });
+    await oneK.focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowUp');
+    await expect.poll(() => stored('equalizerBands')).toEqual([0, 0, 0, 0, 0, 2, 0, 0, 0, 0]);
+    expect(stored('equalizerPreset')).toBe('custom');
+    expect(stored('equalizerEnabled')).toBe(true);
+    expect(await oneK.getAttribute('aria-valuetext')).toBe('+2 dB');
+    expect(await page.getByRole('button', { name: 'Your own' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (globalThis as unknown as { lunora: PageLunora }).lunora.audio.equaliserInGraph,
+        ),
+      )
+      .toBe(true);
+
+    // A preset shows its gains on the sliders; the user's own bands stay stored for later.
+    await page.getByRole('button', { name: 'Bass boost' }).click();
+    await expect.poll(() => stored('equalizerPreset')).toBe('bassBoost');
+    expect(await page.getByRole('slider', { name: '31 Hz' }).getAttribute('aria-valuetext')).toBe(
+      '+6 dB',
+    );
+    expect(stored('equalizerBands')).toEqual([0, 0, 0, 0, 0, 2, 0, 0, 0, 0]);
+    await page.getByRole('button', { name: 'Your own' }).click();
+    await expect
+      .poll(() => page.getByRole('slider', { name: '1 kHz' }).getAttribute('aria-valuetext'))
+      .toBe('+2 dB');
+    // The curve is drawn.
+    const curve = page.getByRole('img', { name: 'Frequency response' });
+    expect(await curve.locator('path').getAttribute('d')).toMatch(/^M0\.0 /);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await page.locator('.lu-eq').evaluate((screen) => screen.scrollIntoView());
+    await screenshot(page, 'equalizer-dark');
+
+    // From settings too.
+    await openAt('#settings');
+    await page.getByRole('button', { name: 'Equalizer' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Equalizer' }).count()).toBe(1);
+    await page.setViewportSize(DESKTOP);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await screenshot(page, 'equalizer-dark');
+  });
+
+  it('in right-to-left the bands still run low to high from the left', async () => {
+    await putSettings({
+      theme: 'dark',
+      textDirection: 'rtl',
+      equalizerEnabled: true,
+      equalizerPreset: 'rock',
+    });
+    for (const size of [PHONE, DESKTOP]) {
+      await page.setViewportSize(size);
+      await openAt('#equalizer');
+      await expect.poll(() => page.getByRole('heading', { name: 'Equalizer' }).count()).toBe(1);
+      expect(await page.locator('.lu-eq').getAttribute('dir')).toBe('rtl');
+      const found = await bands();
+      expect(found[0]!.name).toBe('31 Hz');
+      for (let i = 1; i < found.length; i++) expect(found[i]!.x).toBeGreaterThan(found[i - 1]!.x);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      await screenshot(page, 'equalizer-rtl');
+    }
   });
 });

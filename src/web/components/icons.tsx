@@ -96,6 +96,7 @@ const ICONS = {
   dragHandle: stroke('M5 9h14M5 15h14'),
   remove: stroke('M5 7h14M10 7V4.5h4V7M7 7l.9 12.5h8.2L17 7'),
   back: stroke('M15 5l-7 7 7 7'),
+  equalizer: stroke('M6 4v16M12 4v16M18 4v16M4 15h4M10 8h4M16 13h4'),
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof ICONS;

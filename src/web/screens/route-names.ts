@@ -12,3 +12,4 @@ export const HISTORY_ROUTE = '/history';
 export const SETTINGS_ROUTE = '/settings';
 export const ABOUT_ROUTE = '/about';
 export const THEME_ROUTE = '/theme';
+export const EQUALIZER_ROUTE = '/equalizer';

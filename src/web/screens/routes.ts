@@ -7,6 +7,7 @@ import { HomeScreen } from './home/HomeScreen';
 import {
   ABOUT_ROUTE,
   ARTIST_ROUTE,
+  EQUALIZER_ROUTE,
   HISTORY_ROUTE,
   HOME_ROUTE,
   PLAYLIST_ROUTE,
@@ -29,6 +30,7 @@ export const rootRoutes: RouteTable = new Map([
   [SETTINGS_ROUTE, lazy(() => import('./settings/SettingsScreen'))],
   [THEME_ROUTE, lazy(() => import('./theme/ThemeScreen'))],
   [ABOUT_ROUTE, lazy(() => import('./about/AboutScreen'))],
+  [EQUALIZER_ROUTE, lazy(() => import('./equaliser/EqualiserScreen'))],
 ]);
 
 const LINKED: Readonly<Record<string, readonly string[]>> = {
@@ -36,11 +38,12 @@ const LINKED: Readonly<Record<string, readonly string[]>> = {
   '#settings': [SETTINGS_ROUTE],
   '#theme': [SETTINGS_ROUTE, THEME_ROUTE],
   '#about': [SETTINGS_ROUTE, ABOUT_ROUTE],
+  '#equalizer': [SETTINGS_ROUTE, EQUALIZER_ROUTE],
 };
 
 /**
  * The root pages an address opens with, bottom first, as a bookmark of them would: #history,
- * #settings, and #theme or #about over the settings screen.
+ * #settings, and #theme, #about or #equalizer over the settings screen.
  */
 export function linkedRootPages(hash: string): readonly string[] {
   return LINKED[hash] ?? [];

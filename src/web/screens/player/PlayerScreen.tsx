@@ -18,6 +18,8 @@ import { PlayPauseButton } from './PlayPauseButton';
 import { useMediaQuery, WIDE_LAYOUT } from './player-state';
 import { useFavourite } from '../../state/songs';
 import { Artwork } from '../../components/Artwork';
+import { mainNavigatorKey } from '../../shell/navigator';
+import { EQUALIZER_ROUTE } from '../route-names';
 import './player.css';
 
 // The queue, with its drag and drop and its long-list machinery, loads when first shown.
@@ -55,7 +57,15 @@ export function PlayerScreen({ onClose }: { onClose: () => void }) {
             <Icon name="chevronDown" size={28} />
           </button>
           <span className="lu-player-caption">{s.label_now_playing}</span>
-          <span className="lu-player-top-spacer" />
+          <button
+            type="button"
+            className="lu-icon-button"
+            aria-label={s.label_equalizer}
+            title={s.label_equalizer}
+            onClick={() => mainNavigatorKey.currentState.push(EQUALIZER_ROUTE)}
+          >
+            <Icon name="equalizer" size={24} />
+          </button>
         </div>
         <div className="lu-player-blocks">
           <PlayerArt song={song} />

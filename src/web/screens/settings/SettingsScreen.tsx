@@ -1,5 +1,6 @@
 // `SettingsScreen`, opened over the whole app: language, right-to-left, country, audio quality,
-// loudness, and the ways to the theme, history, update check and about screens. Every choice is
+// loudness, crossfade, and the ways to the equalizer, theme, history, update check and about
+// screens. Every choice is
 // written into "settings" at once and the list redraws from it. The screen keeps left-to-right
 // whatever "textDirection" says; the screens it opens follow it.
 
@@ -8,7 +9,8 @@ import { LANGUAGE_LIST, languageName } from '../../../shared/messages';
 import { useS } from '../../i18n';
 import type { RouteComponent } from '../../shell/navigator';
 import { useCollectionValue } from '../../state/CollectionsProvider';
-import { ABOUT_ROUTE, HISTORY_ROUTE, THEME_ROUTE } from '../route-names';
+import { MAX_CROSSFADE_SECONDS, crossfadeSetting } from '../../audio/transitions';
+import { ABOUT_ROUTE, EQUALIZER_ROUTE, HISTORY_ROUTE, THEME_ROUTE } from '../route-names';
 import { CountrySheet } from './CountrySheet';
 import { useCountryNames } from './use-country-names';
 import { runUpdateCheck } from './update-flow';
@@ -16,6 +18,9 @@ import { ChoiceRow, NavRow, ScreenBar, SwitchRow, useSettingsWriter } from './Se
 
 const QUALITIES = ['low', 'medium', 'high'] as const;
 type Quality = (typeof QUALITIES)[number];
+
+/** Crossfade lengths offered, in seconds: off, then every second up to the longest. */
+const CROSSFADE_CHOICES = Array.from({ length: MAX_CROSSFADE_SECONDS + 1 }, (_, i) => i);
 
 const text = (value: unknown, fallback: string) =>
   typeof value === 'string' && value !== '' ? value : fallback;
@@ -36,6 +41,14 @@ export const SettingsScreen: RouteComponent = ({ navigator }) => {
       : undefined;
   const quality = text(useCollectionValue('settings', 'audioQuality', 'medium'), 'medium');
   const normalize = useCollectionValue('settings', 'normalizeLoudness', false) === true;
+  const crossfade = crossfadeSetting(useCollectionValue('settings', 'crossfadeSeconds', 0));
+  const crossfadeName = (seconds: number) =>
+    seconds === 0
+      ? s.label_crossfade_off
+      : s.label_crossfade_seconds.replace(
+          '{seconds}',
+          new Intl.NumberFormat(languageCode).format(seconds),
+        );
 
   const qualityName: Record<Quality, string> = { low: s.Low, medium: s.Medium, high: s.High };
   const shownQuality = QUALITIES.includes(quality as Quality)
@@ -85,6 +98,22 @@ export const SettingsScreen: RouteComponent = ({ navigator }) => {
           subtitle={s.label_normalize_loudness_hint}
           checked={normalize}
           onChange={(on) => write([['normalizeLoudness', on]])}
+        />
+        <ChoiceRow
+          icon="crossfade"
+          title={s.label_crossfade}
+          choices={CROSSFADE_CHOICES.map((seconds) => ({
+            value: String(seconds),
+            name: crossfadeName(seconds),
+          }))}
+          current={String(crossfade)}
+          shown={crossfadeName(crossfade)}
+          onChoose={(value) => write([['crossfadeSeconds', Number(value)]])}
+        />
+        <NavRow
+          icon="equalizer"
+          title={s.label_equalizer}
+          onClick={() => navigator.push(EQUALIZER_ROUTE)}
         />
         <NavRow icon="palette" title={s.Theme} onClick={() => navigator.push(THEME_ROUTE)} />
         <NavRow icon="history" title={s.History} onClick={() => navigator.push(HISTORY_ROUTE)} />
