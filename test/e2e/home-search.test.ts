@@ -98,7 +98,12 @@ const FIELD_FOCUSED = `document.activeElement?.getAttribute('type') === 'search'
 
 async function shot(name: string): Promise<void> {
   // Pictures settle first, so the photograph shows them rather than their placeholders.
-  await page.waitForFunction(PICTURES_SHOWN, null, { timeout: 10_000 }).catch(() => undefined);
+  // Polled from the test's side: waitForFunction would run the text through the page's eval,
+  // which the server's content policy refuses.
+  await expect
+    .poll(() => page.evaluate(PICTURES_SHOWN), { timeout: 10_000 })
+    .toBe(true)
+    .catch(() => undefined);
   await screenshot(page, name);
 }
 

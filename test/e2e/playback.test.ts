@@ -72,6 +72,10 @@ beforeEach(async () => {
   page = await context.newPage();
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
+  // Anything the server's content policy blocks is a fault of the app, not a detail.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) problems.push(message.text());
+  });
   await page.goto(server.url + '/#data');
   await expect
     .poll(() => page.getByRole('status').getAttribute('data-connection'))
@@ -202,7 +206,10 @@ describe('playback in the browser', () => {
     await expect.poll(session).toMatchObject({
       title: `Song ${radio.head}`,
       album: `Album ${radio.head}`,
-      artwork: [`${server.world.url}/images/vi/${radio.head}/hqdefault.jpg`],
+      // Through the image relay: the notification never fetches from the image host itself.
+      artwork: [
+        `${server.url}/media/image?url=${encodeURIComponent(`${server.world.url}/images/vi/${radio.head}/hqdefault.jpg`)}`,
+      ],
       state: 'playing',
     });
     // The companion's first song brought fuller credits; the media item keeps the tapped ones.

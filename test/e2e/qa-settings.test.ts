@@ -4,14 +4,11 @@
 // the pointer hovers it, whichever primary colour the rows wear.
 
 import { rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PRIMARY_COLOR_CHOICES } from '../../src/shared/colors/primary-choices';
 import { launchBrowser, snapshotWeb, startTestServer, type TestServer } from './support';
-
-const require = createRequire(import.meta.url);
-const AXE = require.resolve('axe-core/axe.min.js');
+import { injectAxe } from './support-page';
 
 let browser: Browser;
 let server: TestServer;
@@ -95,7 +92,7 @@ describe('back arrows with right-to-left text', () => {
 
 /** axe-core's colour-contrast findings inside `selector`. */
 async function contrastProblems(selector: string): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
+  await injectAxe(page);
   return page.evaluate(async (within) => {
     const axe = (
       globalThis as unknown as {

@@ -2,7 +2,7 @@
 // axe-core's serious and critical findings, and the photographs of each screen (into docs/screens
 // when LUNORA_SCREENSHOTS=1, else into a scratch folder).
 
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,11 +22,19 @@ export const SCREENS =
 mkdirSync(SCREENS, { recursive: true });
 
 /**
+ * Puts axe-core into the page. Evaluated from the test's side, as the browser's own tools do, so
+ * the server's content policy (scripts of its own origin only) stays in force for the app.
+ */
+export async function injectAxe(page: Page): Promise<void> {
+  await page.evaluate(readFileSync(AXE, 'utf8'));
+}
+
+/**
  * axe-core's serious and critical findings on the page as it is, or only inside the elements
  * `include` (a selector) finds.
  */
 export async function accessibilityProblems(page: Page, include?: string): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
+  await injectAxe(page);
   return page.evaluate(async (within) => {
     const axe = (
       globalThis as unknown as {
