@@ -396,6 +396,8 @@ describe("playlist reply - today's shape", () => {
       }),
     );
     expect(result.tracks).toEqual([
+      // A row without pictures is a song all the same.
+      { videoId: 'v2', title: 'No picture', thumbnails: [], artists: [] },
       { videoId: 'v3', title: 'No credits', thumbnails: THUMBS, artists: [] },
     ]);
   });

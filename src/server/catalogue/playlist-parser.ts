@@ -95,11 +95,7 @@ export interface PlaylistContinuation {
 export function parsePlaylistPage(reply: Readonly<Record<string, unknown>>): PlaylistPage {
   if (nav(reply, TWO_COLUMNS) === undefined) {
     const layout = olderLayout(reply);
-    return {
-      playlist: readWithHeader(layout),
-      continuation: shelfContinuation(layout.shelf),
-      countFromRows: false,
-    };
+    return { ...readWithHeader(layout), continuation: shelfContinuation(layout.shelf) };
   }
   const headerless = headerlessLayout(reply);
   if (headerless !== undefined) {
@@ -110,11 +106,7 @@ export function parsePlaylistPage(reply: Readonly<Record<string, unknown>>): Pla
     };
   }
   const layout = todaysLayout(reply);
-  return {
-    playlist: readWithHeader(layout),
-    continuation: shelfContinuation(layout.shelf),
-    countFromRows: false,
-  };
+  return { ...readWithHeader(layout), continuation: shelfContinuation(layout.shelf) };
 }
 
 /**
@@ -245,7 +237,11 @@ function albumNamed(item: unknown): string | null {
   return null;
 }
 
-function readWithHeader(layout: Layout): StoreMap {
+/**
+ * The playlist map of a reply with a header. A header without its second subtitle (seen from
+ * July 2026) gives no duration, and the count of the rows read as the track count.
+ */
+function readWithHeader(layout: Layout): { playlist: StoreMap; countFromRows: boolean } {
   const { header } = layout;
 
   const result: StoreMap = { playlistId: optionalText(nav(layout.shelf, ['playlistId'])) };
@@ -262,10 +258,15 @@ function readWithHeader(layout: Layout): StoreMap {
   if (year !== undefined) result.year = year;
 
   const second = nav(header, ['secondSubtitle', 'runs']);
-  if (!Array.isArray(second)) throw shape('the runs of the second subtitle');
-  const at = layout.countIndex(second);
-  result.trackCount = trackCount(nav(second, [at, 'text']));
-  if (second.length >= at + 3) result.duration = optionalText(nav(second, [at + 2, 'text']));
+  const countFromRows = nav(header, ['secondSubtitle']) === undefined;
+  if (countFromRows) {
+    result.trackCount = 0;
+  } else {
+    if (!Array.isArray(second)) throw shape('the runs of the second subtitle');
+    const at = layout.countIndex(second);
+    result.trackCount = trackCount(nav(second, [at, 'text']));
+    if (second.length >= at + 3) result.duration = optionalText(nav(second, [at + 2, 'text']));
+  }
 
   const rows = nav(layout.shelf, ['contents']);
   if (!Array.isArray(rows) && !(layout.contentsOptional && rows === undefined)) {
@@ -276,8 +277,9 @@ function readWithHeader(layout: Layout): StoreMap {
     const track = readTrack(row, layout);
     if (track !== undefined) tracks.push(track);
   }
+  if (countFromRows) result.trackCount = tracks.length;
   result.tracks = tracks;
-  return result;
+  return { playlist: result, countFromRows };
 }
 
 function olderLayout(reply: Readonly<Record<string, unknown>>): Layout {
@@ -377,7 +379,9 @@ function readTrack(
   if (videoId === undefined || videoId === null) return undefined;
   const title = nav(item, [...columnRuns(0), 0, 'text']);
   if (title === 'Song deleted') return undefined;
-  const thumbnails = nav(item, THUMBNAILS);
+  // Today's rows may come without pictures (seen from August 2026): such a song is kept, and
+  // shows the placeholder picture.
+  const thumbnails = nav(item, THUMBNAILS) ?? (layout.lenientRows ? [] : undefined);
   if (typeof title !== 'string' || thumbnails === undefined || thumbnails === null) {
     if (layout.lenientRows) return undefined;
     throw shape(typeof title !== 'string' ? 'the title of a track' : 'the thumbnails of a track');

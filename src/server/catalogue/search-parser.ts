@@ -70,29 +70,187 @@ export function parseSearchReply(
   if (sections.length === 0 && continuation === undefined) throw searchReplyShape('sections');
   if (nav(sections, [0, 'messageRenderer']) !== undefined) return [];
 
-  const shelves: unknown[] = [];
-  for (const section of sections) {
-    if (nav(section, ['itemSectionRenderer']) !== undefined) continue;
-    shelves.push(need(nav(section, ['musicShelfRenderer']), 'a musicShelfRenderer in a section'));
-  }
-  if (continuation !== undefined) shelves.push(continuation);
-
+  // A shelf's rows, and the category they are read in: the filter's, else the shelf's own
+  // title ("Songs", "Top result"); rows outside any shelf (`byRow`) by what they open.
+  const shelves: { shelf: unknown; byRow: boolean }[] = [];
   const results: StoreMap[] = [];
-  for (const shelf of shelves) {
+  sections.forEach((section, index) => {
+    const card = nav(section, ['musicCardShelfRenderer']);
+    if (card !== undefined) {
+      // The top-result card (2025–2026), with or without its header: one row of its own, and
+      // the rows it holds under it.
+      const row = readCard(card);
+      if (row !== undefined && keeps(row)) results.push(row);
+      const rows = nav(card, ['contents']);
+      if (Array.isArray(rows)) shelves.push({ shelf: { contents: rows }, byRow: true });
+      return;
+    }
+    const items = nav(section, ['itemSectionRenderer', 'contents']);
+    if (nav(section, ['itemSectionRenderer']) !== undefined) {
+      // Item sections hold notices ("Showing results for …") and, since June 2026, may hold a
+      // shelf or song rows of their own.
+      const rows: unknown[] = [];
+      for (const item of Array.isArray(items) ? items : []) {
+        const inner = nav(item, ['musicShelfRenderer']);
+        if (inner !== undefined) shelves.push({ shelf: inner, byRow: false });
+        else if (nav(item, ['musicResponsiveListItemRenderer']) !== undefined) rows.push(item);
+      }
+      if (rows.length > 0) shelves.push({ shelf: { contents: rows }, byRow: true });
+      return;
+    }
+    const shelf = need(nav(section, ['musicShelfRenderer']), 'a musicShelfRenderer in a section');
+    // A filtered answer padded with a shelf of another category (August 2026): that shelf is
+    // not part of the answer. The first shelf always is.
+    if (category !== undefined && index > 0 && otherCategory(shelf, category)) return;
+    shelves.push({ shelf, byRow: false });
+  });
+  if (continuation !== undefined) shelves.push({ shelf: continuation, byRow: false });
+
+  for (const { shelf, byRow } of shelves) {
     const rows = nav(shelf, ['contents']);
     if (!Array.isArray(rows)) throw searchReplyShape('the contents of a shelf');
     const shelfCategory =
-      category ?? text(nav(shelf, ['title', 'runs', 0, 'text']), 'a shelf title').toLowerCase();
+      category ??
+      (byRow
+        ? undefined
+        : text(nav(shelf, ['title', 'runs', 0, 'text']), 'a shelf title').toLowerCase());
     for (const row of rows) {
       const item = need(
         nav(row, ['musicResponsiveListItemRenderer']),
         'a musicResponsiveListItemRenderer in a shelf row',
       );
-      const result = readRow(item, shelfCategory);
+      // A row outside a shelf: its kind says its category, else its subtitle's first part does.
+      const kind = rowKind(item);
+      const rowCategory =
+        shelfCategory ?? (kind !== undefined ? CATEGORY_OF_KIND[kind] : undefined) ?? TOP_RESULT;
+      const result = readRow(item, rowCategory);
       if (keeps(result)) results.push(result);
     }
   }
   return results;
+}
+
+/** The shelf title whose rows take their type from their subtitle's first part. */
+const TOP_RESULT = 'top results';
+
+/** The category each kind of row belongs to, by what a tap on it opens. */
+const CATEGORY_OF_KIND: Readonly<Record<string, string>> = {
+  MUSIC_VIDEO_TYPE_ATV: 'songs',
+  MUSIC_VIDEO_TYPE_OMV: 'videos',
+  MUSIC_VIDEO_TYPE_UGC: 'videos',
+  MUSIC_VIDEO_TYPE_OFFICIAL_SOURCE_MUSIC: 'videos',
+  MUSIC_PAGE_TYPE_ALBUM: 'albums',
+  MUSIC_PAGE_TYPE_ARTIST: 'artists',
+  MUSIC_PAGE_TYPE_PLAYLIST: 'playlists',
+};
+
+/** The kind of a row: the music video type of its play button, else the page type it opens. */
+function rowKind(item: unknown): string | undefined {
+  const watch = nav(item, WATCH_ENDPOINT_PATH);
+  if (watch !== undefined) {
+    const type = nav(watch, [
+      'watchEndpointMusicSupportedConfigs',
+      'watchEndpointMusicConfig',
+      'musicVideoType',
+    ]);
+    return typeof type === 'string' ? type : undefined;
+  }
+  const page = nav(item, ['navigationEndpoint', ...PAGE_TYPE_PATH.slice(-4)]);
+  return typeof page === 'string' ? page : undefined;
+}
+
+/**
+ * Whether most rows of a shelf, by what they open, belong to another category than `filter`.
+ * Titles are in the user's language, so the rows tell, not the title.
+ */
+function otherCategory(shelf: unknown, filter: string): boolean {
+  const rows = nav(shelf, ['contents']);
+  if (!Array.isArray(rows)) return false;
+  const counts = new Map<string, number>();
+  for (const row of rows) {
+    const kind = rowKind(nav(row, ['musicResponsiveListItemRenderer']));
+    const belongs = kind === undefined ? undefined : CATEGORY_OF_KIND[kind];
+    if (belongs !== undefined) counts.set(belongs, (counts.get(belongs) ?? 0) + 1);
+  }
+  let most: string | undefined;
+  for (const [belongs, count] of counts) if (count > (counts.get(most ?? '') ?? 0)) most = belongs;
+  return most !== undefined && most !== filter;
+}
+
+/** The row types a top-result card can stand for, by the first part of its subtitle. */
+const CARD_TYPES: Readonly<Record<string, string>> = {
+  song: 'songs',
+  video: 'videos',
+  artist: 'artists',
+  playlist: 'playlists',
+  album: 'albums',
+  single: 'albums',
+  ep: 'albums',
+};
+
+/**
+ * The top-result card as a search row, read like a shelf row of its type (the card's title and
+ * subtitle standing for the row's two columns); undefined for a card that names none of the
+ * five kinds (a podcast, an episode).
+ */
+function readCard(card: unknown): StoreMap | undefined {
+  const title = nav(card, ['title', 'runs']);
+  const subtitle = nav(card, ['subtitle', 'runs']);
+  if (!Array.isArray(title) || !Array.isArray(subtitle) || title.length === 0) return undefined;
+  const first =
+    optionalText(nav(subtitle, [0, 'text']))
+      ?.trim()
+      .toLowerCase() ?? '';
+  const endpoint = nav(title, [0, 'navigationEndpoint']);
+  const watch = nav(endpoint, ['watchEndpoint']);
+  const pageType = nav(endpoint, PAGE_TYPE_PATH.slice(-4));
+  const byPage =
+    watch !== undefined
+      ? undefined
+      : typeof pageType === 'string'
+        ? CATEGORY_OF_KIND[pageType]
+        : undefined;
+  const category = CARD_TYPES[first] ?? byPage;
+  if (category === undefined) return undefined;
+  const column = (runs: unknown[]) => ({
+    musicResponsiveListItemFlexColumnRenderer: { text: { runs } },
+  });
+  const item = {
+    flexColumns: [column(title), column(subtitle)],
+    thumbnail: nav(card, ['thumbnail']),
+    ...(watch !== undefined
+      ? {
+          overlay: {
+            musicItemThumbnailOverlayRenderer: {
+              content: {
+                musicPlayButtonRenderer: { playNavigationEndpoint: { watchEndpoint: watch } },
+              },
+            },
+          },
+        }
+      : {}),
+    ...(endpoint !== undefined ? { navigationEndpoint: endpoint } : {}),
+  };
+  // A card whose play button is elsewhere than its title keeps it in "buttons" or "onTap".
+  if (watch === undefined && (category === 'songs' || category === 'videos')) {
+    const onTap = nav(card, ['onTap', 'watchEndpoint']);
+    if (onTap === undefined) return undefined;
+    Object.assign(item, {
+      overlay: {
+        musicItemThumbnailOverlayRenderer: {
+          content: {
+            musicPlayButtonRenderer: { playNavigationEndpoint: { watchEndpoint: onTap } },
+          },
+        },
+      },
+    });
+  }
+  try {
+    return readRow(item, category);
+  } catch {
+    // A card is a bonus over the shelves: one that does not read is left out, not the search.
+    return undefined;
+  }
 }
 
 function sectionList(contents: unknown): unknown[] {
@@ -150,7 +308,8 @@ function readRow(item: unknown, category: string): StoreMap {
         'musicVideoType',
       ]),
     );
-    result.duration = lastSubtitleText();
+    // Found by its pattern: a row may end with a play count ("Song • 2:16 • 5.4K plays").
+    result.duration = durationOf(subtitle);
     result.radioId = `RDAMVM${videoId ?? ''}`;
   }
   const thumbnails = nav(item, THUMBNAILS);
@@ -188,12 +347,23 @@ function readRow(item: unknown, category: string): StoreMap {
   return result;
 }
 
+const DURATION = /^\d{1,2}(:\d{2}){1,2}$/;
+
+/** The last subtitle run that reads as a length ("3:18", "1:02:45"); null when none does. */
+function durationOf(subtitle: readonly unknown[]): string | null {
+  for (let i = subtitle.length - 1; i >= 0; i--) {
+    const value = optionalText(nav(subtitle, [i, 'text']))?.trim();
+    if (value && DURATION.test(value)) return value;
+  }
+  return null;
+}
+
 /** Subtitle parts that describe a row rather than credit someone: plays, a length, a year. */
 const NOT_A_NAME: readonly RegExp[] = [
   // "1.2M views", "10m views", "1 view", "No views", "3.4K plays"
   /^(no|[\d.,]+\s*[kmb]?)\s+(views?|plays?)$/i,
   // "3:18", "1:02:45"
-  /^\d{1,2}(:\d{2}){1,2}$/,
+  DURATION,
   // "2023"
   /^\d{4}$/,
 ];

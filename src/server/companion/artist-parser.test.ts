@@ -3,6 +3,7 @@ import { readRecordedJson } from '../../../test/support/recordings';
 import { Track } from '../../shared/records';
 import { parseArtistReply } from './artist-parser';
 import { artistReply, thumbs } from './replies.fixture';
+import { artistInTwoColumns, RECORDED_ARTIST_ID, recordedArtist } from './reported-shapes.fixture';
 
 const MIKU = { name: 'Hatsune Miku', id: 'UCR29q3hGlpPRDrR1bk_8XqQ' };
 const SUISEI = { name: 'Hoshimachi Suisei', id: 'UCrzT1p8gn0hQTBeMA6e2YiA' };
@@ -64,6 +65,14 @@ describe('artist parser - recorded replies', () => {
       artists: [{ name: 'Houshou Marine', id: 'UCXpaq8esihcv3tfMGR8hLyw' }, SUISEI],
       albums: { name: 'Chatter Chatter', id: 'MPREb_4hNHM2pQUKI' },
     });
+  });
+});
+
+describe('artist parser - the two-column layout of 2026', () => {
+  it('reads the same artist, songs and all, as the single column', () => {
+    const single = parseArtistReply(recordedArtist(), RECORDED_ARTIST_ID);
+    expect((single.tracks as unknown[]).length).toBeGreaterThan(0);
+    expect(parseArtistReply(artistInTwoColumns(), RECORDED_ARTIST_ID)).toEqual(single);
   });
 });
 

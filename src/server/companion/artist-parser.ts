@@ -3,7 +3,7 @@
 // shelf as song maps. Pure: the reply is never changed and the map shares nothing with it.
 
 import type { StoreMap } from '../../shared/values';
-import { FIRST_TAB_SECTIONS, nav, SINGLE_COLUMN, THUMBNAILS } from '../catalogue/nav';
+import { FIRST_TAB_SECTIONS, nav, SINGLE_COLUMN, THUMBNAILS, TWO_COLUMNS } from '../catalogue/nav';
 import { replyShape } from './errors';
 import { readListItem, readThumbnails, runsText, songMap, textOf } from './rows';
 
@@ -28,7 +28,11 @@ export function parseArtistReply(
     textOf(nav(reply, ['microformat', 'microformatDataRenderer', 'title']));
   if (name === undefined) throw replyShape('an artist page', 'a name');
 
-  const sections = nav(reply, [...SINGLE_COLUMN, ...FIRST_TAB_SECTIONS]);
+  // Some visitors get the page in two columns (from May 2026), the sections in the first tab of
+  // the first column as they stood in the single column.
+  const sections =
+    nav(reply, [...TWO_COLUMNS, ...FIRST_TAB_SECTIONS]) ??
+    nav(reply, [...SINGLE_COLUMN, ...FIRST_TAB_SECTIONS]);
   const sectionList = Array.isArray(sections) ? sections : [];
 
   // The songs shelf is the page's one list shelf ("Top songs", in the page's language); the
