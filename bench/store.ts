@@ -5,9 +5,11 @@
 // Prints figures and ratios; it asserts nothing.
 
 import Database from 'better-sqlite3';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { crc32 } from 'node:zlib';
 import { silentLog } from '../src/server/log';
 import { Collection } from '../src/server/store';
@@ -59,33 +61,75 @@ async function scanOnly(path: string): Promise<number> {
   return index.size;
 }
 
+// A full collection before each reading, so that the heap figures hold no garbage.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+/** Bytes of the V8 heap and of buffers in use now, after a full collection. */
+function memoryNow(): { heap: number; buffers: number } {
+  gc();
+  gc();
+  const m = process.memoryUsage();
+  return { heap: m.heapUsed, buffers: m.arrayBuffers };
+}
+
+/** A log of `frames` frames over `keys` keys, written in steps so that 1M frames fit in memory. */
+async function writeLog(path: string, frames: number, keys: number): Promise<void> {
+  const { open } = await import('node:fs/promises');
+  const file = await open(path, 'w');
+  try {
+    for (let start = 0; start < frames; start += 50_000) {
+      const w = new FrameWriter();
+      for (let i = start; i < Math.min(frames, start + 50_000); i++) {
+        w.frame(`vid${String(i % keys).padStart(8, '0')}`, song(i));
+      }
+      await file.write(w.bytes());
+    }
+  } finally {
+    await file.close();
+  }
+}
+
 async function benchOpen(dir: string) {
-  const layouts: [string, string, number][] = [
+  const layouts: [string, string, number, number, number][] = [
     // A song history of 25,000 songs played four times each: 75,000 of the frames superseded.
-    ['history', '25,000 keys written 4 times (the bench layout)', 25_000],
-    ['alllive', 'every frame live', FRAMES],
+    ['history', '100,000 frames over 25,000 keys, each written 4 times', FRAMES, 25_000, 7],
+    ['live10k', '10,000 live entries', 10_000, 10_000, 7],
+    ['live100k', '100,000 live entries', 100_000, 100_000, 7],
+    ['live1m', '1,000,000 live entries', 1_000_000, 1_000_000, 5],
   ];
-  console.log(`open ${FRAMES.toLocaleString('en')} frames, median of 7 interleaved runs:`);
-  for (const [name, label, keys] of layouts) {
-    const w = new FrameWriter();
-    for (let i = 0; i < FRAMES; i++) w.frame(`vid${String(i % keys).padStart(8, '0')}`, song(i));
+  console.log('open, median of interleaved runs (heap: what the open collection holds):');
+  for (const [name, label, frames, keys, rounds] of layouts) {
     const path = join(dir, `${name}.coll`);
-    await writeFile(path, w.bytes());
+    await writeLog(path, frames, keys);
     const size = (await stat(path)).size;
     const runs: [number[], number[], number[]] = [[], [], []];
-    for (let r = 0; r < 7; r++) {
-      runs[0].push((await time(async () => crc32(await readFile(path))))[0]);
-      runs[1].push((await time(() => scanOnly(path)))[0]);
-      runs[2].push(
-        (
-          await time(async () => {
-            const c = await Collection.open({ dir, name, log: silentLog, fsync: false });
-            await c.close();
-          })
-        )[0],
+    let held = { heap: 0, buffers: 0 };
+    const before = memoryNow();
+    for (let r = 0; r < rounds; r++) {
+      if (r > 0) {
+        runs[0].push((await time(async () => crc32(await readFile(path))))[0]);
+        runs[1].push((await time(() => scanOnly(path)))[0]);
+      }
+      const [ms, c] = await time(() =>
+        Collection.open({ dir, name, log: silentLog, fsync: false }),
       );
+      runs[2].push(ms);
+      if (r === 0) {
+        const after = memoryNow();
+        held = { heap: after.heap - before.heap, buffers: after.buffers - before.buffers };
+        // Reading one value back: what a lazily kept entry costs on first use.
+        if (c.get(`vid${String(keys - 1).padStart(8, '0')}`) === undefined) {
+          throw new Error('the last key did not read back');
+        }
+      }
+      await c.close();
     }
+    runs[0].push((await time(async () => crc32(await readFile(path))))[0]);
+    runs[1].push((await time(() => scanOnly(path)))[0]);
+    await rm(path);
     const [floor, scan, open] = runs.map((t) => t.sort((a, b) => a - b)[t.length >> 1] as number);
+    const per100k = (bytes: number) => ((bytes / 1e6) * (100_000 / keys)).toFixed(1);
     console.log(`  ${label} (${(size / 1e6).toFixed(1)} MB):`);
     console.log(`    floor 1: read + one CRC-32 of the file   ${fmt(floor as number)}`);
     console.log(`    floor 2: the scan (CRC-32s, key index)   ${fmt(scan as number)}`);
@@ -93,6 +137,11 @@ async function benchOpen(dir: string) {
       `    open and replay                          ${fmt(open as number)}   ` +
         `${((open as number) / (floor as number)).toFixed(1)}x floor 1, ` +
         `${((open as number) / (scan as number)).toFixed(1)}x floor 2`,
+    );
+    console.log(
+      `    held by the open collection              heap ${(held.heap / 1e6).toFixed(1)} MB, ` +
+        `buffers ${(held.buffers / 1e6).toFixed(1)} MB ` +
+        `(${per100k(held.heap + held.buffers)} MB per 100k live entries, target 40)`,
     );
   }
 }
@@ -224,6 +273,7 @@ export async function benchStore(): Promise<void> {
   try {
     console.log('## store');
     await benchOpen(dir);
+    if (process.env.LUNORA_BENCH_STORE_OPEN_ONLY) return;
     await benchPuts(dir);
     await benchDrain(dir);
     await benchCompaction(dir);

@@ -175,7 +175,7 @@ function frozenCopy(value: StoreValue): StoreValue {
 }
 
 export class Collection {
-  private readonly memory = new Map<CollectionKey, StoreValue>();
+  private memory = new Map<CollectionKey, StoreValue>();
   /** The frame length of each entry's value in memory; their sum is `liveBytes`. */
   private readonly sizes = new Map<CollectionKey, number>();
   private liveBytes = 0;
@@ -250,11 +250,11 @@ export class Collection {
       }
 
       const collection = new Collection(name, options, handle, lock);
-      for (const [key, value] of replay.values) {
-        collection.memory.set(key, value);
-        const bytes = (replay.spans.get(key) as FrameSpan).length;
-        collection.sizes.set(key, bytes);
-        collection.liveBytes += bytes;
+      // The replay's map becomes the memory as it is: a second map of every entry is not built.
+      collection.memory = replay.values;
+      for (const [key, span] of replay.spans) {
+        collection.sizes.set(key, span.length);
+        collection.liveBytes += span.length;
       }
       // A log written before the quotas may hold more; it opens, and only growing is refused.
       options.budget.used += collection.liveBytes;

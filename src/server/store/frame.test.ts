@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { crc32 } from 'node:zlib';
-import { checkFrame, decodeFrame, encodeFrame } from './frame';
+import { checkFrame, decodeFrame, encodeFrame, MapKeyCache, MapShapes } from './frame';
 import { StoreError } from './errors';
 
 const hex = (s: string) => Buffer.from(s.replace(/[\s|]/g, ''), 'hex');
@@ -77,6 +77,41 @@ describe('frame layout', () => {
     const back = readBack(encodeFrame('k', value)).value as Record<string, unknown>;
     expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
     expect(Object.keys(back)).toEqual(['__proto__', 'a']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a song and its nested maps',
+      { title: 'Ünïcode', videoId: 'k', thumbs: [{ url: 'u', w: 1 }] },
+    ],
+    [
+      'a key twice in one map',
+      '0B 03000000 04 01000000 61 01 000000000000F03F 04 01000000 62 00 04 01000000 61 04 01000000 7A',
+    ],
+    ['a "__proto__" key', JSON.parse('{"__proto__": {"polluted": true}, "a": "k"}')],
+    [
+      'more keys than a shape takes',
+      Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`f${i}`, i])),
+    ],
+    ['an empty key and a long one', { '': 1, ['x'.repeat(40)]: 2, ok: 'kk' }],
+  ])('reads %s the same with shared texts and map shapes as without', (_, value) => {
+    const frame =
+      typeof value === 'string'
+        ? frameOf(Buffer.concat([hex('01 01 6B'), hex(value)]))
+        : encodeFrame('k', value);
+    const shared = { keys: new MapKeyCache(), texts: new MapKeyCache(), shapes: new MapShapes() };
+    for (let round = 0; round < 2; round++) {
+      const plain = decodeFrame(frame, 0, frame.length).value as Record<string, unknown>;
+      const fast = decodeFrame(frame, 0, frame.length, { ...shared, freeze: true }).value as Record<
+        string,
+        unknown
+      >;
+      expect(fast).toStrictEqual(plain);
+      expect(Object.keys(fast)).toEqual(Object.keys(plain));
+      expect(Object.getPrototypeOf(fast)).toBe(Object.prototype);
+      expect(Object.isFrozen(fast)).toBe(true);
+    }
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 

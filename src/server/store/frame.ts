@@ -235,7 +235,7 @@ export function decodeFrame(
   bytes: Buffer,
   offset: number,
   length: number,
-  options: { freeze?: boolean; keys?: MapKeyCache } = {},
+  options: DecodeOptions = {},
 ): DecodedFrame {
   const r = new FrameReader(bytes, offset + 4, offset + length - 4, options);
   const key = r.key();
@@ -305,6 +305,61 @@ export class MapKeyCache {
   }
 }
 
+/**
+ * The maps met so far, by their keys in order: each becomes a made-once function that builds such
+ * a map as one object literal. A log's values come in a few shapes (songs, albums, thumbnails),
+ * and a literal is built at once with its fields in the object itself, where entry-by-entry
+ * assignment walks the shape transitions per entry and leaves most fields in a second store: the
+ * literal takes half the time and a third less memory per map. The keys come from the
+ * `MapKeyCache`, so the shapes are mostly found by strings whose hashes are already known.
+ */
+export class MapShapes {
+  private readonly root: ShapeNode = { next: new Map(), make: undefined };
+  private count = 0;
+
+  /**
+   * The maker of maps with these keys in this order, or undefined when the map is not worth a
+   * shape of its own (more than 32 keys, a "__proto__" key, or the limit of 512 shapes reached).
+   */
+  maker(keys: readonly string[], n: number): ((values: StoreValue[]) => StoreMap) | undefined {
+    if (n > 32) return undefined;
+    let node = this.root;
+    for (let i = 0; i < n; i++) {
+      const key = keys[i]!;
+      let next = node.next.get(key);
+      if (next === undefined) {
+        if (key === '__proto__' || this.count >= 512) return undefined;
+        next = { next: new Map(), make: undefined };
+        node.next.set(key, next);
+      }
+      node = next;
+    }
+    if (node.make === undefined) {
+      if (this.count >= 512) return undefined;
+      this.count++;
+      const fields = keys.slice(0, n).map((key, i) => `${JSON.stringify(key)}: v[${i}]`);
+      // Built from key texts through JSON.stringify only, so no key can escape its quotes.
+      node.make = new Function('v', `return { ${fields.join(', ')} };`) as ShapeNode['make'];
+    }
+    return node.make;
+  }
+}
+
+interface ShapeNode {
+  next: Map<string, ShapeNode>;
+  make: ((values: StoreValue[]) => StoreMap) | undefined;
+}
+
+/** What a replay shares across the frames it decodes. */
+export interface DecodeOptions {
+  freeze?: boolean;
+  /** The texts of map keys. */
+  keys?: MapKeyCache;
+  /** Short value texts ("Some Artist", an artist's id), shared like the keys. */
+  texts?: MapKeyCache;
+  shapes?: MapShapes;
+}
+
 /** Buffer's own slice decoders, without the argument handling of toString(). */
 interface FastSlices {
   utf8Slice(start: number, end: number): string;
@@ -320,15 +375,25 @@ function isAscii(b: Buffer, at: number, end: number): boolean {
 class FrameReader {
   private readonly freeze: boolean;
   private readonly keys: MapKeyCache | undefined;
+  private readonly texts: MapKeyCache | undefined;
+  private readonly shapes: MapShapes | undefined;
+  /** The frame's text key and where its bytes lie: a value equal to it shares its string. */
+  private keyText: string | undefined;
+  private keyAt = 0;
+  /** Scratch lists for the keys and values of maps being read, one pair per depth. */
+  private readonly mapKeys: string[][] = [];
+  private readonly mapValues: StoreValue[][] = [];
 
   constructor(
     private readonly b: Buffer,
     private pos: number,
     private readonly end: number,
-    options: { freeze?: boolean; keys?: MapKeyCache },
+    options: DecodeOptions,
   ) {
     this.freeze = options.freeze ?? false;
     this.keys = options.keys;
+    this.texts = options.texts;
+    this.shapes = options.shapes;
   }
 
   atEnd(): boolean {
@@ -384,8 +449,37 @@ class FrameReader {
   key(): CollectionKey {
     const kind = this.u8();
     if (kind === KEY_INT) return this.u32();
-    if (kind === KEY_TEXT) return this.text(this.u8());
+    if (kind === KEY_TEXT) {
+      const n = this.u8();
+      this.keyAt = this.pos;
+      this.keyText = this.text(n);
+      return this.keyText;
+    }
     throw corrupt(`unknown key kind ${kind} at byte ${this.pos - 1}`);
+  }
+
+  private sameBytes(a: number, b: number, n: number): boolean {
+    for (let i = 0; i < n; i++) if (this.b[a + i] !== this.b[b + i]) return false;
+    return true;
+  }
+
+  /** A value text: the key's own string when it repeats the key (a song's id), else shared. */
+  private valueText(n: number): string {
+    if (this.pos + n <= this.end) {
+      const key = this.keyText;
+      if (key !== undefined && key.length === n && this.sameBytes(this.keyAt, this.pos, n)) {
+        this.pos += n;
+        return key;
+      }
+      if (this.texts !== undefined && n <= 32) {
+        const shared = this.texts.find(this.b, this.pos, n);
+        if (shared !== undefined) {
+          this.pos += n;
+          return shared;
+        }
+      }
+    }
+    return this.text(n);
   }
 
   private mapKey(): string {
@@ -427,7 +521,7 @@ class FrameReader {
       case 3 /* Bool */:
         return this.u8() !== 0;
       case 4 /* Text */:
-        return this.text(this.u32());
+        return this.valueText(this.u32());
       case 5 /* Bytes */: {
         const n = this.count(1);
         const out: number[] = new Array(n);
@@ -464,6 +558,10 @@ class FrameReader {
       }
       case 11 /* Map */: {
         const n = this.count(2);
+        if (this.shapes !== undefined && n > 0 && n <= 32) {
+          const map = this.shapedMap(n, depth);
+          if (map !== undefined) return this.done(map);
+        }
         const map: StoreMap = {};
         for (let i = 0; i < n; i++) {
           // Keys are texts in practice; read them without going through the whole switch.
@@ -485,6 +583,42 @@ class FrameReader {
       default:
         throw unknownType(type, at);
     }
+  }
+
+  /**
+   * A map of `n` entries built by the maker of its shape; undefined, with nothing read, when a
+   * key is not a short text or the shape has no maker, for the entry-by-entry way to read it.
+   */
+  private shapedMap(n: number, depth: number): StoreMap | undefined {
+    const start = this.pos;
+    const keys = (this.mapKeys[depth] ??= []);
+    const values = (this.mapValues[depth] ??= []);
+    for (let i = 0; i < n; i++) {
+      if (this.b[this.pos] !== ValueType.Text || this.pos + 5 > this.end) {
+        this.pos = start;
+        return undefined;
+      }
+      const length = this.b.readUInt32LE(this.pos + 1);
+      const key =
+        this.pos + 5 + length <= this.end
+          ? this.keys?.find(this.b, this.pos + 5, length)
+          : undefined;
+      if (key === undefined) {
+        this.pos = start;
+        return undefined;
+      }
+      this.pos += 5 + length;
+      keys[i] = key;
+      values[i] = this.value(depth + 1);
+    }
+    const make = this.shapes!.maker(keys, n);
+    if (make === undefined) {
+      this.pos = start;
+      return undefined;
+    }
+    // A key twice in one map (never written, but readable) keeps its first place and its last
+    // value in a literal, as with assignment.
+    return make(values);
   }
 
   private bigInt(at: number): number | string {

@@ -14,7 +14,9 @@ import {
   intactLength,
   keyEnd,
   MapKeyCache,
+  MapShapes,
   MAX_FRAME_LENGTH,
+  type DecodeOptions,
 } from './frame';
 
 /** Where the frame that last wrote a key lies in the log. */
@@ -90,7 +92,12 @@ export function replayLog(bytes: Buffer, options: { freeze?: boolean } = {}): Re
     offset += length;
   }
 
-  const decodeOptions = { freeze: options.freeze ?? false, keys: new MapKeyCache() };
+  const decodeOptions: DecodeOptions = {
+    freeze: options.freeze ?? false,
+    keys: new MapKeyCache(),
+    texts: new MapKeyCache(),
+    shapes: new MapShapes(),
+  };
   const values = new Map<CollectionKey, StoreValue>();
   const spans = new Map<CollectionKey, FrameSpan>();
   try {
@@ -112,7 +119,7 @@ const tooLargeReason = `the frame is larger than the limit of ${MAX_FRAME_LENGTH
 function replayEveryFrame(
   bytes: Buffer,
   damage: string | null,
-  decodeOptions: { freeze: boolean; keys: MapKeyCache },
+  decodeOptions: DecodeOptions,
 ): ReplayResult {
   const values = new Map<CollectionKey, StoreValue>();
   const spans = new Map<CollectionKey, FrameSpan>();
