@@ -102,8 +102,20 @@ export const MAX_QUERY_LENGTH = 500;
 export const SEARCH_FILTERS = ['songs', 'videos', 'albums', 'artists', 'playlists'] as const;
 export type SearchFilter = (typeof SEARCH_FILTERS)[number];
 
-/** GET /api/search?query=&filter= : search result maps, in reply order. */
-export type SearchAnswer = StoreMap[];
+/**
+ * One search result. Songs and videos are song maps ("title", "videoId", "thumbnails",
+ * "artists", "albums"); an artist has "artist", "browseId" and "subscribers"; an album "title",
+ * "browseId" and "artists"; a playlist "title", "browseId" and "itemCount". Each has
+ * "thumbnails", smallest first.
+ */
+export type SearchResultMap = StoreMap &
+  Partial<
+    Record<'title' | 'videoId' | 'browseId' | 'artist' | 'subscribers' | 'itemCount', string>
+  > &
+  Partial<Record<'thumbnails' | 'artists', StoreMap[]>>;
+
+/** GET /api/search?query=&filter= : search results, in reply order. */
+export type SearchAnswer = SearchResultMap[];
 
 /** GET /api/suggestions?query= : suggested queries. */
 export type SuggestionsAnswer = string[];
@@ -120,14 +132,22 @@ export interface HomeShelf {
  */
 export type HomeAnswer = { head?: StoreMap[]; body?: HomeShelf[] };
 
+/**
+ * A playlist, album or artist page: "title" (an artist's "name"), "thumbnails", "author" with
+ * its "name" or "artists", and "tracks", the song maps it lists.
+ */
+export type CollectionAnswer = StoreMap &
+  Partial<Record<'title' | 'name', string>> &
+  Partial<Record<'thumbnails' | 'artists' | 'tracks', StoreMap[]>> & { author?: StoreMap };
+
 /** GET /api/playlist?id= : the playlist's details as the catalogue reads them; {} on failure. */
-export type PlaylistAnswer = StoreMap;
+export type PlaylistAnswer = CollectionAnswer;
 
 /** GET /api/album?id= : the companion service's album page; {} on failure. */
-export type AlbumAnswer = StoreMap;
+export type AlbumAnswer = CollectionAnswer;
 
 /** GET /api/artist?id= : the companion service's artist page; {} on failure. */
-export type ArtistAnswer = StoreMap;
+export type ArtistAnswer = CollectionAnswer;
 
 /** The most related songs one request may ask for, and how many when it does not say. */
 export const WATCH_PLAYLIST_MAX = 50;
@@ -135,6 +155,7 @@ export const WATCH_PLAYLIST_DEFAULT = 10;
 
 /** GET /api/watch-playlist?videoId=&limit= : related songs, the requested one first. */
 export interface WatchPlaylistAnswer {
+  /** Song maps; a related song carries its pictures under "thumbnail" rather than "thumbnails". */
   tracks: StoreMap[];
 }
 

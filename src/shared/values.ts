@@ -9,6 +9,11 @@ export interface StoreMap {
   [key: string]: StoreValue;
 }
 
+/** Whether a value is a map (not a list, a text, a number or null). */
+export function isStoreMap(value: unknown): value is StoreMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** Integer keys (0 to 4294967295) or texts of at most 255 UTF-8 bytes. */
 export type CollectionKey = number | string;
 

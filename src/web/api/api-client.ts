@@ -28,7 +28,7 @@ import {
   type UpdateAnswer,
   type WatchPlaylistAnswer,
 } from '../../shared/protocol';
-import type { StoreMap } from '../../shared/values';
+import { isStoreMap, type StoreMap } from '../../shared/values';
 
 export type ApiErrorCode =
   /** The server could not be reached, or the connection broke before an answer. */
@@ -70,22 +70,20 @@ export interface ApiClientOptions {
 
 type Guard<T> = (value: unknown) => value is T;
 
-const isMap = (value: unknown): value is StoreMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const isList = (value: unknown): value is StoreMap[] => Array.isArray(value);
 const isTextList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((v) => typeof v === 'string');
 const isAudioUri = (value: unknown): value is AudioUriAnswer =>
-  isMap(value) && typeof value.uri === 'string';
+  isStoreMap(value) && typeof value.uri === 'string';
 const isWatchPlaylist = (value: unknown): value is WatchPlaylistAnswer =>
-  isMap(value) && Array.isArray(value.tracks);
+  isStoreMap(value) && Array.isArray(value.tracks);
 const isUpdate = (value: unknown): value is UpdateAnswer =>
-  isMap(value) && typeof value.isUpdate === 'boolean' && typeof value.url === 'string';
+  isStoreMap(value) && typeof value.isUpdate === 'boolean' && typeof value.url === 'string';
 const isDownloads = (value: unknown): value is DownloadsMessage =>
-  isMap(value) && Array.isArray(value.entries) && isMap(value.paused);
-const isHealth = (value: unknown): value is HealthAnswer => isMap(value) && value.ok === true;
+  isStoreMap(value) && Array.isArray(value.entries) && isStoreMap(value.paused);
+const isHealth = (value: unknown): value is HealthAnswer => isStoreMap(value) && value.ok === true;
 const isHome = (value: unknown): value is HomeAnswer =>
-  isMap(value) &&
+  isStoreMap(value) &&
   (value.head === undefined || Array.isArray(value.head)) &&
   (value.body === undefined || Array.isArray(value.body));
 const colour = (value: unknown) =>
@@ -93,14 +91,14 @@ const colour = (value: unknown) =>
   value === undefined ||
   (Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= 0xffffffff);
 const isPalette = (value: unknown): value is PaletteAnswer =>
-  isMap(value) && colour(value.darkMutedColor) && colour(value.lightMutedColor);
+  isStoreMap(value) && colour(value.darkMutedColor) && colour(value.lightMutedColor);
 const isLyrics = (value: unknown): value is LyricsAnswer =>
-  isMap(value) &&
+  isStoreMap(value) &&
   (value.kind === 'none' ||
     (value.kind === 'plain' && typeof value.text === 'string') ||
     (value.kind === 'synced' && Array.isArray(value.lines)));
 const isListenBrainz = (value: unknown): value is ListenBrainzStatus =>
-  isMap(value) && typeof value.connected === 'boolean' && typeof value.reconnect === 'boolean';
+  isStoreMap(value) && typeof value.connected === 'boolean' && typeof value.reconnect === 'boolean';
 /** For routes whose answer carries nothing (202 with {}, 204). */
 const anything = (value: unknown): value is unknown => {
   void value;
@@ -134,15 +132,15 @@ export class ApiClient {
   }
 
   playlist(id: string, options?: CallOptions): Promise<PlaylistAnswer> {
-    return this.get(ROUTES.playlist, { id }, isMap, options);
+    return this.get(ROUTES.playlist, { id }, isStoreMap, options);
   }
 
   album(id: string, options?: CallOptions): Promise<AlbumAnswer> {
-    return this.get(ROUTES.album, { id }, isMap, options);
+    return this.get(ROUTES.album, { id }, isStoreMap, options);
   }
 
   artist(id: string, options?: CallOptions): Promise<ArtistAnswer> {
-    return this.get(ROUTES.artist, { id }, isMap, options);
+    return this.get(ROUTES.artist, { id }, isStoreMap, options);
   }
 
   watchPlaylist(

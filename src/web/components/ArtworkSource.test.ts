@@ -2,8 +2,7 @@
 // server's own pictures as they are, and nothing for addresses that are no picture.
 
 import { describe, expect, it } from 'vitest';
-import { Track } from '../../shared/records';
-import { artworkAddress, songArtwork } from './ArtworkSource';
+import { artworkAddress } from './ArtworkSource';
 
 const PAGE = 'http://127.0.0.1:8890';
 const relayed = (address: string) => `/media/image?url=${encodeURIComponent(address)}`;
@@ -49,30 +48,5 @@ describe('artwork addresses', () => {
     ['text that is no address', 'not a picture', null],
   ])('%s', (_, source, expected) => {
     expect(artworkAddress(source, PAGE)).toBe(expected);
-  });
-});
-
-describe('the picture of a song', () => {
-  const song = (art: string | null) =>
-    Track.fromMap({
-      title: 'Song',
-      videoId: 'vid-1',
-      thumbnails: [
-        { url: 'https://i.ytimg.com/small.jpg', width: 60, height: 60 },
-        { url: 'https://i.ytimg.com/large.jpg', width: 544, height: 544 },
-      ],
-      artists: [],
-      art,
-    });
-
-  it.each<[string, string | null, string]>([
-    ['a downloaded song shows its own artwork', '/support/vid-1.jpg', '/media/art/vid-1'],
-    ['another song its largest thumbnail', null, 'https://i.ytimg.com/large.jpg'],
-  ])('%s', (_, art, expected) => {
-    expect(songArtwork(song(art))).toBe(expected);
-  });
-
-  it('a song without thumbnails has no picture', () => {
-    expect(songArtwork({ videoId: 'x', art: null, thumbnails: [] })).toBeNull();
   });
 });

@@ -3,8 +3,7 @@
 // the server's own pictures (downloaded artwork under /media/art) are used as they are; anything
 // else (a file path, a script address) is no picture, and the placeholder shows.
 
-import { imageRoute, mediaArtRoute, ROUTES } from '../../shared/protocol';
-import type { Track } from '../../shared/records';
+import { imageRoute, ROUTES } from '../../shared/protocol';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -39,13 +38,4 @@ export function artworkAddress(
     return url.pathname + url.search;
   }
   return imageRoute(url.href);
-}
-
-/**
- * The picture of a song: its downloaded artwork when it has one (so it shows with the network
- * gone), otherwise the last, largest, of its thumbnails.
- */
-export function songArtwork(track: Pick<Track, 'videoId' | 'art' | 'thumbnails'>): string | null {
-  if (track.art) return mediaArtRoute(track.videoId);
-  return track.thumbnails.at(-1)?.url ?? null;
 }

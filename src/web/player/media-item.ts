@@ -26,11 +26,6 @@ export interface MediaItemForm {
   artUri: string | null;
 }
 
-/** The address of the song's last (largest) thumbnail, or null when it has none. */
-export function lastThumbnailUrl(song: Track): string | null {
-  return song.thumbnails.at(-1)?.url ?? null;
-}
-
 export function makeMediaItem(song: Track, form: MediaItemForm): MediaItem {
   const names = song.artists.map((artist) => artist.name);
   return {

@@ -4,7 +4,7 @@
 
 import { CodedError } from '../../shared/coded-error';
 import { ColorPalette } from '../../shared/records';
-import type { StoreMap } from '../../shared/values';
+import { isStoreMap, type StoreMap } from '../../shared/values';
 import { ApiClient, ApiError } from '../api/api-client';
 import type { LoudnessTable } from '../audio/loudness';
 
@@ -105,7 +105,7 @@ export class HttpPlayerApi implements PlayerApi {
   async watchPlaylist(videoId: string, limit: number): Promise<StoreMap[]> {
     try {
       const { tracks } = await this.client.watchPlaylist(videoId, limit);
-      return tracks.filter(isMap);
+      return tracks.filter(isStoreMap);
     } catch (error) {
       // Only a server that was not reached is the caller's business; any answer but the list
       // means no related songs.
@@ -114,6 +114,3 @@ export class HttpPlayerApi implements PlayerApi {
     }
   }
 }
-
-const isMap = (value: unknown): value is StoreMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);

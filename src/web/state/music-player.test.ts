@@ -397,6 +397,35 @@ describe('music player - extending the queue', () => {
     },
   );
 
+  it.each([
+    ['addNew', async (h: Harness, t: Track) => h.music.addNew(t)],
+    ['playNext', async (h: Harness, t: Track) => h.music.playNext(t)],
+    ['addToQUeue', async (h: Harness, t: Track) => h.music.addToQUeue(t)],
+    ['addOneToQueue', async (h: Harness, t: Track) => h.music.addOneToQueue(t)],
+    [
+      'playNext behind a queue',
+      async (h: Harness, t: Track) => {
+        await h.music.addPlayList([songMap('a')]);
+        await h.music.playNext(t);
+      },
+    ],
+  ])(
+    "%s queues the song with its colours and leaves the caller's track as it was",
+    async (_, run) => {
+      const h = await setup();
+      const asked = song('x');
+      const before = asked.toMap();
+      await run(h, asked);
+      await flush();
+      const queued = h.player.entries.find((e) => e.tag.id === 'x');
+      expect(queued?.tag.extras.colorPalette).not.toBeNull();
+      expect(queued?.tag.extras.colorPalette).toEqual(
+        paletteFor('https://img.test/x/large.jpg').toMap(),
+      );
+      expect(asked.toMap()).toEqual(before);
+    },
+  );
+
   it('addToQUeue while offline queues the song without colours', async () => {
     const h = await setup({ online: false });
     await h.music.addPlayList([songMap('a')]);

@@ -5,8 +5,10 @@
 // listeners after every change a screen shows; the player's own values (position, playing, …)
 // are read from `player` directly.
 //
-// A queue operation starts the artwork colours and the audio address together, so the slower of
-// the two decides when sound starts; colours that cannot be taken leave the song without them.
+// Every queue operation prepares its song in one step: the artwork colours and the audio address
+// start together, so the slower of the two decides when sound starts, and the song queued is a
+// copy carrying the colours (colours that cannot be taken leave it without them); the caller's
+// `Track` is never changed.
 // A new queue cancels every queue operation still running for the one before, whether it is
 // appending in the background or still preparing its first song.
 //
@@ -20,14 +22,10 @@ import { holderKey } from './holder-registry';
 import { Notifier } from './notifier';
 import { CancelSignal } from '../player/cancel-signal';
 import type { Connectivity } from './connectivity';
-import {
-  lastThumbnailUrl,
-  makeMediaItem,
-  type MediaItem,
-  type MediaItemForm,
-} from '../player/media-item';
+import { makeMediaItem, type MediaItem } from '../player/media-item';
 import { SimplePanelController, type PanelController } from './panel-controller';
 import type { PlayerApi } from '../player/player-api';
+import { isMap, largestThumbnail, relatedSong, songArtwork } from './songs';
 
 /** The part of the collections mirror the player uses. */
 export interface PlayerCollections {
@@ -53,9 +51,6 @@ export interface MusicPlayerDeps {
 export const RESTORED_SONGS = 10;
 /** How many related songs are asked for after a tapped song. */
 export const RELATED_SONGS = 10;
-
-const isMap = (value: unknown): value is StoreMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const NO_COLOURS = new ColorPalette();
 
@@ -216,11 +211,9 @@ export class MusicPlayer extends Notifier {
       const first = list[0];
       if (first === undefined) return;
       this.pendingSong = Track.fromMap(first);
-      const head = Track.fromMap(first);
       const online = await this.connectivity.isConnectivity().catch(() => this.isOnline);
       if (signal.cancelled) return;
-      const uri = this.api.audioUri(head.videoId);
-      head.colorPalette = online ? await this.colours(head, 'thumbnail') : NO_COLOURS;
+      const { song: head, uri } = await this.prepare(this.pendingSong, online ? 'thumbnail' : null);
       if (signal.cancelled) return;
       this.pendingSong = head;
       await this.setPlayer();
@@ -234,7 +227,7 @@ export class MusicPlayer extends Notifier {
         tag: makeMediaItem(head, {
           artist: 'first',
           album: true,
-          artUri: online ? lastThumbnailUrl(head) : null,
+          artUri: online ? largestThumbnail(head) : null,
         }),
       });
       this.pendingSong = null;
@@ -249,15 +242,14 @@ export class MusicPlayer extends Notifier {
    * Plays a song followed by its related songs. The song that is playing already only opens the
    * panel. Never fails: whatever goes wrong ends the operation with the queue as far as it got.
    */
-  async addNew(song: Track): Promise<void> {
-    if (this.player.current?.tag.id === song.videoId) {
+  async addNew(tapped: Track): Promise<void> {
+    if (this.player.current?.tag.id === tapped.videoId) {
       this.panelController.open();
       return;
     }
     const signal = this.startNewQueue();
     try {
-      const uri = this.api.audioUri(song.videoId);
-      song.colorPalette = await this.colours(song, 'art');
+      const { song, uri } = await this.prepare(tapped, 'art');
       if (signal.cancelled) return;
       this.pendingSong = song;
       await this.setPlayer();
@@ -272,7 +264,7 @@ export class MusicPlayer extends Notifier {
       if (signal.cancelled) return;
       await this.player.add({
         uri: address,
-        tag: makeMediaItem(song, { artist: 'all', album: true, artUri: artworkOf(song) }),
+        tag: makeMediaItem(song, { artist: 'all', album: true, artUri: songArtwork(song, 'last') }),
       });
       this.addSongHistory();
       this.pendingSong = null;
@@ -289,9 +281,9 @@ export class MusicPlayer extends Notifier {
         const extras = { ...head.tag.extras, artists: copyJson(itself.artists) };
         await this.player.updateTag(head.id, { ...head.tag, extras });
       }
-      await this.appendInBackground(others.map(withThumbnails), signal);
+      await this.appendInBackground(others.map(relatedSong), signal);
     } catch (error) {
-      this.warn('song not queued', { videoId: song.videoId, error: String(error) });
+      this.warn('song not queued', { videoId: tapped.videoId, error: String(error) });
     }
   }
 
@@ -301,9 +293,7 @@ export class MusicPlayer extends Notifier {
     if (first === undefined) return;
     const signal = this.startNewQueue();
     this.pendingSong = Track.fromMap(first);
-    const head = Track.fromMap(first);
-    const uri = this.api.audioUri(head.videoId);
-    head.colorPalette = await this.colours(head, 'art');
+    const { song: head, uri } = await this.prepare(this.pendingSong, 'art');
     if (signal.cancelled) return;
     this.pendingSong = head;
     await this.setPlayer();
@@ -318,7 +308,7 @@ export class MusicPlayer extends Notifier {
     if (signal.cancelled) return;
     await this.player.add({
       uri: address,
-      tag: makeMediaItem(head, { artist: 'first', album: true, artUri: artworkOf(head) }),
+      tag: makeMediaItem(head, { artist: 'first', album: true, artUri: songArtwork(head, 'last') }),
     });
     this.addSongHistory();
     this.pendingSong = null;
@@ -330,15 +320,14 @@ export class MusicPlayer extends Notifier {
   // ---- extending the queue ----
 
   /** Queues a song right after the current one; a song already queued stays where it is. */
-  async playNext(song: Track): Promise<void> {
+  async playNext(asked: Track): Promise<void> {
     if (this.player.entries.length === 0) {
-      void this.addOneToQueue(song);
+      void this.addOneToQueue(asked);
       return;
     }
-    if (this.inQueue(song.videoId)) return;
+    if (this.inQueue(asked.videoId)) return;
     const epoch = this.epoch;
-    const uri = this.api.audioUri(song.videoId);
-    song.colorPalette = await this.colours(song, 'thumbnail');
+    const { song, uri } = await this.prepare(asked, 'thumbnail');
     if (epoch !== this.epoch) return;
     this.isPanelVisible = true;
     this.notifyListeners();
@@ -348,7 +337,7 @@ export class MusicPlayer extends Notifier {
     if (epoch !== this.epoch || this.inQueue(song.videoId)) return;
     await this.player.insert(position, {
       uri: address,
-      tag: makeMediaItem(song, { artist: 'first', album: false, artUri: lastThumbnailUrl(song) }),
+      tag: makeMediaItem(song, { artist: 'first', album: false, artUri: largestThumbnail(song) }),
     });
     this.pendingSong = null;
     this.notifyListeners();
@@ -361,10 +350,9 @@ export class MusicPlayer extends Notifier {
   }
 
   /** Queues a song into an empty queue, without playing it. */
-  async addOneToQueue(song: Track): Promise<void> {
+  async addOneToQueue(asked: Track): Promise<void> {
     const epoch = this.epoch;
-    const uri = this.api.audioUri(song.videoId);
-    song.colorPalette = await this.colours(song, 'thumbnail');
+    const { song, uri } = await this.prepare(asked, 'thumbnail');
     if (epoch !== this.epoch) return;
     this.pendingSong = song;
     this.isPanelVisible = true;
@@ -373,7 +361,7 @@ export class MusicPlayer extends Notifier {
     if (epoch !== this.epoch || this.inQueue(song.videoId)) return;
     await this.player.add({
       uri: address,
-      tag: makeMediaItem(song, { artist: 'first', album: true, artUri: lastThumbnailUrl(song) }),
+      tag: makeMediaItem(song, { artist: 'first', album: true, artUri: largestThumbnail(song) }),
     });
     this.addSongHistory();
   }
@@ -426,15 +414,14 @@ export class MusicPlayer extends Notifier {
     }
   }
 
-  private async appendSong(song: Track, signal: CancelSignal | null): Promise<void> {
+  private async appendSong(asked: Track, signal: CancelSignal | null): Promise<void> {
     if (this.player.entries.length === 0) {
-      void this.addOneToQueue(song);
+      void this.addOneToQueue(asked);
       return;
     }
-    if (this.inQueue(song.videoId)) return;
+    if (this.inQueue(asked.videoId)) return;
     const epoch = this.epoch;
-    const uri = this.api.audioUri(song.videoId);
-    song.colorPalette = this.isOnline ? await this.colours(song, 'thumbnail') : NO_COLOURS;
+    const { song, uri } = await this.prepare(asked, this.isOnline ? 'thumbnail' : null);
     const stale = () => signal?.cancelled === true || epoch !== this.epoch;
     if (stale()) return;
     this.isPanelVisible = true;
@@ -443,10 +430,27 @@ export class MusicPlayer extends Notifier {
     if (stale() || this.inQueue(song.videoId)) return;
     await this.player.add({
       uri: address,
-      tag: makeMediaItem(song, { artist: 'first', album: false, artUri: lastThumbnailUrl(song) }),
+      tag: makeMediaItem(song, { artist: 'first', album: false, artUri: largestThumbnail(song) }),
     });
     this.pendingSong = null;
     this.notifyListeners();
+  }
+
+  /**
+   * The one prepare step of every queue operation: asks for the song's audio address and takes
+   * its artwork colours (from `colours`, or none when null) at the same time, and answers a copy
+   * of the song carrying them with the address still on its way.
+   */
+  private async prepare(
+    song: Track,
+    colours: 'art' | 'thumbnail' | null,
+  ): Promise<{ song: Track; uri: Promise<string> }> {
+    const uri = this.api.audioUri(song.videoId);
+    // A failed address is the caller's when it awaits it; an operation dropped before that
+    // leaves no unheard rejection behind.
+    uri.catch(() => {});
+    const colorPalette = colours === null ? NO_COLOURS : await this.colours(song, colours);
+    return { song: new Track({ ...song, colorPalette }), uri };
   }
 
   /**
@@ -455,7 +459,7 @@ export class MusicPlayer extends Notifier {
    */
   private async colours(song: Track, from: 'art' | 'thumbnail'): Promise<ColorPalette> {
     const local = from === 'art' && song.art !== null;
-    const address = local ? song.art : lastThumbnailUrl(song);
+    const address = local ? song.art : largestThumbnail(song);
     if (!address) return NO_COLOURS;
     try {
       return await this.api.palette(address, local);
@@ -519,18 +523,4 @@ export class MusicPlayer extends Notifier {
       return null;
     }
   }
-}
-
-/**
- * The artwork shown for a song: a downloaded song's artwork file, served by this app's server so
- * it shows with no network too, or else the song's largest thumbnail.
- */
-function artworkOf(song: Track): MediaItemForm['artUri'] {
-  if (song.art) return `/media/art/${encodeURIComponent(song.videoId)}`;
-  return lastThumbnailUrl(song);
-}
-
-/** A related song from the companion carries its artwork under "thumbnail". */
-function withThumbnails(map: StoreMap): StoreMap {
-  return map.thumbnail === undefined ? map : { ...map, thumbnails: map.thumbnail };
 }

@@ -10,6 +10,7 @@ import type { SearchAnswer, SearchFilter } from '../../shared/protocol';
 import type { StoreMap } from '../../shared/values';
 import { holderKey } from './holder-registry';
 import { Notifier } from './notifier';
+import { searchRows, type SearchRow } from './songs';
 
 export type SearchCategory = 'songs' | 'videos' | 'artists' | 'albums' | 'playlists';
 
@@ -32,6 +33,8 @@ export interface SearchApi {
 
 interface CategoryState {
   list: StoreMap[];
+  /** `list` read into rows, once per list. */
+  rows: { list: StoreMap[]; rows: readonly SearchRow[] } | null;
   loaded: boolean;
   /** The query of the search running for this category now, if any. */
   running: string | undefined;
@@ -50,7 +53,13 @@ export class SearchProvider extends Notifier {
     super();
     this.api = api;
     for (const category of SEARCH_CATEGORIES) {
-      this.state.set(category, { list: [], loaded: false, running: undefined, failed: false });
+      this.state.set(category, {
+        list: [],
+        rows: null,
+        loaded: false,
+        running: undefined,
+        failed: false,
+      });
     }
   }
 
@@ -104,6 +113,15 @@ export class SearchProvider extends Notifier {
   /** The result list of `category`. */
   list(category: SearchCategory): readonly StoreMap[] {
     return this.of(category).list;
+  }
+
+  /** The result list of `category` as its rows show it; the same array until the list changes. */
+  rows(category: SearchCategory): readonly SearchRow[] {
+    const state = this.of(category);
+    if (state.rows?.list !== state.list) {
+      state.rows = { list: state.list, rows: searchRows(category, state.list) };
+    }
+    return state.rows.rows;
   }
 
   loaded(category: SearchCategory): boolean {

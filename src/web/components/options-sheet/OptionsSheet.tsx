@@ -10,7 +10,7 @@ import { DOWNLOAD_MANAGER } from '../../state/download-manager';
 import { useMusicPlayer } from '../../state/player-hooks';
 import { useStateHolder } from '../../state/holders';
 import { useDownloadView } from '../../state/download-view';
-import { useFavourite } from '../../state/songs';
+import { companionArtwork, useFavourite } from '../../state/songs';
 import { Artwork } from '../Artwork';
 import { useModalDialog } from '../modal-dialog';
 import { DownloadRing } from './DownloadRing';
@@ -18,11 +18,6 @@ import { SheetIcon } from './sheet-icons';
 import { downloadEntry, watchAddress } from './sheet-model';
 import { closeOptions, readSheet, subscribeSheet, type OpenSheet } from './sheet-store';
 import './options-sheet.css';
-
-/** The companion's small artwork of a video, through this server. */
-export function companionThumb(videoId: string): string {
-  return `/companion/thumb/sd?id=${encodeURIComponent(videoId)}`;
-}
 
 const warn = (what: string) => (error: unknown) => console.warn(what, String(error));
 
@@ -116,7 +111,7 @@ function SongHeader({ track, titleId }: { track: Track; titleId: string }) {
 
   return (
     <div className="lu-options-header">
-      <Artwork src={companionThumb(track.videoId)} size={45} className="lu-options-art" />
+      <Artwork src={companionArtwork(track.videoId, 'sd')} size={45} className="lu-options-art" />
       <div className="lu-options-song">
         <h2 id={titleId} className="lu-options-title">
           {track.title}

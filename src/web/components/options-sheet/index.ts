@@ -2,7 +2,7 @@
 // `OptionsSheetHost` draws it (mounted once by the app shell). `DownloadRing` and `SheetIcon`
 // are shared with the library screens.
 
-export { OptionsSheetHost, companionThumb } from './OptionsSheet';
+export { OptionsSheetHost } from './OptionsSheet';
 export { showOptions, closeOptions, type OptionsContext } from './sheet-store';
 export { DownloadRing } from './DownloadRing';
 export { SheetIcon, type SheetIconName } from './sheet-icons';

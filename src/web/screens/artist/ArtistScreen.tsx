@@ -3,7 +3,7 @@
 // "Tracks" and one track tile per song of the artist's page, loaded once as the page opens. An
 // answer without "tracks" shows the head and the heading over no rows.
 
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Artwork } from '../../components/Artwork';
 import type { RouteComponent } from '../../shell/navigator';
 import { useCollectionValue } from '../../state/CollectionsProvider';
@@ -15,7 +15,6 @@ import {
   TrackSection,
   useCollectionLoad,
 } from '../playlist/CollectionParts';
-import { pageTracks } from '../playlist/collection-page';
 import '../playlist/collection.css';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -27,8 +26,7 @@ export const ArtistScreen: RouteComponent = ({ args, navigator }) => {
   const { load, retry } = useCollectionLoad('artist', browseId);
   const theme = useCollectionValue('settings', 'theme', 'system');
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const data = load.state === 'loaded' ? load.data : null;
-  const tracks = useMemo(() => (data ? pageTracks(data) : []), [data]);
+  const page = load.state === 'loaded' ? load.page : null;
 
   return (
     <CollectionFrame
@@ -39,14 +37,14 @@ export const ArtistScreen: RouteComponent = ({ args, navigator }) => {
     >
       {load.state === 'loading' ? <CollectionLoading /> : null}
       {load.state === 'failed' ? <CollectionFailed onRetry={retry} /> : null}
-      {data ? (
+      {page ? (
         <>
           <header className="lu-artist-head">
             <Artwork src={imageUrl} shape="round" size={100} loading="eager" />
             <h1 className="lu-collection-title lu-artist-name">{name}</h1>
-            <PlayAllButton tracks={tracks} look={theme === 'dark' ? 'dark' : 'light'} />
+            <PlayAllButton tracks={page.tracks} look={theme === 'dark' ? 'dark' : 'light'} />
           </header>
-          <TrackSection tracks={tracks} scroller={scroller} />
+          <TrackSection tracks={page.tracks} scroller={scroller} />
         </>
       ) : null}
     </CollectionFrame>

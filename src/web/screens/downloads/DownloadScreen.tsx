@@ -5,10 +5,9 @@
 // download or cancels a running one; the row leaves at once.
 
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { StoreMap, StoreValue } from '../../../shared/values';
+import type { StoreMap } from '../../../shared/values';
 import { Icon } from '../../components/icons';
 import { SheetIcon } from '../../components/options-sheet';
-import { readTrack } from '../../components/TrackTile';
 import { VirtualRows } from '../../components/TrackTileList';
 import { SwipeRow } from '../../components/TrackTileSwipe';
 import { useS } from '../../i18n';
@@ -16,14 +15,13 @@ import { DOWNLOAD_MANAGER } from '../../state/download-manager';
 import { useStateHolder } from '../../state/holders';
 import { useCollection } from '../../state/CollectionsProvider';
 import type { DownloadManager } from '../../state/download-manager';
+import { songEntries } from '../../state/songs';
 import { useHolder } from '../../state/use-holder';
 import { sortDownloads } from '../library/library-order';
 import { DownloadTile } from './DownloadTile';
 import '../favourites/favourites.css';
 import './downloads.css';
 
-const isMap = (value: StoreValue): value is StoreMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const idOf = (entry: StoreMap) => (typeof entry.videoId === 'string' ? entry.videoId : '');
 const readSongs = (manager: DownloadManager) => manager.getSongs;
 
@@ -139,16 +137,7 @@ function DownloadedPage({ selected }: { selected: boolean }) {
   const s = useS();
   const manager = useStateHolder(DOWNLOAD_MANAGER);
   const view = useCollection('downloads');
-  const records = useMemo(
-    () =>
-      sortDownloads(
-        view
-          .values()
-          .filter(isMap)
-          .filter((e) => readTrack(e) !== null),
-      ),
-    [view],
-  );
+  const records = useMemo(() => sortDownloads(songEntries(view.values())), [view]);
   const [shown, hide] = useRemoved(records);
   const remove = useCallback(
     (entry: StoreMap) => {

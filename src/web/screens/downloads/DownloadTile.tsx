@@ -9,11 +9,10 @@
 // (for mice and keyboards) that does what the row's swipe action does.
 
 import { useCallback, useMemo, type ReactNode } from 'react';
-import { mediaArtRoute } from '../../../shared/protocol';
 import type { StoreMap } from '../../../shared/values';
 import { Artwork } from '../../components/Artwork';
 import { DownloadRing, SheetIcon, showOptions } from '../../components/options-sheet';
-import { readTrack } from '../../components/TrackTile';
+import { readTrack, songArtwork } from '../../state/songs';
 import { pressProps, useLongPress } from '../../components/TrackTilePress';
 import { useS } from '../../i18n';
 import { DOWNLOAD_MANAGER } from '../../state/download-manager';
@@ -76,7 +75,6 @@ export function DownloadTile({
     running,
     transfer === 'none' ? undefined : { paused: transfer === 'paused' },
   );
-  const art = typeof entry.art === 'string' && entry.art ? mediaArtRoute(videoId) : null;
   const names = track.artists.map((a) => a.name).join(', ');
   const warn = (error: unknown) => console.warn('download row action failed', String(error));
 
@@ -108,11 +106,7 @@ export function DownloadTile({
         {...pressProps(press, tap)}
       >
         <span className="lu-track-tile-lead">
-          <Artwork
-            src={art ?? track.thumbnails[0]?.url ?? null}
-            size={50}
-            className="lu-track-tile-art"
-          />
+          <Artwork src={songArtwork(track)} size={50} className="lu-track-tile-art" />
         </span>
         <span className="lu-track-tile-text">
           <span className="lu-track-tile-title">{track.title}</span>

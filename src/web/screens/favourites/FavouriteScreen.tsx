@@ -3,18 +3,16 @@
 // removes a song from "myfavourites". "Nothing Here" when there are none.
 
 import { memo, useCallback, useMemo, useState } from 'react';
-import type { StoreMap, StoreValue } from '../../../shared/values';
+import type { StoreMap } from '../../../shared/values';
 import { Icon } from '../../components/icons';
-import { readTrack, TrackTile } from '../../components/TrackTile';
+import { TrackTile } from '../../components/TrackTile';
 import { VirtualRows } from '../../components/TrackTileList';
 import { SwipeRow } from '../../components/TrackTileSwipe';
 import { useS } from '../../i18n';
 import { useCollection, useCollectionsMirror } from '../../state/CollectionsProvider';
+import { readTrack, songEntries } from '../../state/songs';
 import { sortFavourites } from '../library/library-order';
 import './favourites.css';
-
-const isMap = (value: StoreValue): value is StoreMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A row's identity: the entry's content, so a song favourited again is a new row. */
 const favouriteKey = (entry: StoreMap) =>
@@ -25,16 +23,7 @@ export function FavouriteScreen() {
   const view = useCollection('myfavourites');
   const mirror = useCollectionsMirror();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const entries = useMemo(
-    () =>
-      sortFavourites(
-        view
-          .values()
-          .filter(isMap)
-          .filter((e) => readTrack(e) !== null),
-      ),
-    [view],
-  );
+  const entries = useMemo(() => sortFavourites(songEntries(view.values())), [view]);
   const remove = useCallback(
     (entry: StoreMap) => {
       if (typeof entry.videoId !== 'string') return;
@@ -79,8 +68,8 @@ const FavouriteRow = memo(function FavouriteRow({
   onRemove: (entry: StoreMap) => void;
 }) {
   const s = useS();
-  // A fresh copy: nothing the row does reaches the stored value.
-  const song = useMemo(() => structuredClone(entry), [entry]);
+  const track = useMemo(() => readTrack(entry), [entry]);
+  if (!track) return null;
   return (
     <div
       className="lu-library-row"
@@ -89,7 +78,7 @@ const FavouriteRow = memo(function FavouriteRow({
       }}
     >
       <SwipeRow mode="dismiss" action={s.Remove_from_favorites} onAction={() => onRemove(entry)}>
-        <TrackTile song={song} />
+        <TrackTile track={track} />
       </SwipeRow>
     </div>
   );

@@ -5,15 +5,13 @@
 
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Track } from '../../../shared/records';
-import type { StoreMap } from '../../../shared/values';
 import { Artwork } from '../../components/Artwork';
 import { showOptions } from '../../components/options-sheet';
-import { readTrack } from '../../components/TrackTile';
 import { pressProps, useLongPress } from '../../components/TrackTilePress';
+import type { CarouselVideo } from '../../state/home-feed';
 import { useMusicPlayer } from '../../state/player-hooks';
-import { carouselPicture } from './home-data';
 
 export const CAROUSEL_DELAY_MS = 4000;
 // The carousel's glide is a spring measured in frames, not milliseconds: this one settles in
@@ -23,22 +21,7 @@ const GLIDE = 23;
 const reducedMotion = () =>
   window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
-/** The track of a carousel item: its title, video id and picture, no artists. */
-function carouselTrack(item: StoreMap): Track | null {
-  const image = typeof item.image === 'string' ? item.image : null;
-  return readTrack({
-    title: item.title ?? '',
-    videoId: item.videoId ?? null,
-    thumbnails: image ? [{ url: image }] : [],
-    artists: [],
-  });
-}
-
-export function Carousel({ items, label }: { items: readonly StoreMap[]; label: string }) {
-  const tracks = useMemo(
-    () => items.map(carouselTrack).filter((t): t is Track => t !== null),
-    [items],
-  );
+export function Carousel({ videos, label }: { videos: readonly CarouselVideo[]; label: string }) {
   const [still] = useState(reducedMotion);
   const [plugins] = useState(() =>
     still ? [] : [Autoplay({ delay: CAROUSEL_DELAY_MS, stopOnInteraction: false })],
@@ -58,19 +41,19 @@ export function Carousel({ items, label }: { items: readonly StoreMap[]; label: 
     };
   }, [embla]);
 
-  if (tracks.length === 0) return null;
+  if (videos.length === 0) return null;
   return (
     <section className="lu-carousel" aria-roledescription="carousel" aria-label={label}>
       <div className="lu-carousel-viewport" ref={viewport} dir="ltr">
         <div className="lu-carousel-track">
-          {tracks.map((track, i) => (
+          {videos.map(({ track, picture }, i) => (
             <CarouselPage
               key={`${i}:${track.videoId}`}
               track={track}
               index={i}
-              count={tracks.length}
+              count={videos.length}
               selected={i === selected}
-              image={typeof items[i]?.image === 'string' ? (items[i].image as string) : null}
+              picture={picture}
               onFocus={() => embla?.scrollTo(i)}
             />
           ))}
@@ -85,14 +68,14 @@ function CarouselPage({
   index,
   count,
   selected,
-  image,
+  picture,
   onFocus,
 }: {
   track: Track;
   index: number;
   count: number;
   selected: boolean;
-  image: string | null;
+  picture: string;
   onFocus: () => void;
 }) {
   const music = useMusicPlayer();
@@ -115,7 +98,7 @@ function CarouselPage({
         {...pressProps(press, play)}
       >
         <Artwork
-          src={carouselPicture(track.videoId, image)}
+          src={picture}
           aspect={16 / 9}
           loading={index === 0 ? 'eager' : 'lazy'}
           className="lu-carousel-art"

@@ -1,7 +1,8 @@
 // The home tab's first page: the search bar (search and settings), the carousel of promoted
 // videos, "Recently played" from the song history (live), "Recommended" from the songs related to
 // one of the most played recent songs, and the feed's shelves. Offline it says so and offers a
-// retry; pulling the page down (or the refresh button where there is a mouse) loads it again.
+// retry; a feed that could not be read says so too, over what did load. Pulling the page down
+// (or the refresh button where there is a mouse) loads it again, and so does a new country.
 
 import {
   useCallback,
@@ -15,31 +16,38 @@ import {
   type TouchEvent,
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { HomeShelf } from '../../../shared/protocol';
 import type { Track } from '../../../shared/records';
-import type { StoreMap, StoreValue } from '../../../shared/values';
+import type { StoreMap } from '../../../shared/values';
 import { api } from '../../api';
 import { Artwork } from '../../components/Artwork';
 import { showOptions } from '../../components/options-sheet';
-import { readTrack, TrackTile } from '../../components/TrackTile';
+import { TrackTile } from '../../components/TrackTile';
 import { pressProps, useLongPress } from '../../components/TrackTilePress';
 import { useS, useTextDirection } from '../../i18n';
 import { useMusicPlayer } from '../../state/player-hooks';
 import { mainNavigatorKey, useStackPages, type RouteComponent } from '../../shell/navigator';
 import type { PageStack } from '../../shell/page-stack';
-import { useCollection, useSyncConnection } from '../../state/CollectionsProvider';
+import {
+  useCollection,
+  useCollectionsMirror,
+  useSyncConnection,
+} from '../../state/CollectionsProvider';
+import {
+  isCountryChange,
+  loadHomeData,
+  type FeedShelf as FeedShelfData,
+  type HomeData,
+  type ShelfPicture as ShelfPictureData,
+} from '../../state/home-feed';
+import { pagesOfFour, recentlyPlayed } from '../../state/recommendations';
+import { readTracks, songEntries } from '../../state/songs';
 import { PLAYLIST_ROUTE, SEARCH_ROUTE, SETTINGS_ROUTE } from '../route-names';
 import { Carousel } from './Carousel';
-import { loadHomeData, type HomeData } from './home-data';
-import { pagesOfFour, playlistRoute, recentlyPlayed, videoShelfSong } from './recommendations';
 import { ScreenIcon } from './screen-icons';
 import './home.css';
 
 /** How far the page must be pulled down, in CSS pixels, to load again. */
 const PULL_TO_REFRESH_PX = 64;
-
-const isMap = (value: StoreValue | undefined): value is StoreMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 type Online = 'online' | 'offline' | 'unknown';
 
@@ -68,13 +76,14 @@ interface HomeState extends HomeData {
   loading: boolean;
 }
 
-const INITIAL: HomeState = { head: [], body: [], related: [], loading: true };
+const INITIAL: HomeState = { head: [], body: [], related: [], feedFailed: false, loading: true };
 
 export const HomeScreen: RouteComponent = ({ navigator }) => {
   const s = useS();
   const online = useOnline();
   const historyView = useCollection('song_history');
-  const history = useMemo(() => historyView.values().filter(isMap), [historyView]);
+  const history = useMemo(() => songEntries(historyView.values()), [historyView]);
+  const mirror = useCollectionsMirror();
   const [state, setState] = useState<HomeState>(INITIAL);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -109,6 +118,15 @@ export const HomeScreen: RouteComponent = ({ navigator }) => {
   useEffect(() => {
     if (state.loading && online === 'online') void getHomeData();
   }, [state.loading, online, getHomeData]);
+
+  // The feed is the chosen country's: once the server has the new one, it is loaded again.
+  useEffect(
+    () =>
+      mirror.subscribeMessages((message) => {
+        if (isCountryChange(message)) void getHomeData();
+      }),
+    [mirror, getHomeData],
+  );
 
   const retry = () => {
     setState((old) => ({ ...old, loading: true }));
@@ -168,11 +186,20 @@ export const HomeScreen: RouteComponent = ({ navigator }) => {
           <HomeSkeleton label={s.label_loading} />
         ) : (
           <>
-            {state.head !== null ? <Carousel items={state.head} label={s.label_featured} /> : null}
+            {state.feedFailed ? (
+              <div className="lu-home-failed" role="alert">
+                <ScreenIcon name="warning" size={32} />
+                <p>{s.label_load_failed}</p>
+                <button type="button" className="lu-text-button" onClick={retry}>
+                  {s.label_retry_caps}
+                </button>
+              </div>
+            ) : null}
+            {state.head !== null ? <Carousel videos={state.head} label={s.label_featured} /> : null}
             <RecentlyPlayed history={history} title={s.Recently_played} />
             {state.related.length > 0 ? (
               <Shelf title={s.Recommended}>
-                <TilePages songs={state.related} />
+                <TilePages tracks={state.related} />
               </Shelf>
             ) : null}
             {state.body.map((shelf, i) => (
@@ -289,13 +316,7 @@ const CARD_STEP = 140 + 12;
  */
 function RecentlyPlayed({ history, title }: { history: readonly StoreMap[]; title: string }) {
   const direction = useTextDirection();
-  const tracks = useMemo(
-    () =>
-      recentlyPlayed(history)
-        .map((entry) => readTrack(entry))
-        .filter((t): t is Track => t !== null),
-    [history],
-  );
+  const tracks = useMemo(() => readTracks(recentlyPlayed(history)), [history]);
   const [row, setRow] = useState<HTMLDivElement | null>(null);
   // The virtualiser's functions read its live state; the compiler leaves this component alone.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -354,15 +375,15 @@ function RecentCard({ track }: { track: Track }) {
 }
 
 /** Songs four to a page, the pages side by side (a grid on wide windows); at most 16 songs. */
-function TilePages({ songs }: { songs: readonly StoreMap[] }) {
-  const pages = pagesOfFour(songs);
+function TilePages({ tracks }: { tracks: readonly Track[] }) {
+  const pages = pagesOfFour(tracks);
   return (
     <div className="lu-tile-pages">
       {pages.map((page, i) => (
         <ul key={i} className="lu-tile-page">
-          {page.map((song, j) => (
+          {page.map((track, j) => (
             <li key={j}>
-              <TrackTile song={song} />
+              <TrackTile track={track} />
             </li>
           ))}
         </ul>
@@ -371,21 +392,18 @@ function TilePages({ songs }: { songs: readonly StoreMap[] }) {
   );
 }
 
-function FeedShelf({ shelf, navigator }: { shelf: HomeShelf; navigator: PageStack }) {
-  const items = Array.isArray(shelf.playlist) ? shelf.playlist.filter(isMap) : [];
-  if (items.length === 0) return null;
-  const title = typeof shelf.title === 'string' ? shelf.title : '';
-  if (typeof items[0]?.videoId === 'string') {
+function FeedShelf({ shelf, navigator }: { shelf: FeedShelfData; navigator: PageStack }) {
+  if (shelf.kind === 'songs') {
     return (
-      <Shelf title={title}>
-        <TilePages songs={items.map(videoShelfSong)} />
+      <Shelf title={shelf.title}>
+        <TilePages tracks={shelf.tracks} />
       </Shelf>
     );
   }
   return (
-    <Shelf title={title}>
+    <Shelf title={shelf.title}>
       <ul className="lu-shelf-row lu-picture-row">
-        {items.map((item, i) => (
+        {shelf.items.map((item, i) => (
           <li key={i}>
             <ShelfPicture item={item} navigator={navigator} />
           </li>
@@ -395,28 +413,27 @@ function FeedShelf({ shelf, navigator }: { shelf: HomeShelf; navigator: PageStac
   );
 }
 
-function ShelfPicture({ item, navigator }: { item: StoreMap; navigator: PageStack }) {
-  const route = playlistRoute(item);
-  const image = typeof item.image === 'string' ? item.image : null;
-  const name = typeof item.title === 'string' ? item.title : '';
-  const picture = <Artwork src={image} placeholder="playlist" className="lu-picture-art" />;
-  // Without a playlist or album to open, the picture is only a picture.
-  if (!route) {
-    return (
-      <span className="lu-picture" role="img" aria-label={name}>
-        {picture}
+/** A chart or station: its picture with its title under it. */
+function ShelfPicture({ item, navigator }: { item: ShelfPictureData; navigator: PageStack }) {
+  const { route, title } = item;
+  const content = (
+    <>
+      <Artwork src={item.image} placeholder="playlist" className="lu-picture-art" />
+      <span className="lu-picture-title" dir="auto">
+        {title}
       </span>
-    );
-  }
+    </>
+  );
+  // Without a playlist or album to open, the picture is only a picture.
+  if (!route) return <span className="lu-picture">{content}</span>;
   return (
     <button
       type="button"
       className="lu-picture"
-      aria-label={name}
-      title={name}
+      title={title}
       onClick={() => navigator.push(PLAYLIST_ROUTE, route)}
     >
-      {picture}
+      {content}
     </button>
   );
 }

@@ -2,20 +2,14 @@
 // a thin progress line along its top. A press on the song opens the full player.
 
 import type { Track } from '../../../shared/records';
-import { mediaArtRoute } from '../../../shared/protocol';
 import { Icon } from '../../components/icons';
 import { DirectionalContent, useS } from '../../i18n';
 import { usePlayerCommands } from '../../commands/player-commands';
 import { useDuration, usePosition } from '../../state/player-hooks';
+import { songArtwork } from '../../state/songs';
 import { PlayPauseButton } from './PlayPauseButton';
 import { progressLine, toMillis } from './player-view';
 import { Artwork } from '../../components/Artwork';
-
-/** The bar's artwork: the downloaded file when the song has one, else its first thumbnail. */
-export function headerArt(song: Track): string | null {
-  if (song.art) return mediaArtRoute(song.videoId);
-  return song.thumbnails[0]?.url ?? null;
-}
 
 export function PanelHeader({ song, onOpen }: { song: Track; onOpen: () => void }) {
   const s = useS();
@@ -27,7 +21,7 @@ export function PanelHeader({ song, onOpen }: { song: Track; onOpen: () => void 
       <div className="lu-header-row">
         <button type="button" className="lu-header-song" data-panel-toggle="" onClick={onOpen}>
           <span className="lu-visually-hidden">{`${s.label_expand_player}: `}</span>
-          <Artwork src={headerArt(song)} size={54} shape="square" className="lu-header-art" />
+          <Artwork src={songArtwork(song)} size={54} shape="square" className="lu-header-art" />
           <span className="lu-header-text">
             <span className="lu-header-title">{song.title}</span>
             {artist ? <span className="lu-header-artist">{artist}</span> : null}

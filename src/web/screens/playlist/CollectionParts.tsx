@@ -2,20 +2,21 @@
 // it opens, again on "Retry"), the frame with its back arrow, the centred spinner while loading,
 // the failure notice with its retry, the "Play All" button and the virtualised track list.
 
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { api } from '../../api';
 import { Icon } from '../../components/icons';
-import { readTrack, TrackTile } from '../../components/TrackTile';
+import { TrackTile } from '../../components/TrackTile';
 import { VirtualRows } from '../../components/TrackTileList';
 import { useS } from '../../i18n';
 import { useMusicPlayer } from '../../state/player-hooks';
 import type { PageStack } from '../../shell/page-stack';
 import { PAGE_FOCUS_ATTRIBUTE, usePageFocus } from '../settings/page-focus';
-import type { StoreMap } from '../../../shared/values';
-import { loadCollection, type CollectionKind, type PageLoad } from './collection-page';
+import type { Track } from '../../../shared/records';
+import { loadCollection, type CollectionKind, type PageLoad } from '../../state/collection-page';
+import { songMap } from '../../state/songs';
 import './collection.css';
 
-/** The page's map, loaded when `id` is first seen and again after `retry`. */
+/** The page, loaded when `id` is first seen and again after `retry`. */
 export function useCollectionLoad(
   kind: CollectionKind,
   id: string,
@@ -109,7 +110,7 @@ export function PlayAllButton({
   tracks,
   look,
 }: {
-  tracks: readonly StoreMap[];
+  tracks: readonly Track[];
   /** "dark" is black text on white; "light" white text on black. */
   look: 'dark' | 'light';
 }) {
@@ -123,7 +124,7 @@ export function PlayAllButton({
       disabled={tracks.length === 0}
       onClick={() => {
         music
-          .addPlayList(tracks)
+          .addPlayList(tracks.map(songMap))
           .catch((error: unknown) => console.warn('list not played', String(error)));
       }}
     >
@@ -137,20 +138,18 @@ export function TrackSection({
   tracks,
   scroller,
 }: {
-  tracks: readonly StoreMap[];
+  tracks: readonly Track[];
   /** The page's scrolling element. */
   scroller: HTMLElement | null;
 }) {
   const s = useS();
-  // A map that is no readable song would draw an empty row.
-  const rows = useMemo(() => tracks.filter((t) => readTrack(t) !== null), [tracks]);
   const headingId = useId();
   return (
     <section className="lu-collection-tracks" aria-labelledby={headingId}>
       <h2 id={headingId} className="lu-collection-heading">
         {s.Tracks}
       </h2>
-      <TrackRows rows={rows} scroller={scroller} label={s.Tracks} />
+      <TrackRows rows={tracks} scroller={scroller} label={s.Tracks} />
     </section>
   );
 }
@@ -161,7 +160,7 @@ function TrackRows({
   scroller,
   label,
 }: {
-  rows: readonly StoreMap[];
+  rows: readonly Track[];
   scroller: HTMLElement | null;
   label: string;
 }) {
@@ -169,7 +168,7 @@ function TrackRows({
     <VirtualRows
       items={rows}
       rowKey={(_row, index) => String(index)}
-      renderRow={(row) => <TrackTile song={row} />}
+      renderRow={(row) => <TrackTile track={row} />}
       scrollElement={scroller}
       label={label}
       // The list starts below the page's head; the virtualiser measures from its top.

@@ -3,7 +3,7 @@
 // "Play All" head the page, then "Tracks" and one track tile per song. An album's songs show the
 // companion's small picture of each video.
 
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Artwork } from '../../components/Artwork';
 import { useS } from '../../i18n';
 import type { RouteComponent } from '../../shell/navigator';
@@ -15,7 +15,6 @@ import {
   TrackSection,
   useCollectionLoad,
 } from './CollectionParts';
-import { authorLine, middleThumbnail, pageTitle, pageTracks } from './collection-page';
 
 export const PlayListScreen: RouteComponent = ({ args, navigator }) => {
   const s = useS();
@@ -23,9 +22,8 @@ export const PlayListScreen: RouteComponent = ({ args, navigator }) => {
   const isAlbum = args.isAlbum === true;
   const { load, retry } = useCollectionLoad(isAlbum ? 'album' : 'playlist', playlistId);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const data = load.state === 'loaded' ? load.data : null;
-  const tracks = useMemo(() => (data ? pageTracks(data, isAlbum) : []), [data, isAlbum]);
-  const title = data ? pageTitle(data) : '';
+  const page = load.state === 'loaded' ? load.page : null;
+  const title = page?.title ?? '';
 
   return (
     <CollectionFrame
@@ -36,11 +34,11 @@ export const PlayListScreen: RouteComponent = ({ args, navigator }) => {
     >
       {load.state === 'loading' ? <CollectionLoading /> : null}
       {load.state === 'failed' ? <CollectionFailed onRetry={retry} /> : null}
-      {data ? (
+      {page ? (
         <>
           <header className="lu-collection-head">
             <Artwork
-              src={middleThumbnail(data)}
+              src={page.cover}
               placeholder="playlist"
               loading="eager"
               className="lu-collection-cover"
@@ -48,13 +46,16 @@ export const PlayListScreen: RouteComponent = ({ args, navigator }) => {
             <div className="lu-collection-facts">
               <h1 className="lu-collection-title">{title}</h1>
               <p className="lu-collection-count">
-                {tracks.length} {s.Songs}
+                {/* Isolated, so "11 Songs" keeps its order on a right-to-left page. */}
+                <bdi>
+                  {page.tracks.length} {s.Songs}
+                </bdi>
               </p>
-              <p className="lu-collection-author">{authorLine(data)}</p>
-              <PlayAllButton tracks={tracks} look="light" />
+              <p className="lu-collection-author">{page.author}</p>
+              <PlayAllButton tracks={page.tracks} look="light" />
             </div>
           </header>
-          <TrackSection tracks={tracks} scroller={scroller} />
+          <TrackSection tracks={page.tracks} scroller={scroller} />
         </>
       ) : null}
     </CollectionFrame>

@@ -5,11 +5,11 @@
 // search failed.
 
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import type { StoreMap, StoreValue } from '../../../shared/values';
+import type { Track } from '../../../shared/records';
 import { Artwork } from '../../components/Artwork';
 import { Icon } from '../../components/icons';
 import { showOptions } from '../../components/options-sheet';
-import { readTrack, TrackTile } from '../../components/TrackTile';
+import { TrackTile } from '../../components/TrackTile';
 import { pressProps, useLongPress } from '../../components/TrackTilePress';
 import { useS, useTextDirection, type S } from '../../i18n';
 import { SEARCH_PROVIDER } from '../../state/search-provider';
@@ -17,6 +17,7 @@ import { useMusicPlayer } from '../../state/player-hooks';
 import { useStateHolder } from '../../state/holders';
 import type { PageStack } from '../../shell/page-stack';
 import type { SearchCategory, SearchProvider } from '../../state/search-provider';
+import type { SearchRow } from '../../state/songs';
 import { useHolder } from '../../state/use-holder';
 import { ScreenIcon } from '../home/screen-icons';
 
@@ -29,24 +30,6 @@ const TABS: readonly { category: SearchCategory; label: (s: S) => string }[] = [
   { category: 'albums', label: (s) => s.Albums },
   { category: 'playlists', label: (s) => s.Playlists },
 ];
-
-const text = (value: StoreValue | undefined): string | null =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
-
-/** The "url" of the last (largest) of a result's thumbnails. */
-function lastThumbnail(result: StoreMap): string | null {
-  const list = result.thumbnails;
-  if (!Array.isArray(list) || list.length === 0) return null;
-  const last = list[list.length - 1];
-  return last && typeof last === 'object' && !Array.isArray(last) ? text(last.url) : null;
-}
-
-function firstArtistName(result: StoreMap): string | null {
-  const artists = result.artists;
-  if (!Array.isArray(artists)) return null;
-  const first = artists[0];
-  return first && typeof first === 'object' && !Array.isArray(first) ? text(first.name) : null;
-}
 
 const reducedMotion = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 
@@ -151,7 +134,7 @@ export function ResultPages({
 
 const readLoaded = (category: SearchCategory) => (p: SearchProvider) => p.loaded(category);
 const readFailed = (category: SearchCategory) => (p: SearchProvider) => p.failed(category);
-const readList = (category: SearchCategory) => (p: SearchProvider) => p.list(category);
+const readRows = (category: SearchCategory) => (p: SearchProvider) => p.rows(category);
 
 function CategoryResults({
   category,
@@ -167,11 +150,11 @@ function CategoryResults({
   const [readers] = useState(() => ({
     loaded: readLoaded(category),
     failed: readFailed(category),
-    list: readList(category),
+    rows: readRows(category),
   }));
   const loaded = useHolder(provider, readers.loaded);
   const failed = useHolder(provider, readers.failed);
-  const list = useHolder(provider, readers.list);
+  const rows = useHolder(provider, readers.rows);
   // Every drawing asks; the holder searches only when the category has nothing for the query.
   useEffect(() => {
     if (!loaded && !failed) provider.start(category, query);
@@ -193,7 +176,7 @@ function CategoryResults({
     );
   }
   if (!loaded) return <SkeletonRows category={category} label={s.label_loading} />;
-  if (list.length === 0) {
+  if (rows.length === 0) {
     return (
       <p className="lu-results-state">
         <Icon name="musicNote" size={32} />
@@ -204,9 +187,9 @@ function CategoryResults({
   const open = (name: string, args: Record<string, unknown>) => navigator.push(name, args);
   return (
     <ul className={`lu-results-list lu-results-${category}`}>
-      {list.map((result, i) => (
-        <li key={`${i}:${text(result.videoId) ?? text(result.browseId) ?? ''}`}>
-          <ResultRow category={category} result={result} open={open} />
+      {rows.map((row) => (
+        <li key={row.key}>
+          <ResultRow row={row} open={open} />
         </li>
       ))}
     </ul>
@@ -214,23 +197,19 @@ function CategoryResults({
 }
 
 function ResultRow({
-  category,
-  result,
+  row,
   open,
 }: {
-  category: SearchCategory;
-  result: StoreMap;
+  row: SearchRow;
   open: (name: string, args: Record<string, unknown>) => void;
 }) {
-  switch (category) {
-    case 'songs':
-      return <TrackTile song={result} />;
-    case 'videos':
-      return <VideoRow result={result} />;
-    case 'artists': {
-      const browseId = text(result.browseId);
-      const imageUrl = lastThumbnail(result);
-      const name = text(result.artist) ?? '';
+  switch (row.kind) {
+    case 'song':
+      return <TrackTile track={row.track} />;
+    case 'video':
+      return <VideoRow track={row.track} />;
+    case 'artist': {
+      const { browseId, imageUrl, name } = row;
       return (
         <button
           type="button"
@@ -241,16 +220,15 @@ function ResultRow({
           <Artwork src={imageUrl} size={56} shape="round" placeholder="song" />
           <span className="lu-result-text">
             <span className="lu-result-title">{name}</span>
-            {text(result.subscribers) !== null ? (
-              <span className="lu-result-sub">{text(result.subscribers)}</span>
+            {row.subscribers !== null ? (
+              <span className="lu-result-sub">{row.subscribers}</span>
             ) : null}
           </span>
         </button>
       );
     }
-    case 'albums': {
-      const browseId = text(result.browseId);
-      const artist = firstArtistName(result);
+    case 'album': {
+      const { browseId, artist } = row;
       return (
         <button
           type="button"
@@ -258,17 +236,16 @@ function ResultRow({
           disabled={browseId === null}
           onClick={() => open(PLAYLIST_ROUTE, { playlistId: browseId, isAlbum: true })}
         >
-          <Artwork src={lastThumbnail(result)} size={60} placeholder="playlist" />
+          <Artwork src={row.imageUrl} size={60} placeholder="playlist" />
           <span className="lu-result-text">
-            <span className="lu-result-title lu-two-lines">{text(result.title) ?? ''}</span>
+            <span className="lu-result-title lu-two-lines">{row.title}</span>
             {artist !== null ? <span className="lu-result-sub">{artist}</span> : null}
           </span>
         </button>
       );
     }
-    case 'playlists': {
-      const browseId = text(result.browseId);
-      const count = text(result.itemCount);
+    case 'playlist': {
+      const { browseId, count } = row;
       return (
         <button
           type="button"
@@ -276,9 +253,9 @@ function ResultRow({
           disabled={browseId === null}
           onClick={() => open(PLAYLIST_ROUTE, { playlistId: browseId })}
         >
-          <Artwork src={lastThumbnail(result)} size={100} placeholder="playlist" />
+          <Artwork src={row.imageUrl} size={100} placeholder="playlist" />
           <span className="lu-result-text">
-            <span className="lu-result-title lu-two-lines">{text(result.title) ?? ''}</span>
+            <span className="lu-result-title lu-two-lines">{row.title}</span>
             {count !== null ? <span className="lu-result-sub">{count}</span> : null}
           </span>
         </button>
@@ -288,13 +265,9 @@ function ResultRow({
 }
 
 /** A video: its first thumbnail 85 high, title and artists; tap plays, long press the options. */
-function VideoRow({ result }: { result: StoreMap }) {
+function VideoRow({ track }: { track: Track }) {
   const music = useMusicPlayer();
-  const track = readTrack(result);
-  const press = useLongPress((target) => {
-    if (track) showOptions(track, { returnFocus: target });
-  });
-  if (!track) return null;
+  const press = useLongPress((target) => showOptions(track, { returnFocus: target }));
   const play = () =>
     void music.addNew(track).catch((e: unknown) => console.warn('play failed', String(e)));
   return (

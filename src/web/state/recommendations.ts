@@ -1,7 +1,7 @@
 // What the home screen recommends: the song whose related songs fill "Recommended" is drawn from
 // the most played of the recent history, and the songs are shown four to a page.
 
-import type { StoreMap, StoreValue } from '../../../shared/values';
+import type { StoreMap, StoreValue } from '../../shared/values';
 
 const number = (value: StoreValue | undefined): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;

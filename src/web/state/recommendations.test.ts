@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Track } from '../../../shared/records';
+import { Track } from '../../shared/records';
 import {
   pagesOfFour,
   pickRecommendationSeed,
