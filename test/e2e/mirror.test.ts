@@ -144,14 +144,15 @@ describe('collections mirror - against the server', () => {
 
   it("rejects a write the server refuses with the server's code, and takes it back", async () => {
     const a = await connected(mirror());
-    await a.put('search_history', MAX_INTEGER_KEY, 'last possible key');
+    const before = a.values('search_history');
     const shown: number[] = [];
     const stop = a.subscribe('search_history', () => shown.push(a.size('search_history')));
-    const added = a.add('search_history', 'no key left');
-    expect(a.values('search_history')).toEqual(['last possible key', 'no key left']);
-    await expect(added).rejects.toMatchObject({ name: 'SyncWriteError', code: 'STORE_RANGE' });
-    expect(a.values('search_history')).toEqual(['last possible key']);
-    expect(shown).toEqual([2, 1]);
+    // A put of the last integer key would leave the next add no key: the server refuses it.
+    const put = a.put('search_history', MAX_INTEGER_KEY, 'last possible key');
+    expect(a.values('search_history')).toEqual([...before, 'last possible key']);
+    await expect(put).rejects.toMatchObject({ name: 'SyncWriteError', code: 'BAD_KEY' });
+    expect(a.values('search_history')).toEqual(before);
+    expect(shown).toEqual([before.length + 1, before.length]);
     stop();
   });
 
