@@ -1,5 +1,5 @@
 // The command line: serve the app, export and import the five collections, print the address a
-// phone opens. Usage: npm run --silent lunora -- <command> [options]
+// phone opens, check the outside services. Usage: npm run --silent lunora -- <command> [options]
 
 import { readFile } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
@@ -7,8 +7,10 @@ import { pathToFileURL } from 'node:url';
 import { COLLECTION_NAMES, isCollectionName, keyProblem, valueProblem } from '../shared/values';
 import type { CollectionKey, CollectionName, StoreValue } from '../shared/values';
 import { ConfigError, formatSettings, loadConfig } from './config';
+import { formatChecks, runDoctor } from './doctor/doctor';
 import { isLoopbackHost, loadOrCreateToken } from './http/access';
 import { silentLog } from './log';
+import { installRoute } from './outbound/proxy';
 import { startServer } from './main';
 import { encodeFrame, MAX_FRAME_LENGTH, readCollection, Store, StoreError } from './store';
 
@@ -22,6 +24,9 @@ Commands:
                                prints it) with its entries. Refused while a server runs.
   link                         Print the addresses to open on a phone (needs LUNORA_HOST set to
                                a network address; each carries the access token).
+  doctor                       Ask each outside service once (music service, YouTube site,
+                               streams, images, geolocation) and print one line each: OK with
+                               the time taken, or what failed and what to try.
   help                         Show this text.
 `;
 
@@ -205,6 +210,18 @@ async function printLinks(): Promise<void> {
   }
 }
 
+async function doctor(): Promise<void> {
+  const config = loadConfig();
+  const route = installRoute(config.proxy);
+  try {
+    const checks = await runDoctor({ config, route: route.description });
+    process.stdout.write(formatChecks(route.description, checks));
+    if (checks.some((c) => !c.ok)) process.exitCode = 1;
+  } finally {
+    await route.restore();
+  }
+}
+
 async function serve(): Promise<void> {
   const config = loadConfig();
   const server = await startServer(config);
@@ -237,6 +254,8 @@ export async function runCli(argv: string[]): Promise<void> {
       return importCollections(args);
     case 'link':
       return printLinks();
+    case 'doctor':
+      return doctor();
     case 'help':
     case '--help':
     case '-h':

@@ -15,6 +15,7 @@ import { pushDownloads, type Broadcaster } from './downloads/downloads-push';
 import { registerDownloads } from './downloads/downloads-routes';
 import { homeAnswer } from './home/feed';
 import { HomeApi } from './home/home-api';
+import { registerDoctor } from './doctor/doctor-route';
 import { registerCatalogueRoutes } from './catalogue/catalogue-routes';
 import { OwnFetch } from './http/own-fetch';
 import { ImageCache, registerImages } from './images';
@@ -116,6 +117,7 @@ export function buildFeatures(ctx: FeatureContext): Features {
     (app) => registerLyrics(app, lyrics),
     (app) => registerListenBrainz(app, listens),
     (app) => registerCompanion(app, { config, log, visitorIds }),
+    (app) => registerDoctor(app, config),
     (app) =>
       registerDownloads(app, {
         manager: downloads,

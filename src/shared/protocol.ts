@@ -88,6 +88,7 @@ export const ROUTES = {
   mediaArt: '/media/art',
   mediaStream: '/media/stream',
   image: '/media/image',
+  doctor: '/api/doctor',
   lyrics: '/api/lyrics',
   listenBrainz: '/api/listenbrainz',
   listens: '/api/listens',
@@ -163,6 +164,24 @@ export interface WatchPlaylistAnswer {
 export interface UpdateAnswer {
   isUpdate: boolean;
   url: string;
+}
+
+// ---- connection check ----
+
+/** One outside service asked once: answered in `ms`, or failed for `reason`, with `advice`. */
+export interface DoctorCheck {
+  /** "visitor id", "search", "playlist", … "geolocation". */
+  name: string;
+  ok: boolean;
+  ms: number;
+  reason?: string;
+  advice?: string;
+}
+
+/** GET /api/doctor: how outside requests leave ("direct", "through …"), and each check. */
+export interface DoctorAnswer {
+  route: string;
+  checks: DoctorCheck[];
 }
 
 // ---- playback routes ----

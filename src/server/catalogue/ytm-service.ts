@@ -75,6 +75,8 @@ export class YTMService {
   headers: Map<string, string> | undefined;
   /** The client context; absent until `init` has run. */
   context: ClientContext | undefined;
+  /** The status of the last `sendRequest` answer, for a caller that explains a failure. */
+  lastStatus: number | undefined;
 
   protected readonly log: Log;
   private readonly baseUrl: string;
@@ -203,6 +205,7 @@ export class YTMService {
         signal: AbortSignal.timeout(OUTSIDE_TIMEOUT_MS),
       });
       status = response.status;
+      this.lastStatus = status;
       text = await response.text();
     } catch (err) {
       throw unreachable(address, err);

@@ -83,38 +83,48 @@ export function socksDispatcher(proxy: URL): Agent {
 }
 
 /**
- * The route for `proxy` (the checked LUNORA_PROXY, or undefined) and the environment: the set
- * proxy for every request; else the environment's HTTPS_PROXY / HTTP_PROXY, NO_PROXY honoured;
- * else straight out.
+ * How requests leave for `proxy` (the checked LUNORA_PROXY, or undefined) and the environment,
+ * in words for the log and `lunora doctor`; never with a user or password.
  */
-export function chooseRoute(proxy: string | undefined, env: NodeJS.ProcessEnv): Route {
-  if (proxy !== undefined) {
-    const url = new URL(proxy);
-    const description = `through ${describeProxy(proxy)}`;
-    if (url.protocol === 'socks5:' || url.protocol === 'socks5h:') {
-      return { dispatcher: socksDispatcher(url), description };
-    }
-    return { dispatcher: new ProxyAgent({ uri: proxy }), description };
-  }
+export function describeRoute(proxy: string | undefined, env: NodeJS.ProcessEnv): string {
+  if (proxy !== undefined) return `through ${describeProxy(proxy)}`;
   const httpsProxy = envValue(env, 'HTTPS_PROXY');
   const httpProxy = envValue(env, 'HTTP_PROXY');
-  if (httpsProxy === undefined && httpProxy === undefined) {
-    return { dispatcher: undefined, description: 'direct' };
-  }
+  if (httpsProxy === undefined && httpProxy === undefined) return 'direct';
   const noProxy = envValue(env, 'NO_PROXY');
   const shown = [
     httpsProxy && `https through ${describeProxy(httpsProxy)}`,
     httpProxy && `http through ${describeProxy(httpProxy)}`,
     noProxy && `except for NO_PROXY`,
   ].filter(Boolean);
+  return `as the environment says: ${shown.join(', ')}`;
+}
+
+/**
+ * The route for `proxy` (the checked LUNORA_PROXY, or undefined) and the environment: the set
+ * proxy for every request; else the environment's HTTPS_PROXY / HTTP_PROXY, NO_PROXY honoured;
+ * else straight out.
+ */
+export function chooseRoute(proxy: string | undefined, env: NodeJS.ProcessEnv): Route {
+  const description = describeRoute(proxy, env);
+  if (proxy !== undefined) {
+    const url = new URL(proxy);
+    if (url.protocol === 'socks5:' || url.protocol === 'socks5h:') {
+      return { dispatcher: socksDispatcher(url), description };
+    }
+    return { dispatcher: new ProxyAgent({ uri: proxy }), description };
+  }
+  if (description === 'direct') return { dispatcher: undefined, description };
+  const httpsProxy = envValue(env, 'HTTPS_PROXY');
+  const httpProxy = envValue(env, 'HTTP_PROXY');
   return {
     // Given explicitly, so the agent reads this environment and not only the process's.
     dispatcher: new EnvHttpProxyAgent({
       httpProxy: httpProxy ?? '',
       httpsProxy: httpsProxy ?? httpProxy ?? '',
-      noProxy: noProxy ?? '',
+      noProxy: envValue(env, 'NO_PROXY') ?? '',
     }),
-    description: `as the environment says: ${shown.join(', ')}`,
+    description,
   };
 }
 
