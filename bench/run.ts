@@ -36,6 +36,7 @@ const benches: Record<string, () => Promise<void>> = {
   palette: async () => (await import('./palette')).benchPalette(),
   playback: async () => (await import('./playback')).benchPlayback(),
   'skip-silence': async () => (await import('./skip-silence')).benchSkipSilence(),
+  audio: async () => (await import('./audio')).benchAudio(),
   downloads: async () => (await import('./downloads')).benchDownloads(),
   memory: async () => (await import('./memory')).benchMemory(),
   web: async () => (await import('./web')).benchWeb(),
