@@ -58,8 +58,9 @@ describe('downloads, wired into the server', () => {
     const reply = t.world.player.replyFor(videoId, t.world.url);
     const streaming = reply.streamingData as { adaptiveFormats: Record<string, unknown>[] };
     const url = t.world.files.url(t.world.url, videoId);
+    // The stream is listed with the length the file host serves: a download checks it.
     streaming.adaptiveFormats = streaming.adaptiveFormats.map((f) =>
-      String(f.mimeType).includes('opus') ? { ...f, url } : f,
+      String(f.mimeType).includes('opus') ? { ...f, url, contentLength: '200000' } : f,
     );
     t.world.player.video(videoId, { reply: { status: 200, body: reply } });
 
