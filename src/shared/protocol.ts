@@ -168,12 +168,34 @@ export interface UpdateAnswer {
 
 // ---- connection check ----
 
+/** The outside services a connection check asks. */
+export type DoctorService = 'music' | 'youtube' | 'streams' | 'images' | 'geolocation';
+
+/**
+ * What a failed check met: no answer, a proxy that is down, the consent wall, a refusal of this
+ * server's address, a sign-in asked, a region block, a refused stream client, a reply this
+ * version cannot read, or something else.
+ */
+export type DoctorCause =
+  | 'unreachable'
+  | 'proxy'
+  | 'consent'
+  | 'refused'
+  | 'signIn'
+  | 'region'
+  | 'clientRefused'
+  | 'unreadable'
+  | 'other';
+
 /** One outside service asked once: answered in `ms`, or failed for `reason`, with `advice`. */
 export interface DoctorCheck {
   /** "visitor id", "search", "playlist", … "geolocation". */
   name: string;
+  service: DoctorService;
   ok: boolean;
   ms: number;
+  cause?: DoctorCause;
+  /** In English, for the log and the terminal. */
   reason?: string;
   advice?: string;
 }

@@ -48,13 +48,14 @@ describe('doctor - the demo world', () => {
 });
 
 describe('doctor - a world that refuses', () => {
-  it.each<[string, () => void, string, RegExp, RegExp]>([
+  it.each<[string, () => void, string, RegExp, RegExp, string]>([
     [
       'a front page behind the consent wall, cookie and all',
       () => world.music.answerFrontPage(consentReply('redirect', '/')),
       'visitor id',
       /consent page/,
       /proxy outside the EU \(LUNORA_PROXY\)/,
+      'consent',
     ],
     [
       'a music page behind the consent wall, cookie and all',
@@ -62,6 +63,7 @@ describe('doctor - a world that refuses', () => {
       'home feed',
       /consent page/,
       /LUNORA_PROXY/,
+      'consent',
     ],
     [
       'a search refused with 403',
@@ -69,6 +71,7 @@ describe('doctor - a world that refuses', () => {
       'search',
       /refused with status 403/,
       /data-centre.*LUNORA_PROXY/,
+      'refused',
     ],
     [
       'a browse reply of another shape',
@@ -76,6 +79,7 @@ describe('doctor - a world that refuses', () => {
       'album',
       /cannot read/,
       /update Lunora/,
+      'unreadable',
     ],
     [
       'the bot check for the stream client',
@@ -86,6 +90,7 @@ describe('doctor - a world that refuses', () => {
       'player',
       /asks this server to sign in/,
       /LUNORA_PROXY/,
+      'signIn',
     ],
     [
       'a stream client answered 400',
@@ -93,6 +98,7 @@ describe('doctor - a world that refuses', () => {
       'player',
       /stream client was refused/,
       /LUNORA_STREAM_CLIENTS, now VISIONOS/,
+      'clientRefused',
     ],
     [
       'a stream client given only ciphered formats',
@@ -100,6 +106,7 @@ describe('doctor - a world that refuses', () => {
       'player',
       /stream client was refused/,
       /LUNORA_STREAM_<CLIENT>_VERSION/,
+      'clientRefused',
     ],
     [
       'a region block',
@@ -110,6 +117,7 @@ describe('doctor - a world that refuses', () => {
       'player',
       /not available in this country/,
       /another country/,
+      'region',
     ],
     [
       'a geolocation service that fails',
@@ -117,14 +125,16 @@ describe('doctor - a world that refuses', () => {
       'geolocation',
       /answered status 500/,
       /LUNORA_GEO_URL/,
+      'other',
     ],
-  ])('%s: its line names it', async (_, breakIt, name, reason, advice) => {
+  ])('%s: its line names it', async (_, breakIt, name, reason, advice, cause) => {
     breakIt();
     const checks = await doctor();
     const failed = checks.filter((c) => !c.ok).map((c) => c.name);
     expect(failed).toContain(name);
     expect(line(checks, name).reason).toMatch(reason);
     expect(line(checks, name).advice).toMatch(advice);
+    expect(line(checks, name).cause).toBe(cause);
     // The other services are not blamed, but for what depends on the broken one.
     const dependent = DEPENDENT[name] ?? [];
     expect(failed.filter((n) => n !== name && !dependent.includes(n))).toEqual([]);
@@ -140,6 +150,7 @@ describe('doctor - a world that refuses', () => {
     for (const c of checks.filter((c) => c.name !== 'stream')) {
       expect(c.reason, c.name).toMatch(/cannot be reached \(ECONNREFUSED\)/);
       expect(c.advice, c.name).toMatch(/network/);
+      expect(c.cause, c.name).toBe('unreachable');
     }
     expect(line(checks, 'stream').reason).toMatch(/player check failed/);
     expect(formatChecks('direct', checks)).toMatch(/11 of 11 checks failed\.\n$/);
@@ -154,6 +165,7 @@ describe('doctor - a world that refuses', () => {
       for (const c of checks.filter((c) => c.name !== 'stream')) {
         expect(c.reason, c.name).toContain(`through the proxy ${down}`);
         expect(c.advice, c.name).toMatch(/LUNORA_PROXY/);
+        expect(c.cause, c.name).toBe('proxy');
       }
     } finally {
       await route.restore();

@@ -4,7 +4,7 @@
 // wall, a service refusing this server's address, a stream client that was cut off, a reply this
 // version cannot read.
 
-import type { DoctorCheck } from '../../shared/protocol';
+import type { DoctorCause, DoctorCheck, DoctorService } from '../../shared/protocol';
 import { Playlist } from '../catalogue/playlist';
 import { Search } from '../catalogue/search';
 import { YTMService, type ServiceReply } from '../catalogue/ytm-service';
@@ -51,6 +51,40 @@ export type DoctorConfig = Pick<
   | 'proxy'
   | 'streamClients'
 >;
+
+/** The outside service each check asks. */
+const SERVICE_OF: Readonly<Record<string, DoctorService>> = {
+  'visitor id': 'music',
+  search: 'music',
+  playlist: 'music',
+  album: 'music',
+  artist: 'music',
+  radio: 'music',
+  'home feed': 'youtube',
+  player: 'streams',
+  stream: 'streams',
+  artwork: 'images',
+  geolocation: 'geolocation',
+};
+
+/** The kind of a finding, for a screen that words it in the user's language. */
+export function causeOf(reason: string): DoctorCause {
+  if (reason.includes('through the proxy')) return 'proxy';
+  if (/cannot be reached|did not answer in time/.test(reason)) return 'unreachable';
+  if (reason.includes('consent')) return 'consent';
+  if (/refused with status|refused the address/.test(reason)) return 'refused';
+  if (reason.includes('sign in')) return 'signIn';
+  if (reason.includes('not available in this country')) return 'region';
+  if (/stream client was refused|sent no bytes/.test(reason)) return 'clientRefused';
+  if (
+    /cannot read|can read|holds no|without songs|no songs|not a picture|no country code/.test(
+      reason,
+    )
+  ) {
+    return 'unreadable';
+  }
+  return 'other';
+}
 
 /** A failure a check explains: what went wrong, and what to try. */
 class Finding extends Error {
@@ -179,13 +213,20 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorCheck[]> 
           timer.unref();
         }),
       ]);
-      checks.push({ name, ok: true, ms: Math.round(performance.now() - started) });
+      checks.push({
+        name,
+        service: SERVICE_OF[name]!,
+        ok: true,
+        ms: Math.round(performance.now() - started),
+      });
     } catch (error) {
       const finding = error instanceof Finding ? error : catalogueFinding(error, undefined, config);
       checks.push({
         name,
+        service: SERVICE_OF[name]!,
         ok: false,
         ms: Math.round(performance.now() - started),
+        cause: causeOf(finding.reason),
         reason: finding.reason,
         advice: finding.advice,
       });
