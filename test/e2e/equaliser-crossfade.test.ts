@@ -38,6 +38,7 @@ interface PageLunora {
     equaliserInGraph: boolean;
     history: { kind: string; uri: string; start: number; end: number; advanced: number }[];
     recentSamples(): Float32Array | null;
+    skipSilence: { history: { type: 'fast' | 'normal'; at: number }[] };
   };
 }
 
@@ -188,8 +189,8 @@ function outputLevel(): Promise<{ rms: number; peak: number }> {
 
 /**
  * Watches the output in the page: every 40 ms it reads the analyser's last 0.7 s and keeps the
- * longest run of silence with sound on both sides (the gap between two songs) and the longest
- * stretch where the short-time peak is above `overlapAbove` (both songs sounding at once).
+ * longest run of silence with sound on both sides (the gap between two songs) and the span
+ * over which the sound rises above `overlapAbove` (both songs sounding at once).
  */
 function watchJoin(overlapAbove: number): Promise<void> {
   return page.evaluate((above) => {
@@ -198,7 +199,6 @@ function watchJoin(overlapAbove: number): Promise<void> {
       join: { gap: number; overlap: number; timer: ReturnType<typeof setInterval> };
     };
     w.join = { gap: 0, overlap: 0, timer: 0 as never };
-    const WINDOW = 240; // 5 ms
     w.join.timer = setInterval(() => {
       const samples = w.lunora.audio.recentSamples();
       if (!samples) return;
@@ -213,13 +213,15 @@ function watchJoin(overlapAbove: number): Promise<void> {
         soundBefore = true;
         run = 0;
       }
-      let loud = 0;
-      for (let start = 0; start + WINDOW <= samples.length; start += WINDOW) {
-        let peak = 0;
-        for (let i = start; i < start + WINDOW; i++) peak = Math.max(peak, Math.abs(samples[i]!));
-        loud = peak > above ? loud + WINDOW : 0;
-        if (loud > w.join.overlap) w.join.overlap = loud;
+      // Both sounding: the sum rises above what either song reaches alone.
+      let first = -1;
+      let last = -1;
+      for (let i = 0; i < samples.length; i++) {
+        if (Math.abs(samples[i]!) <= above) continue;
+        if (first < 0) first = i;
+        last = i;
       }
+      if (first >= 0 && last - first > w.join.overlap) w.join.overlap = last - first;
     }, 40);
   }, overlapAbove);
 }
@@ -235,37 +237,49 @@ function joinSeen(): Promise<{ gapMs: number; overlapMs: number }> {
 }
 
 describe('gapless playback', () => {
-  it('with crossfade off the next song starts where the one before ends, with a gap under 50 ms', async () => {
-    // A loud 440 Hz tone to its last sample, then a softer 660 Hz one from its first.
-    await downloaded('gaplessA001', wav([{ seconds: 2.5, hz: 440, dbfs: -6 }]));
-    await downloaded('gaplessB001', wav([{ seconds: 2.5, hz: 660, dbfs: -12 }]));
-    await crossfade(0);
-    await watchJoin(0.6);
-    await playList([songMap('gaplessA001'), songMap('gaplessB001')]);
-    await expect
-      .poll(
-        () =>
-          page.evaluate(
-            () =>
-              (globalThis as unknown as { lunora: PageLunora }).lunora.player.player.currentIndex
-                .value,
-          ),
-        { timeout: 15_000 },
-      )
-      .toBe(1);
-    await expect.poll(elementTime, { timeout: 5000 }).toBeGreaterThan(0.8);
-    const seen = await joinSeen();
-    const history = await page.evaluate(
-      () => (globalThis as unknown as { lunora: PageLunora }).lunora.audio.history,
-    );
-    console.log(
-      `gapless in Chromium: gap ${seen.gapMs.toFixed(1)} ms, overlap ${seen.overlapMs.toFixed(1)} ms`,
-    );
-    expect(history.map((h) => h.kind)).toEqual(['gapless']);
-    expect(seen.gapMs).toBeLessThan(GAP_BOUND_MS);
-    // Nor does the next song start over the end of the one before.
-    expect(seen.overlapMs).toBeLessThan(GAP_BOUND_MS);
-  });
+  const album = { name: 'One Album', id: 'MPREb_onealbum' };
+  it.each<[string, number, typeof album | null]>([
+    ['with crossfade off', 0, null],
+    ['between consecutive tracks of one album, even with crossfade on', 4, album],
+  ])(
+    '%s the next song starts where the one before ends, with a gap under 50 ms',
+    async (_, seconds, albums) => {
+      // A loud 440 Hz tone to its last sample, then a softer 660 Hz one from its first.
+      const [a, b] =
+        seconds === 0 ? ['gaplessA001', 'gaplessB001'] : ['albumTrack1', 'albumTrack2'];
+      await downloaded(a, wav([{ seconds: 2.5, hz: 440, dbfs: -6 }]));
+      await downloaded(b, wav([{ seconds: 2.5, hz: 660, dbfs: -12 }]));
+      await crossfade(seconds);
+      await watchJoin(0.6);
+      await playList([
+        { ...songMap(a), albums },
+        { ...songMap(b), albums },
+      ]);
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              () =>
+                (globalThis as unknown as { lunora: PageLunora }).lunora.player.player.currentIndex
+                  .value,
+            ),
+          { timeout: 15_000 },
+        )
+        .toBe(1);
+      await expect.poll(elementTime, { timeout: 5000 }).toBeGreaterThan(0.8);
+      const seen = await joinSeen();
+      const history = await page.evaluate(
+        () => (globalThis as unknown as { lunora: PageLunora }).lunora.audio.history,
+      );
+      console.log(
+        `gapless in Chromium (${_}): gap ${seen.gapMs.toFixed(1)} ms, overlap ${seen.overlapMs.toFixed(1)} ms`,
+      );
+      expect(history.map((h) => h.kind)).toEqual(['gapless']);
+      expect(seen.gapMs).toBeLessThan(GAP_BOUND_MS);
+      // Nor does the next song start over the end of the one before.
+      expect(seen.overlapMs).toBeLessThan(GAP_BOUND_MS);
+    },
+  );
 });
 
 describe('crossfade', () => {
@@ -321,8 +335,10 @@ describe('crossfade', () => {
     );
   }
 
-  it('two songs sound together for the set time and then one; the queue and media session move at the midpoint', async () => {
-    const [first, second] = twoClips();
+  it('two songs sound together for the set time and then one; the queue and media session move at the midpoint; skip-silence follows', async () => {
+    // The second is the demo song with four seconds of silence from 28 s.
+    const [first] = twoClips();
+    const second = Object.keys(PINNED_CLIPS)[0]!;
     await crossfade(4);
     await playList([songMap(first, 'First clip'), songMap(second, 'Second clip')]);
     await expect.poll(elementTime, { timeout: 15_000 }).toBeGreaterThan(0.3);
@@ -359,6 +375,19 @@ describe('crossfade', () => {
       () => (globalThis as unknown as { lunora: PageLunora }).lunora.audio.history,
     );
     expect(history.map((h) => h.kind)).toEqual(['crossfade']);
+
+    // Skip-silence watches the song handed over to: its pause passes quickly.
+    await page.evaluate(() =>
+      (globalThis as unknown as { lunora: PageLunora }).lunora.player.player.seek(26),
+    );
+    await expect.poll(elementTime, { timeout: 20_000, interval: 100 }).toBeGreaterThan(33);
+    const skipped = await page.evaluate(
+      () => (globalThis as unknown as { lunora: PageLunora }).lunora.audio.skipSilence.history,
+    );
+    const fast = skipped.filter((e) => e.type === 'fast');
+    expect(fast).toHaveLength(1);
+    expect(fast[0]!.at).toBeGreaterThan(28);
+    expect(fast[0]!.at).toBeLessThan(31);
   });
 
   it("a user's skip fades for a moment only, not for the crossfade's length", async () => {
@@ -522,8 +551,23 @@ describe('the equalizer screen', () => {
     await page.locator('.lu-eq').evaluate((screen) => screen.scrollIntoView());
     await screenshot(page, 'equalizer-dark');
 
-    // From settings too.
+    // From settings too, where the crossfade is chosen.
     await openAt('#settings');
+    await page.getByRole('button', { name: /^Crossfade/ }).click();
+    await page
+      .getByRole('list', { name: 'Crossfade' })
+      .getByRole('button', { name: '4 s' })
+      .click();
+    await expect.poll(() => stored('crossfadeSeconds')).toBe(4);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (globalThis as unknown as { lunora: PageLunora }).lunora.player.player.crossfadeSeconds
+              .value,
+        ),
+      )
+      .toBe(4);
     await page.getByRole('button', { name: 'Equalizer' }).click();
     await expect.poll(() => page.getByRole('heading', { name: 'Equalizer' }).count()).toBe(1);
     await page.setViewportSize(DESKTOP);
