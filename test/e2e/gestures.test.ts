@@ -8,6 +8,9 @@ import { rm } from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreMap } from '../../src/shared/values';
+import ar from '../../src/shared/messages/tables/ar';
+import hi from '../../src/shared/messages/tables/hi';
+import ru from '../../src/shared/messages/tables/ru';
 import { launchBrowser, snapshotWeb, startTestServer, type TestServer } from './support';
 import { accessibilityProblems, PHONE, screenshot } from './support-page';
 
@@ -52,7 +55,7 @@ afterEach(async () => {
   for (const name of ['settings', 'song_history', 'downloads'] as const) {
     await server.server.store.collection(name).clear();
   }
-  expect(problems).toEqual([]);
+  expect(problems, problems.join('\n')).toEqual([]);
 });
 
 /** A phone: a touch screen the size of the reference phone, the app opened at `path`. */
@@ -413,4 +416,68 @@ describe('sideways swipes', () => {
     const home = page.getByRole('navigation').getByRole('button', { name: 'Home' });
     expect(await home.getAttribute('aria-current')).toBe('page');
   });
+});
+
+describe('the search field', () => {
+  it('has the focus as it opens and keeps what was typed at once', async () => {
+    await open();
+    await page.getByRole('button', { name: 'Search', exact: true }).first().tap();
+    // Typed straight after the tap, before the screen has had time to load.
+    await page.keyboard.type('queen');
+    const field = page.getByRole('searchbox', { name: 'Search' });
+    await expect.poll(() => field.inputValue()).toBe('queen');
+    expect(
+      await field.evaluate(
+        (el) => el === (el.ownerDocument as { activeElement: unknown }).activeElement,
+      ),
+    ).toBe(true);
+    await page.keyboard.type(' live');
+    await expect.poll(() => field.inputValue()).toBe('queen live');
+  });
+
+  it.each([
+    ['ru', ru],
+    ['hi', hi],
+    ['ar', ar],
+  ] as const)(
+    'shows its five result tabs at 390 px in %s, or fades the edge a tab hides behind',
+    async (language, table) => {
+      const settings = server.server.store.collection('settings');
+      await settings.put('language_code', language);
+      await settings.put('textDirection', language === 'ar' ? 'rtl' : 'ltr');
+      await open();
+      await page.locator('.lu-home-bar button').first().tap();
+      await page.keyboard.type('queen');
+      await page.keyboard.press('Enter');
+      const tabs = page.getByRole('tablist', { name: table.Search });
+      await tabs.getByRole('tab').first().waitFor();
+      expect(await tabs.getByRole('tab').count()).toBe(5);
+      const row = (await tabs.boundingBox())!;
+      const inside = async () => {
+        const boxes = await tabs
+          .getByRole('tab')
+          .evaluateAll((all) =>
+            all.map((t) => (t as unknown as PageElement).getBoundingClientRect()),
+          );
+        return boxes.map((b) => b.left >= row.x - 1 && b.right <= row.x + row.width + 1);
+      };
+      const shown = await inside();
+      await shot(`search-tabs-${language}`);
+      if (shown.every(Boolean)) {
+        expect(await tabs.getAttribute('data-more-end')).toBe('false');
+      } else {
+        // The last tab is hidden behind the end edge, and that edge fades.
+        expect(shown[0]).toBe(true);
+        expect(shown[4]).toBe(false);
+        expect(await tabs.getAttribute('data-more-end')).toBe('true');
+        // Choosing it brings it into view, and the start edge fades instead.
+        await tabs.getByRole('tab').last().tap();
+        await expect.poll(async () => (await inside())[4]).toBe(true);
+        await expect.poll(() => tabs.getAttribute('data-more-start')).toBe('true');
+        await expect
+          .poll(() => tabs.getByRole('tab').last().getAttribute('aria-selected'))
+          .toBe('true');
+      }
+    },
+  );
 });

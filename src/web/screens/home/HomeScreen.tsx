@@ -19,6 +19,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Track } from '../../../shared/records';
 import type { StoreMap } from '../../../shared/values';
 import { api } from '../../api';
+import { startEarlyTyping } from '../../components/early-typing';
 import { Artwork } from '../../components/Artwork';
 import { showOptions } from '../../components/options-sheet';
 import { TrackTile } from '../../components/TrackTile';
@@ -233,6 +234,8 @@ function SearchBar({
   }, [depth]);
   const openSearch = (event: MouseEvent<HTMLElement>) => {
     opener.current = event.currentTarget;
+    // Typing may start before the search screen has loaded: nothing typed is lost.
+    startEarlyTyping();
     navigator.push(SEARCH_ROUTE);
   };
   return (

@@ -20,6 +20,7 @@ import type { SearchCategory, SearchProvider } from '../../state/search-provider
 import type { SearchRow } from '../../state/songs';
 import { useHolder } from '../../state/use-holder';
 import { ScreenIcon } from '../home/screen-icons';
+import { useScrollEdges } from './scroll-edges';
 
 import { ARTIST_ROUTE, PLAYLIST_ROUTE } from '../route-names';
 
@@ -71,6 +72,9 @@ export function ResultPages({
   useEffect(() => {
     tabs.current[tab]?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }, [tab]);
+  // A row of tabs wider than the window fades at the edge a tab hides behind.
+  const tabRow = useRef<HTMLDivElement>(null);
+  useScrollEdges(tabRow);
   // The pages open on the tab selected for the last query.
   useLayoutEffect(() => {
     const el = pages.current;
@@ -94,7 +98,13 @@ export function ResultPages({
 
   return (
     <div className="lu-results" dir={direction}>
-      <div className="lu-results-tabs" role="tablist" aria-label={s.Search} onKeyDown={onTabKey}>
+      <div
+        ref={tabRow}
+        className="lu-results-tabs"
+        role="tablist"
+        aria-label={s.Search}
+        onKeyDown={onTabKey}
+      >
         {TABS.map((t, i) => (
           <button
             key={t.category}
@@ -219,9 +229,13 @@ function ResultRow({
         >
           <Artwork src={imageUrl} size={56} shape="round" placeholder="song" />
           <span className="lu-result-text">
-            <span className="lu-result-title">{name}</span>
+            <span className="lu-result-title" dir="auto">
+              {name}
+            </span>
             {row.subscribers !== null ? (
-              <span className="lu-result-sub">{row.subscribers}</span>
+              <span className="lu-result-sub" dir="auto">
+                {row.subscribers}
+              </span>
             ) : null}
           </span>
         </button>
@@ -238,8 +252,14 @@ function ResultRow({
         >
           <Artwork src={row.imageUrl} size={60} placeholder="playlist" />
           <span className="lu-result-text">
-            <span className="lu-result-title lu-two-lines">{row.title}</span>
-            {artist !== null ? <span className="lu-result-sub">{artist}</span> : null}
+            <span className="lu-result-title lu-two-lines" dir="auto">
+              {row.title}
+            </span>
+            {artist !== null ? (
+              <span className="lu-result-sub" dir="auto">
+                {artist}
+              </span>
+            ) : null}
           </span>
         </button>
       );
@@ -255,8 +275,14 @@ function ResultRow({
         >
           <Artwork src={row.imageUrl} size={100} placeholder="playlist" />
           <span className="lu-result-text">
-            <span className="lu-result-title lu-two-lines">{row.title}</span>
-            {count !== null ? <span className="lu-result-sub">{count}</span> : null}
+            <span className="lu-result-title lu-two-lines" dir="auto">
+              {row.title}
+            </span>
+            {count !== null ? (
+              <span className="lu-result-sub" dir="auto">
+                {count}
+              </span>
+            ) : null}
           </span>
         </button>
       );
@@ -274,8 +300,12 @@ function VideoRow({ track }: { track: Track }) {
     <button type="button" className="lu-result-row lu-result-video" {...pressProps(press, play)}>
       <Artwork src={track.thumbnails[0]?.url ?? null} aspect={16 / 9} className="lu-video-art" />
       <span className="lu-result-text">
-        <span className="lu-result-title lu-two-lines">{track.title}</span>
-        <span className="lu-result-sub">{track.artists.map((a) => a.name).join(', ')}</span>
+        <span className="lu-result-title lu-two-lines" dir="auto">
+          {track.title}
+        </span>
+        <span className="lu-result-sub" dir="auto">
+          {track.artists.map((a) => a.name).join(', ')}
+        </span>
       </span>
     </button>
   );

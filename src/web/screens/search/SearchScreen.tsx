@@ -5,6 +5,7 @@
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { api } from '../../api';
+import { takeEarlyTyping } from '../../components/early-typing';
 import { Icon } from '../../components/icons';
 import { useS, useTextDirection } from '../../i18n';
 import { SEARCH_PROVIDER } from '../../state/search-provider';
@@ -41,7 +42,6 @@ export const SearchScreen: RouteComponent = ({ navigator }) => {
     feed.current = made;
     return () => made.close();
   }, []);
-  useEffect(() => field.current?.focus(), []);
 
   const edit = (next: string) => {
     setText(next);
@@ -70,6 +70,22 @@ export const SearchScreen: RouteComponent = ({ navigator }) => {
     event.preventDefault();
     submit(text);
   };
+  // The field has the focus before the screen is first drawn, with whatever was typed while the
+  // screen loaded (into the stand-in the search bar focused).
+  // Taking the text removes the stand-in, so it is done here, once, and not while rendering.
+  useLayoutEffect(() => {
+    const early = takeEarlyTyping();
+    /* eslint-disable react-hooks/set-state-in-effect */
+    if (early.entered && early.text.trim() !== '') {
+      submit(early.text);
+      return;
+    }
+    if (early.text !== '') edit(early.text);
+    /* eslint-enable react-hooks/set-state-in-effect */
+    field.current?.focus({ preventScroll: true });
+    // Once, as the screen appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const trimmed = text.trim();
   return (
