@@ -204,7 +204,7 @@ describe('queue player - playing through the queue', () => {
 });
 
 describe('queue player - fresh addresses', () => {
-  it('an entry with an empty address gets one when it is reached, not before', async () => {
+  it('an entry with an empty address is found once as it comes next, and preloads', async () => {
     const asked: string[] = [];
     const { output, player, add } = setup({
       refresh: async (tag) => {
@@ -213,18 +213,23 @@ describe('queue player - fresh addresses', () => {
       },
     });
     await add('a');
-    await player.addAll([{ uri: '', tag: { id: 'b' } }]);
+    await player.addAll([
+      { uri: '', tag: { id: 'b' } },
+      { uri: '', tag: { id: 'c' } },
+    ]);
     void player.play();
     await flush();
-    expect(asked).toEqual([]);
-    expect(output.preloaded).toBeNull();
+    // Only the entry that comes next is asked for, not the whole batch.
+    expect(asked).toEqual(['b']);
+    expect(output.preloaded).toBe('/media/stream/b/2');
+    expect(player.entries[1]?.uri).toBe('/media/stream/b/2');
 
     output.end();
     await flush();
-    expect(asked).toEqual(['b']);
+    expect(asked).toEqual(['b', 'c']);
     expect(output.uri).toBe('/media/stream/b/2');
     expect(output.paused).toBe(false);
-    expect(player.entries[1]?.uri).toBe('/media/stream/b/2');
+    expect(output.preloaded).toBe('/media/stream/c/2');
   });
 
   it('an address that stays empty stops the player on the entry with AUDIO_UNRESOLVED', async () => {

@@ -136,6 +136,8 @@ export class QueuePlayer<T> {
   private playWaiters: (() => void)[] = [];
   /** The entry whose source was last handed to the output as the next one. */
   private preloadedId: number | null = null;
+  /** The entry whose address is being found ahead of it coming next. */
+  private aheadId: number | null = null;
   private readonly albumOf: (tag: T) => string | null;
 
   constructor(
@@ -596,6 +598,17 @@ export class QueuePlayer<T> {
     const entry =
       next === null || next === this.queue.currentIndex ? null : this.queue.entryAt(next);
     const current = this.queue.current;
+    if (entry && entry.uri === '' && current && !this.pauseAtEnd.value) {
+      // Queued without an address (a batch of related songs): found now, once, so it preloads.
+      if (this.refresher && this.aheadId !== entry.id) {
+        this.aheadId = entry.id;
+        void this.refreshUri(entry).then((uri) => {
+          if (uri !== '' && this.queue.entryAt(this.queue.nextIndex() ?? -1)?.id === entry.id) {
+            this.preloadNext();
+          }
+        });
+      }
+    }
     if (!entry || entry.uri === '' || !current || next === null || this.pauseAtEnd.value) {
       this.preloadedId = null;
       this.output.preload(null);

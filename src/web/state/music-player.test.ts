@@ -275,20 +275,64 @@ describe('music player - a tapped song and its related songs', () => {
     expect(h.player.playing.value).toBe(true);
   });
 
-  it('colours and address are asked for together; sound waits for the slower of them', async () => {
+  it.each([
+    ['a tapped song', (h: Harness) => h.music.addNew(song('a')), ['a', 'r1']],
+    [
+      'a played list',
+      (h: Harness) => h.music.addPlayList([songMap('a'), songMap('b')]),
+      ['a', 'b'],
+    ],
+  ])(
+    '%s sounds before its colours answer, and a palette that never answers delays nothing',
+    async (_, run, queue) => {
+      const h = await setup();
+      h.api.related.set('a', relatedTo('a', ['r1']));
+      // Held for good: the colours never come.
+      h.api.hold('palette:https://img.test/a/large.jpg');
+      void run(h);
+      await flush();
+      expect(h.output.loads.map((l) => l.uri)).toEqual(['/media/stream/a/1']);
+      expect(h.player.playing.value).toBe(true);
+      expect(h.music.panelController.isOpen).toBe(true);
+      expect(h.history('a')?.hits).toBe(1);
+      expect(h.queue()).toEqual(queue);
+      // The address was the one thing asked for before the source was set.
+      expect(h.api.calls.indexOf('uri:a')).toBe(0);
+    },
+  );
+
+  it('the colours are given to the playing song when they answer, after its source is set', async () => {
     const h = await setup();
     const colours = h.api.hold('palette:https://img.test/a/large.jpg');
-    const address = h.api.hold('uri:a');
+    h.api.related.set('a', relatedTo('a', ['r1']));
     const done = h.music.addNew(song('a'));
     await flush();
-    expect(h.api.calls).toEqual(['uri:a', 'palette:https://img.test/a/large.jpg']);
-    address();
-    await flush();
-    expect(h.output.loads).toEqual([]);
+    expect(h.output.uri).toBe('/media/stream/a/1');
+    expect(h.player.entries[0]?.tag.extras.colorPalette).toEqual(new ColorPalette().toMap());
     colours();
     await done;
     await flush();
-    expect(h.output.uri).toBe('/media/stream/a/1');
+    expect(h.music.song?.colorPalette?.toMap()).toEqual(
+      paletteFor('https://img.test/a/large.jpg').toMap(),
+    );
+    expect(h.output.loads).toHaveLength(1);
+  });
+
+  it('the related songs are queued in one batch: one address asked ahead, colours as each plays', async () => {
+    const h = await setup();
+    await playWithRelated(h, 'a', ['r1', 'r2', 'r3']);
+    const asked = (prefix: string) => h.api.calls.filter((c) => c.startsWith(prefix));
+    expect(asked('uri:')).toEqual(['uri:a', 'uri:r1']);
+    expect(asked('palette:')).toEqual(['palette:https://img.test/a/large.jpg']);
+    expect(h.output.preloaded).toBe('/media/stream/r1/1');
+
+    h.music.next();
+    await flush();
+    expect(h.output.uri).toBe('/media/stream/r1/1');
+    expect(asked('uri:')).toEqual(['uri:a', 'uri:r1', 'uri:r2']);
+    expect(h.music.song?.colorPalette?.toMap()).toEqual(
+      paletteFor('https://img.test/r1/large.jpg').toMap(),
+    );
   });
 
   it.each([
@@ -317,27 +361,40 @@ describe('music player - a tapped song and its related songs', () => {
 });
 
 describe('music player - a new queue cancels the one before', () => {
-  it('stops a running background append before its next song', async () => {
+  it('stops a running background append of a list before its next song', async () => {
     const h = await setup();
-    h.api.related.set('a', relatedTo('a', ['r1', 'r2', 'r3', 'r4']));
-    const release = h.api.hold('palette:https://img.test/r2/large.jpg');
+    const release = h.api.hold('palette:https://img.test/c/large.jpg');
+    const first = h.music.addPlayList(['a', 'b', 'c', 'd'].map((id) => songMap(id)));
+    await flush();
+    expect(h.queue()).toEqual(['a', 'b']);
+
+    h.api.related.set('x', relatedTo('x', ['s1']));
+    await h.music.addNew(song('x'));
+    release();
+    await first;
+    await flush();
+    expect(h.queue()).toEqual(['x', 's1']);
+    expect(h.api.calls).not.toContain('uri:d');
+    expect(h.output.uri).toBe('/media/stream/x/1');
+  });
+
+  it('related songs that answer after another tap are dropped', async () => {
+    const h = await setup();
+    h.api.related.set('a', relatedTo('a', ['r1', 'r2']));
+    const release = h.api.hold('related:a:10');
     const first = h.music.addNew(song('a'));
     await flush();
-    expect(h.queue()).toEqual(['a', 'r1']);
-
     h.api.related.set('b', relatedTo('b', ['s1']));
     await h.music.addNew(song('b'));
     release();
     await first;
     await flush();
     expect(h.queue()).toEqual(['b', 's1']);
-    expect(h.api.calls).not.toContain('uri:r3');
-    expect(h.output.uri).toBe('/media/stream/b/1');
   });
 
   it('a song still preparing when another is tapped never takes over', async () => {
     const h = await setup();
-    const release = h.api.hold('palette:https://img.test/a/large.jpg');
+    const release = h.api.hold('uri:a');
     const first = h.music.addNew(song('a'));
     await flush();
     await h.music.addNew(song('b'));

@@ -5,10 +5,13 @@
 // listeners after every change a screen shows; the player's own values (position, playing, …)
 // are read from `player` directly.
 //
-// Every queue operation prepares its song in one step: the artwork colours and the audio address
-// start together, so the slower of the two decides when sound starts, and the song queued is a
-// copy carrying the colours (colours that cannot be taken leave it without them); the caller's
-// `Track` is never changed.
+// A tapped song or a played list sounds first: its audio address is asked for alone and the source
+// is set the moment it arrives; the artwork colours, the panel and the related songs follow once
+// it plays, so a slow or silent palette never delays sound. The related songs are queued in one
+// batch, their addresses found by the player as each comes next and their colours as each plays.
+// Extending the queue prepares its song in one step: colours and address start together, and the
+// song queued is a copy carrying the colours. Colours that cannot be taken leave a song without
+// them; the caller's `Track` is never changed.
 // A new queue cancels every queue operation still running for the one before, whether it is
 // appending in the background or still preparing its first song.
 //
@@ -24,6 +27,7 @@ import { CancelSignal } from '../player/cancel-signal';
 import type { Connectivity } from './connectivity';
 import { makeMediaItem, type MediaItem } from '../player/media-item';
 import { SimplePanelController, type PanelController } from './panel-controller';
+import type { PlaybackReason } from '../../shared/protocol';
 import type { PlayerApi } from '../player/player-api';
 import { isMap, largestThumbnail, relatedSong, songArtwork } from './songs';
 
@@ -81,6 +85,8 @@ export class MusicPlayer extends Notifier {
   private lastEntryId: number | null = null;
   private songMemo: { tag: MediaItem; track: Track | null } | null = null;
   private songsMemo: { entries: readonly QueueEntry<MediaItem>[]; tracks: Track[] } | null = null;
+  /** Entries queued in a batch whose colours are still to be taken, when each plays. */
+  private readonly colourless = new Set<number>();
 
   constructor(deps: MusicPlayerDeps) {
     super();
@@ -119,6 +125,11 @@ export class MusicPlayer extends Notifier {
   }
 
   // ---- read by screens ----
+
+  /** Why the server could not give the song an address, when it said; see `PlayerApi`. */
+  unplayableReason(videoId: string): PlaybackReason | undefined {
+    return this.api.unplayableReason?.(videoId);
+  }
 
   /** The queue, in queue order. */
   get playlist(): readonly QueueEntry<MediaItem>[] {
@@ -249,27 +260,11 @@ export class MusicPlayer extends Notifier {
     }
     const signal = this.startNewQueue();
     try {
-      const { song, uri } = await this.prepare(tapped, 'art');
-      if (signal.cancelled) return;
-      this.pendingSong = song;
-      await this.setPlayer();
-      if (signal.cancelled) return;
-      this.isPanelVisible = true;
-      this.notifyListeners();
-      void this.player.play().then(() => {
-        this.notifyListeners();
-        this.panelController.open();
-      });
-      const address = await uri;
-      if (signal.cancelled) return;
-      await this.player.add({
-        uri: address,
-        tag: makeMediaItem(song, { artist: 'all', album: true, artUri: songArtwork(song, 'last') }),
-      });
-      this.addSongHistory();
-      this.pendingSong = null;
-      this.panelController.open();
-      this.notifyListeners();
+      const song = tapped;
+      const played = await this.soundFirst(song, { artist: 'all', album: true }, signal);
+      if (!played) return;
+      // Not awaited: colours that never come must not hold back the related songs either.
+      void this.takeColours(song, 'art', signal);
 
       const related = await this.api.watchPlaylist(song.videoId, RELATED_SONGS);
       if (signal.cancelled) return;
@@ -281,10 +276,88 @@ export class MusicPlayer extends Notifier {
         const extras = { ...head.tag.extras, artists: copyJson(itself.artists) };
         await this.player.updateTag(head.id, { ...head.tag, extras });
       }
-      await this.appendInBackground(others.map(relatedSong), signal);
+      await this.appendBatch(others.map(relatedSong), signal);
     } catch (error) {
       this.warn('song not queued', { videoId: tapped.videoId, error: String(error) });
     }
+  }
+
+  /**
+   * Makes `song` the new queue and plays it, its source set as soon as its address arrives; only
+   * the pending song is shown before. Once it sounds (or the attempt ended), records the play and
+   * opens the panel. Answers false when a newer queue took over meanwhile.
+   */
+  private async soundFirst(
+    song: Track,
+    form: { artist: 'all' | 'first'; album: boolean },
+    signal: CancelSignal,
+  ): Promise<boolean> {
+    const uri = this.api.audioUri(song.videoId);
+    uri.catch(() => {});
+    this.pendingSong = song;
+    await this.setPlayer();
+    if (signal.cancelled) return false;
+    this.isPanelVisible = true;
+    this.notifyListeners();
+    const played = this.player.play();
+    const address = await uri;
+    if (signal.cancelled) return false;
+    await this.player.add({
+      uri: address,
+      tag: makeMediaItem(song, { ...form, artUri: songArtwork(song, 'last') }),
+    });
+    this.pendingSong = null;
+    await played;
+    if (signal.cancelled) return false;
+    this.addSongHistory();
+    this.panelController.open();
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Takes the colours of a queued song and gives them to its entry, unless a new queue came. */
+  private async takeColours(
+    song: Track,
+    from: 'art' | 'thumbnail',
+    signal: CancelSignal,
+  ): Promise<void> {
+    const colorPalette = await this.colours(song, from);
+    if (signal.cancelled) return;
+    const entry = this.player.entries.find((e) => e.tag.id === song.videoId);
+    if (!entry) return;
+    const extras = { ...entry.tag.extras, colorPalette: colorPalette.toMap() };
+    await this.player.updateTag(entry.id, { ...entry.tag, extras });
+    this.notifyListeners();
+  }
+
+  /**
+   * Queues songs at the end in one step, without their addresses or colours: the player finds
+   * an address when its song comes next, and a song's colours are taken when it plays. A map
+   * that is not a song, and a song already queued, are left out.
+   */
+  private async appendBatch(maps: readonly StoreMap[], signal: CancelSignal): Promise<void> {
+    const queued = new Set(this.player.entries.map((entry) => entry.tag.id));
+    const sources: { uri: string; tag: MediaItem }[] = [];
+    for (const map of maps) {
+      let song: Track;
+      try {
+        song = Track.fromMap(map);
+      } catch (error) {
+        this.warn('queue entry skipped: not a song', { error: String(error) });
+        continue;
+      }
+      if (queued.has(song.videoId)) continue;
+      queued.add(song.videoId);
+      const artUri = largestThumbnail(song);
+      sources.push({
+        uri: '',
+        tag: makeMediaItem(song, { artist: 'first', album: false, artUri }),
+      });
+    }
+    if (signal.cancelled || sources.length === 0) return;
+    await this.player.addAll(sources);
+    for (const entry of this.player.entries.slice(-sources.length)) this.colourless.add(entry.id);
+    this.notifyListeners();
   }
 
   /** Plays a list of song maps (a playlist, an album, the downloads), the first one at once. */
@@ -292,28 +365,9 @@ export class MusicPlayer extends Notifier {
     const first = list[0];
     if (first === undefined) return;
     const signal = this.startNewQueue();
-    this.pendingSong = Track.fromMap(first);
-    const { song: head, uri } = await this.prepare(this.pendingSong, 'art');
-    if (signal.cancelled) return;
-    this.pendingSong = head;
-    await this.setPlayer();
-    if (signal.cancelled) return;
-    this.isPanelVisible = true;
-    void this.player.play().then(() => {
-      this.notifyListeners();
-      this.panelController.open();
-    });
-    this.notifyListeners();
-    const address = await uri;
-    if (signal.cancelled) return;
-    await this.player.add({
-      uri: address,
-      tag: makeMediaItem(head, { artist: 'first', album: true, artUri: songArtwork(head, 'last') }),
-    });
-    this.addSongHistory();
-    this.pendingSong = null;
-    this.panelController.open();
-    this.notifyListeners();
+    const head = Track.fromMap(first);
+    if (!(await this.soundFirst(head, { artist: 'first', album: true }, signal))) return;
+    void this.takeColours(head, 'art', signal);
     await this.appendInBackground(list.slice(1), signal);
   }
 
@@ -486,6 +540,11 @@ export class MusicPlayer extends Notifier {
     const before = this.lastEntryId;
     this.lastEntryId = id;
     if (before !== null && id !== null) this.addSongHistory();
+    // A song queued in a batch gets its colours as it plays.
+    if (entry && this.colourless.delete(entry.id) && this.isOnline) {
+      const song = this.readTrack(entry.tag.extras);
+      if (song) void this.takeColours(song, 'thumbnail', this.cancelSignal);
+    }
   }
 
   private restoreHistoryWhenReady(): void {
