@@ -356,7 +356,7 @@ export class ElementOutput implements MediaOutput {
     const reading: ClockReading = { clock, position: active.currentTime, duration, rate: 1 };
     if (endOnClock(reading) - clock > seconds + SCHEDULE_LEAD) return;
     const ready =
-      this.standby.readyState >= HTMLMediaElement.HAVE_ENOUGH_DATA &&
+      this.standby.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA &&
       this.standby.currentTime === 0 &&
       this.gain.isRouted(this.standby) &&
       this.gain.isRouted(active);
