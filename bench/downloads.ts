@@ -1,4 +1,5 @@
 // Downloads benchmark: one and then five downloads at once of a 50 MB file from the fake world,
+// then one at a time of a 20 MB file from an upstream paced at 10 MB/s,
 // asked of the server as the app asks (POST /api/downloads) and timed until they are done,
 // against curl fetching the same number of files of that size at once (the floor), each figure the
 // median of five runs with the two sides interleaved; and the resident memory of the listening
@@ -30,18 +31,30 @@ import {
 const SIZE = 50 * MB;
 const RUNS = 5;
 const COUNTS = [1, 5];
+/** The paced run: one song at a time from an upstream of 10 MB/s, as a fast home line gives. */
+const PACED_SIZE = 20 * MB;
+const PACED_RATE = 10 * MB;
 
 /** Every song and curl file of every run. */
-const names = (prefix: string) =>
-  Array.from({ length: RUNS * COUNTS.reduce((a, b) => a + b, 0) }, (_, i) => `${prefix}${i}`);
+const names = (prefix: string, count = RUNS * COUNTS.reduce((a, b) => a + b, 0)) =>
+  Array.from({ length: count }, (_, i) => `${prefix}${i}`);
 const songIds = names('').map((n) => `bench${n.padStart(6, '0')}`);
 const curlNames = names('curl');
+const pacedIds = names('paced', RUNS).map((n) => `bench${n}`);
+const pacedCurlNames = names('pacedcurl', RUNS);
 
 /** The child: a world serving the songs and curl's files; its settings on the first line. */
 async function serveWorld(): Promise<void> {
   const world = await FakeWorld.start();
   for (const id of songIds) hostSong(world, id, SIZE);
   for (const name of curlNames) world.files.serve(name, { size: SIZE });
+  for (const id of pacedIds) {
+    hostSong(world, id, PACED_SIZE);
+    world.files.serve(id, { size: PACED_SIZE, bytesPerSecond: PACED_RATE });
+  }
+  for (const name of pacedCurlNames) {
+    world.files.serve(name, { size: PACED_SIZE, bytesPerSecond: PACED_RATE });
+  }
   const env = {
     ...world.env(),
     LUNORA_COMPANION_URL: `${world.url}${FILES_COMPANION_PATH}`,
@@ -84,8 +97,8 @@ export async function benchDownloads(): Promise<void> {
     const songs = [...songIds];
     const curls = [...curlNames];
     /** Our downloads of `count` songs at once: seconds, and the server's peak memory in kB. */
-    const ours = async (count: number): Promise<[number, number]> => {
-      const ids = songs.splice(0, count);
+    const ours = async (count: number, from = songs): Promise<[number, number]> => {
+      const ids = from.splice(0, count);
       let peak = rssKb(server);
       const start = performance.now();
       for (const id of ids) {
@@ -108,8 +121,8 @@ export async function benchDownloads(): Promise<void> {
       await rm(musicDir, { recursive: true, force: true });
       return [seconds, peak];
     };
-    const floor = async (count: number): Promise<number> => {
-      const files = curls.splice(0, count);
+    const floor = async (count: number, from = curls): Promise<number> => {
+      const files = from.splice(0, count);
       await mkdir(curlDir, { recursive: true });
       const seconds = await timed(() =>
         Promise.all(files.map((f) => curl(`${worldUrl}/files/${f}`, join(curlDir, f)))),
@@ -140,6 +153,22 @@ export async function benchDownloads(): Promise<void> {
           `highest ${(Math.max(...peaks) / 1024).toFixed(0)} MB`,
       );
     }
+
+    // At a speed a user's line gives, the per-chunk appends must cost next to nothing over it.
+    const paced = [...pacedIds];
+    const pacedCurls = [...pacedCurlNames];
+    const pacedOurs: number[] = [];
+    const pacedCurl: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      if (run % 2 === 0) pacedCurl.push(await floor(1, pacedCurls));
+      pacedOurs.push((await ours(1, paced))[0]);
+      if (run % 2 === 1) pacedCurl.push(await floor(1, pacedCurls));
+    }
+    const [mine, theirs] = [median(pacedOurs), median(pacedCurl)];
+    console.log(
+      `  1 at a time from a ${PACED_RATE / MB} MB/s upstream (${PACED_SIZE / MB} MB): ours ${mine.toFixed(2)} s, ` +
+        `curl ${theirs.toFixed(2)} s, ours/curl time ${(mine / theirs).toFixed(2)}x`,
+    );
   } finally {
     started?.stop();
     world.kill('SIGTERM');

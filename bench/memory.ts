@@ -1,12 +1,13 @@
 // Memory benchmark: the resident memory of the listening server process alone, read from /proc, as
 // `npm start` runs it against the fake world. First idle after start with one tab connected and
-// songs resolved, then the peak while ten downloads run; beside each figure the process tree under
+// songs resolved and one streamed, then the peak while ten downloads run; beside each figure the process tree under
 // npm, each process with its own resident memory. Targets: at most 80 MB idle and 120 MB while
 // downloading. On the way it sets the wait for the first song's audio address (the stream
 // resolver warmed up as the tab connected) beside the next songs'. The fake world runs in a child
 // process (this file with --world), so neither it nor this process is counted. Prints the
 // figures; it asserts nothing.
 
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { FakeWorld } from '../test/fakeworld';
 import { FILES_COMPANION_PATH } from '../test/fakeworld/files';
 import {
   MB,
+  firstLine,
   hostSong,
   median,
   processInfo,
@@ -31,7 +33,7 @@ import {
 
 const DOWNLOADS = 10;
 const SIZE = 20 * MB;
-const IDLE_TARGET_MB = 80;
+const IDLE_TARGET_MB = 70;
 const IDLE_SETTLE_MS = 12_000;
 /** Songs asked for after the first, to set the first tap's wait beside theirs. */
 const LATER_TAPS = 3;
@@ -77,6 +79,43 @@ async function json(url: string, init?: RequestInit): Promise<Json> {
   return (await response.json()) as Json;
 }
 
+/**
+ * The floor: Fastify with its websocket plugin alone under node with the flags `npm start` uses,
+ * answering one route and holding one socket open, settled as long as the server is.
+ */
+async function bareServerRss(): Promise<number> {
+  const script = `
+    import Fastify from 'fastify';
+    import websocket from '@fastify/websocket';
+    const app = Fastify();
+    await app.register(websocket);
+    app.get('/health', async () => ({ ok: true }));
+    app.get('/sync', { websocket: true }, (socket) => socket.send('{}'));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    console.log('port ' + app.server.address().port);
+  `;
+  const child = spawn(
+    process.execPath,
+    ['--max-semi-space-size=1', '--input-type=module', '-e', script],
+    { cwd: fileURLToPath(new URL('..', import.meta.url)), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    const [, port] = await firstLine(child, 'the bare server', /port (\d+)/);
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/sync`);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('message', () => resolve());
+      socket.once('error', reject);
+    });
+    await json(`http://127.0.0.1:${port}/health`);
+    await sampleRss(child.pid!, IDLE_SETTLE_MS);
+    const rss = median(await sampleRss(child.pid!, 3000, 200));
+    socket.close();
+    return rss;
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
 export async function benchMemory(): Promise<void> {
   console.log('## memory (the listening server process under `npm start`, from /proc)');
   const { world, env: worldEnv } = await spawnWorld(import.meta.url);
@@ -106,6 +145,13 @@ export async function benchMemory(): Promise<void> {
       return performance.now() - start;
     };
     const first = await tap(songId(0));
+    // One song streamed to the end, as a tab playing it fetches it.
+    const { uri } = await json(`${url}/api/audio-uri/${songId(0)}`);
+    const stream = await fetch(`${url}${String(uri)}`);
+    if (!stream.ok) throw new Error(`stream ${String(uri)}: ${stream.status}`);
+    let streamed = 0;
+    for await (const chunk of stream.body!) streamed += (chunk as Uint8Array).length;
+    if (streamed !== SIZE) throw new Error(`streamed ${streamed} of ${SIZE} bytes`);
     const later: number[] = [];
     for (let n = 1; n <= LATER_TAPS; n++) later.push(await tap(songId(DOWNLOADS + n)));
     console.log(
@@ -117,10 +163,15 @@ export async function benchMemory(): Promise<void> {
     const idle = median(await sampleRss(server.pid, 3000, 200));
     const anon = processInfo(server.pid)?.anonKb ?? 0;
     console.log(
-      `  idle, one tab connected and songs resolved: ${mb(idle)} (target ${IDLE_TARGET_MB} MB; ` +
+      `  idle, one tab connected, songs resolved and one streamed: ${mb(idle)} (target ${IDLE_TARGET_MB} MB; ` +
         `${mb(anon)} of it the process's own, the rest mapped from node's binary and libraries)`,
     );
     printTree(processTree(npm.pid!), server.pid);
+    const bare = await bareServerRss();
+    console.log(
+      `  a bare Fastify + websocket server, same flags, one socket open: ${mb(bare)}; ` +
+        `Lunora idle is ${mb(idle - bare)} above it`,
+    );
 
     const ids = Array.from({ length: DOWNLOADS }, (_, i) => songId(i + 1));
     for (const id of ids) {

@@ -59,9 +59,13 @@ export async function benchPlayback(): Promise<void> {
   try {
     const world = server.world;
     world.latencyMs = LATENCY_MS;
-    const page = await (await browser.newContext()).newPage();
+    const page = await (
+      await browser.newContext({ viewport: { width: 390, height: 844 } })
+    ).newPage();
     await page.goto(server.url + '/');
-    await page.waitForSelector('[data-connection="connected"]');
+    // The main screen's bottom bar: the app has started and its holders are on window.lunora.
+    await page.getByRole('navigation').waitFor();
+    await page.waitForFunction('globalThis.lunora !== undefined');
 
     const song = (id: string) => {
       world.player.video(id, { audio: [{ itag: 251, bitrate: 128_000 }] });
@@ -88,7 +92,7 @@ export async function benchPlayback(): Promise<void> {
     const t = median(together);
     const s = median(oneAfterAnother);
     console.log(
-      `  addNew to sound (colours and address together) median ${t.toFixed(0)} ms over ${SONGS} songs`,
+      `  addNew to sound (the address first, colours after) median ${t.toFixed(0)} ms over ${SONGS} songs`,
     );
     console.log(`  the same steps one after another                median ${s.toFixed(0)} ms`);
     console.log(`  ratio ${(t / s).toFixed(2)}x`);

@@ -108,8 +108,11 @@ export function hostSong(world: FakeWorld, videoId: string, size: number): void 
   const reply = world.player.replyFor(videoId, world.url);
   const streaming = reply.streamingData as Json;
   const url = world.files.url(world.url, videoId);
+  // Listed with the hosted length: a download that does not get the listed length is refused.
   streaming.adaptiveFormats = (streaming.adaptiveFormats as Json[]).map((format) =>
-    String(format.mimeType).includes('opus') ? { ...format, url } : format,
+    String(format.mimeType).includes('opus')
+      ? { ...format, url, contentLength: String(size) }
+      : format,
   );
   world.player.video(videoId, { reply: { status: 200, body: reply } });
 }

@@ -22,6 +22,8 @@ export interface HostedFile {
   cutAfter?: number;
   /** Send this many bytes, then wait for `release()`. */
   stallAfter?: number;
+  /** Send no faster than this, as an upstream of that speed would. */
+  bytesPerSecond?: number;
 }
 
 /** Bytes are written in pieces of this size, respecting the socket's back-pressure. */
@@ -141,8 +143,14 @@ export class FileHost implements Service {
     const generation = this.generation;
     const pattern = this.pattern(name);
     let sent = 0;
+    const started = performance.now();
+    const rate = file.bytesPerSecond;
     const send = async (until: number) => {
       while (sent < until && !response.destroyed) {
+        if (rate !== undefined) {
+          const ahead = (sent / rate) * 1000 - (performance.now() - started);
+          if (ahead > 1) await new Promise((resolve) => setTimeout(resolve, ahead));
+        }
         const end = Math.min(until, sent + PIECE);
         const piece = slice(pattern, sent, end);
         sent = end;
