@@ -163,6 +163,35 @@ export const labelsEn = {
   label_unit_decibels: '{value} dB',
   label_unit_hertz: '{value} Hz',
   label_unit_kilohertz: '{value} kHz',
+  label_check_cause_client_refused:
+    'The stream client was refused; other clients can be set in LUNORA_STREAM_CLIENTS',
+  label_check_cause_consent: 'A consent page came back; a proxy outside the EU may help',
+  label_check_cause_other: 'Did not answer as expected',
+  label_check_cause_proxy: 'The proxy (LUNORA_PROXY) does not let the server through',
+  label_check_cause_refused: 'Refused this server’s address; a proxy may help (LUNORA_PROXY)',
+  label_check_cause_region: 'Not available in this country',
+  label_check_cause_sign_in:
+    'Asks this server to sign in (often a data-centre address; a proxy may help)',
+  label_check_cause_unreachable: 'Could not be reached',
+  label_check_cause_unreadable: 'Answered something this version cannot read; an update may help',
+  label_check_connection: 'Check connection',
+  label_check_connection_failed: 'The server could not run the check',
+  label_check_connection_hint: 'Ask each outside service once',
+  label_check_connection_ok: 'Every outside service answered',
+  label_check_connection_running: 'Checking…',
+  label_check_service_geolocation: 'Country lookup',
+  label_check_service_images: 'Artwork',
+  label_check_service_music: 'Music service',
+  label_check_service_streams: 'Streams',
+  label_check_service_youtube: 'YouTube site',
+  label_unplayable: 'This song cannot be played',
+  label_unplayable_age: 'This song is age-restricted',
+  label_unplayable_client_refused: 'The stream client was refused (see LUNORA_STREAM_CLIENTS)',
+  label_unplayable_not_found: 'This song was not found',
+  label_unplayable_region: 'Not available in this country',
+  label_unplayable_sign_in:
+    'The service asks this server to sign in (often a data-centre address; a proxy may help)',
+  label_unplayable_unreachable: 'The music service could not be reached',
 } as const;
 
 /** The 62 keys every table holds. */

@@ -11,6 +11,7 @@ import {
   type AlbumAnswer,
   type ArtistAnswer,
   type AudioUriAnswer,
+  type DoctorAnswer,
   type DownloadCommand,
   type DownloadRequest,
   type DownloadsMessage,
@@ -99,6 +100,8 @@ const isLyrics = (value: unknown): value is LyricsAnswer =>
     (value.kind === 'synced' && Array.isArray(value.lines)));
 const isListenBrainz = (value: unknown): value is ListenBrainzStatus =>
   isStoreMap(value) && typeof value.connected === 'boolean' && typeof value.reconnect === 'boolean';
+const isDoctor = (value: unknown): value is DoctorAnswer =>
+  isStoreMap(value) && typeof value.route === 'string' && Array.isArray(value.checks);
 /** For routes whose answer carries nothing (202 with {}, 204). */
 const anything = (value: unknown): value is unknown => {
   void value;
@@ -162,6 +165,11 @@ export class ApiClient {
 
   health(options?: CallOptions): Promise<HealthAnswer> {
     return this.get(ROUTES.health, {}, isHealth, options);
+  }
+
+  /** Asks every outside service once, through the server; takes a few seconds. */
+  doctor(options?: CallOptions): Promise<DoctorAnswer> {
+    return this.get(ROUTES.doctor, {}, isDoctor, options);
   }
 
   // ---- playback ----

@@ -3,6 +3,7 @@
 // the related songs of a song.
 
 import { CodedError } from '../../shared/coded-error';
+import type { PlaybackReason } from '../../shared/protocol';
 import { ColorPalette } from '../../shared/records';
 import { isStoreMap, type StoreMap } from '../../shared/values';
 import { ApiClient, ApiError } from '../api/api-client';
@@ -14,6 +15,8 @@ export interface PlayerApi {
    * /media/stream/… otherwise), or "" when none could be found. Never fails.
    */
   audioUri(videoId: string): Promise<string>;
+  /** Why the last address asked for `videoId` was "", when the server said. */
+  unplayableReason?(videoId: string): PlaybackReason | undefined;
   /**
    * The dark-muted and light-muted colours of the image at `address` (a network address, or with
    * `local` the path of a downloaded artwork file). Rejects when the server could not load or
@@ -48,6 +51,8 @@ export class HttpPlayerApi implements PlayerApi {
   private readonly client: ApiClient;
   private readonly paletteTimeoutMs: number;
   private readonly loudness: LoudnessTable | null;
+  /** The reasons of the songs that could not be played, by video id; the newest few. */
+  private readonly reasons = new Map<string, PlaybackReason>();
 
   constructor(options: HttpPlayerApiOptions = {}) {
     this.client = new ApiClient({ base: options.base, fetch: options.fetch });
@@ -59,12 +64,22 @@ export class HttpPlayerApi implements PlayerApi {
     try {
       const answer = await this.client.audioUri(videoId);
       this.loudness?.record(answer.uri, answer.loudnessDb);
+      this.reasons.delete(videoId);
+      if (answer.uri === '' && answer.reason) {
+        this.reasons.set(videoId, answer.reason);
+        // A long session meets many; only the last ones can still be on screen.
+        if (this.reasons.size > 50) this.reasons.delete(this.reasons.keys().next().value!);
+      }
       return answer.uri;
     } catch (error) {
       const { status, code } = error instanceof ApiError ? error : { status: 0, code: 'UNKNOWN' };
       console.warn('audio address not found', { videoId, status, code, error: String(error) });
       return '';
     }
+  }
+
+  unplayableReason(videoId: string): PlaybackReason | undefined {
+    return this.reasons.get(videoId);
   }
 
   async palette(address: string, local: boolean): Promise<ColorPalette> {

@@ -2,6 +2,7 @@
 // one thing it reads changes (the current song, whether it plays, the position, …).
 
 import { useCallback, useSyncExternalStore } from 'react';
+import type { PlaybackReason } from '../../shared/protocol';
 import type { Track } from '../../shared/records';
 import type { LoopMode, PlayerError, ProcessingState, QueueEntry } from '../audio/queue-player';
 import type { ReadableValue } from '../audio/value';
@@ -64,3 +65,18 @@ export const useQueueEntries = (): readonly QueueEntry<MediaItem>[] =>
 export const useLoopMode = (): LoopMode => usePlayerValue((m) => m.player.loopMode);
 export const useShuffleMode = (): boolean => usePlayerValue((m) => m.player.shuffleModeEnabled);
 export const usePlayerError = (): PlayerError | null => usePlayerValue((m) => m.player.error);
+
+/** What keeps the current song from playing: the server's reason, or "unknown" without one. */
+export type PlaybackProblemKind = PlaybackReason | 'unknown';
+
+/**
+ * Why the current song cannot be played, or null while nothing keeps it from playing (a browser
+ * that refused to start sound is not the song's problem: a tap starts it).
+ */
+export function usePlaybackProblem(): PlaybackProblemKind | null {
+  const music = useMusicPlayer();
+  const error = usePlayerError();
+  const entry = usePlayerValue((m) => m.player.currentEntry);
+  if (error === null || error.code === 'PLAY_REFUSED' || entry === null) return null;
+  return music.unplayableReason(entry.tag.id) ?? 'unknown';
+}

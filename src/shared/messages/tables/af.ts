@@ -159,6 +159,38 @@ const af: Messages = {
   label_unit_decibels: '{value} dB',
   label_unit_hertz: '{value} Hz',
   label_unit_kilohertz: '{value} kHz',
+  label_check_cause_client_refused:
+    'Die stroomkliënt is geweier; ander kliënte kan in LUNORA_STREAM_CLIENTS gestel word',
+  label_check_cause_consent:
+    '’n Toestemmingsblad het teruggekom; ’n instaanbediener buite die EU kan help',
+  label_check_cause_other: 'Het nie geantwoord soos verwag nie',
+  label_check_cause_proxy: 'Die instaanbediener (LUNORA_PROXY) laat die bediener nie deur nie',
+  label_check_cause_refused:
+    'Het hierdie bediener se adres geweier; ’n instaanbediener kan help (LUNORA_PROXY)',
+  label_check_cause_region: 'Nie in hierdie land beskikbaar nie',
+  label_check_cause_sign_in:
+    'Vra dat hierdie bediener aanmeld (dikwels ’n datasentrum-adres; ’n instaanbediener kan help)',
+  label_check_cause_unreachable: 'Kon nie bereik word nie',
+  label_check_cause_unreadable:
+    'Het iets geantwoord wat hierdie weergawe nie kan lees nie; ’n opdatering kan help',
+  label_check_connection: 'Kontroleer verbinding',
+  label_check_connection_failed: 'Die bediener kon nie die kontrole doen nie',
+  label_check_connection_hint: 'Vra elke buitediens een keer',
+  label_check_connection_ok: 'Elke buitediens het geantwoord',
+  label_check_connection_running: 'Besig om te kontroleer…',
+  label_check_service_geolocation: 'Landbepaling',
+  label_check_service_images: 'Kunswerk',
+  label_check_service_music: 'Musiekdiens',
+  label_check_service_streams: 'Strome',
+  label_check_service_youtube: 'YouTube-webwerf',
+  label_unplayable: 'Hierdie liedjie kan nie gespeel word nie',
+  label_unplayable_age: 'Hierdie liedjie het ’n ouderdomsbeperking',
+  label_unplayable_client_refused: 'Die stroomkliënt is geweier (sien LUNORA_STREAM_CLIENTS)',
+  label_unplayable_not_found: 'Hierdie liedjie is nie gevind nie',
+  label_unplayable_region: 'Nie in hierdie land beskikbaar nie',
+  label_unplayable_sign_in:
+    'Die diens vra dat hierdie bediener aanmeld (dikwels ’n datasentrum-adres; ’n instaanbediener kan help)',
+  label_unplayable_unreachable: 'Die musiekdiens kon nie bereik word nie',
 };
 
 export default af;

@@ -159,6 +159,35 @@ const ar: Messages = {
   label_unit_decibels: '{value} ديسيبل',
   label_unit_hertz: '{value} هرتز',
   label_unit_kilohertz: '{value} كيلوهرتز',
+  label_check_cause_client_refused:
+    'رُفض عميل البث؛ يمكن تعيين عملاء آخرين في LUNORA_STREAM_CLIENTS',
+  label_check_cause_consent: 'عادت صفحة موافقة؛ قد يساعد وكيل خارج الاتحاد الأوروبي',
+  label_check_cause_other: 'لم يجب كما هو متوقع',
+  label_check_cause_proxy: 'الوكيل (LUNORA_PROXY) لا يسمح بمرور الخادم',
+  label_check_cause_refused: 'رفض عنوان هذا الخادم؛ قد يساعد وكيل (LUNORA_PROXY)',
+  label_check_cause_region: 'غير متاح في هذا البلد',
+  label_check_cause_sign_in:
+    'يطلب من هذا الخادم تسجيل الدخول (غالبًا بسبب عنوان مركز بيانات؛ قد يساعد وكيل)',
+  label_check_cause_unreachable: 'تعذّر الوصول إليه',
+  label_check_cause_unreadable: 'أجاب بشيء لا يستطيع هذا الإصدار قراءته؛ قد يساعد التحديث',
+  label_check_connection: 'فحص الاتصال',
+  label_check_connection_failed: 'تعذّر على الخادم إجراء الفحص',
+  label_check_connection_hint: 'سؤال كل خدمة خارجية مرة واحدة',
+  label_check_connection_ok: 'أجابت كل الخدمات الخارجية',
+  label_check_connection_running: 'جارٍ الفحص…',
+  label_check_service_geolocation: 'تحديد البلد',
+  label_check_service_images: 'صور الغلاف',
+  label_check_service_music: 'خدمة الموسيقى',
+  label_check_service_streams: 'البث',
+  label_check_service_youtube: 'موقع YouTube',
+  label_unplayable: 'لا يمكن تشغيل هذه الأغنية',
+  label_unplayable_age: 'هذه الأغنية مقيّدة بالعمر',
+  label_unplayable_client_refused: 'رُفض عميل البث (راجع LUNORA_STREAM_CLIENTS)',
+  label_unplayable_not_found: 'لم يُعثر على هذه الأغنية',
+  label_unplayable_region: 'غير متاح في هذا البلد',
+  label_unplayable_sign_in:
+    'تطلب الخدمة من هذا الخادم تسجيل الدخول (غالبًا بسبب عنوان مركز بيانات؛ قد يساعد وكيل)',
+  label_unplayable_unreachable: 'تعذّر الوصول إلى خدمة الموسيقى',
 };
 
 export default ar;

@@ -159,6 +159,36 @@ const bn: Messages = {
   label_unit_decibels: '{value} dB',
   label_unit_hertz: '{value} Hz',
   label_unit_kilohertz: '{value} kHz',
+  label_check_cause_client_refused:
+    'স্ট্রিম ক্লায়েন্ট প্রত্যাখ্যাত হয়েছে; অন্য ক্লায়েন্ট LUNORA_STREAM_CLIENTS-এ ঠিক করা যায়',
+  label_check_cause_consent: 'সম্মতির পাতা ফিরে এসেছে; ইইউ-এর বাইরের প্রক্সি সাহায্য করতে পারে',
+  label_check_cause_other: 'প্রত্যাশামতো উত্তর দেয়নি',
+  label_check_cause_proxy: 'প্রক্সি (LUNORA_PROXY) সার্ভারকে যেতে দিচ্ছে না',
+  label_check_cause_refused:
+    'এই সার্ভারের ঠিকানা প্রত্যাখ্যান করেছে; প্রক্সি সাহায্য করতে পারে (LUNORA_PROXY)',
+  label_check_cause_region: 'এই দেশে পাওয়া যায় না',
+  label_check_cause_sign_in:
+    'এই সার্ভারকে সাইন ইন করতে বলছে (প্রায়ই ডেটা সেন্টারের ঠিকানা; প্রক্সি সাহায্য করতে পারে)',
+  label_check_cause_unreachable: 'সংযোগ করা যায়নি',
+  label_check_cause_unreadable: 'এমন উত্তর দিয়েছে যা এই সংস্করণ পড়তে পারে না; আপডেট সাহায্য করতে পারে',
+  label_check_connection: 'সংযোগ যাচাই করুন',
+  label_check_connection_failed: 'সার্ভার যাচাই চালাতে পারেনি',
+  label_check_connection_hint: 'প্রতিটি বাইরের পরিষেবাকে একবার জিজ্ঞেস করুন',
+  label_check_connection_ok: 'সব বাইরের পরিষেবা উত্তর দিয়েছে',
+  label_check_connection_running: 'যাচাই চলছে…',
+  label_check_service_geolocation: 'দেশ শনাক্তকরণ',
+  label_check_service_images: 'আর্টওয়ার্ক',
+  label_check_service_music: 'সংগীত পরিষেবা',
+  label_check_service_streams: 'স্ট্রিম',
+  label_check_service_youtube: 'YouTube সাইট',
+  label_unplayable: 'এই গানটি চালানো যাচ্ছে না',
+  label_unplayable_age: 'এই গানে বয়সের সীমা আছে',
+  label_unplayable_client_refused: 'স্ট্রিম ক্লায়েন্ট প্রত্যাখ্যাত হয়েছে (LUNORA_STREAM_CLIENTS দেখুন)',
+  label_unplayable_not_found: 'এই গানটি পাওয়া যায়নি',
+  label_unplayable_region: 'এই দেশে পাওয়া যায় না',
+  label_unplayable_sign_in:
+    'পরিষেবা এই সার্ভারকে সাইন ইন করতে বলছে (প্রায়ই ডেটা সেন্টারের ঠিকানা; প্রক্সি সাহায্য করতে পারে)',
+  label_unplayable_unreachable: 'সংগীত পরিষেবার সঙ্গে সংযোগ করা যায়নি',
 };
 
 export default bn;

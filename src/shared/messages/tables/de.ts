@@ -159,6 +159,39 @@ const de: Messages = {
   label_unit_decibels: '{value} dB',
   label_unit_hertz: '{value} Hz',
   label_unit_kilohertz: '{value} kHz',
+  label_check_cause_client_refused:
+    'Der Stream-Client wurde abgewiesen; andere Clients lassen sich in LUNORA_STREAM_CLIENTS festlegen',
+  label_check_cause_consent:
+    'Eine Zustimmungsseite kam zurück; ein Proxy außerhalb der EU kann helfen',
+  label_check_cause_other: 'Hat nicht wie erwartet geantwortet',
+  label_check_cause_proxy: 'Der Proxy (LUNORA_PROXY) lässt den Server nicht durch',
+  label_check_cause_refused:
+    'Hat die Adresse dieses Servers abgewiesen; ein Proxy kann helfen (LUNORA_PROXY)',
+  label_check_cause_region: 'In diesem Land nicht verfügbar',
+  label_check_cause_sign_in:
+    'Verlangt, dass sich dieser Server anmeldet (oft eine Rechenzentrumsadresse; ein Proxy kann helfen)',
+  label_check_cause_unreachable: 'Nicht erreichbar',
+  label_check_cause_unreadable:
+    'Hat etwas geantwortet, das diese Version nicht lesen kann; ein Update kann helfen',
+  label_check_connection: 'Verbindung prüfen',
+  label_check_connection_failed: 'Der Server konnte die Prüfung nicht ausführen',
+  label_check_connection_hint: 'Jeden externen Dienst einmal anfragen',
+  label_check_connection_ok: 'Alle externen Dienste haben geantwortet',
+  label_check_connection_running: 'Wird geprüft…',
+  label_check_service_geolocation: 'Länderermittlung',
+  label_check_service_images: 'Cover',
+  label_check_service_music: 'Musikdienst',
+  label_check_service_streams: 'Audiostreams',
+  label_check_service_youtube: 'YouTube-Website',
+  label_unplayable: 'Dieser Song kann nicht abgespielt werden',
+  label_unplayable_age: 'Dieser Song ist altersbeschränkt',
+  label_unplayable_client_refused:
+    'Der Stream-Client wurde abgewiesen (siehe LUNORA_STREAM_CLIENTS)',
+  label_unplayable_not_found: 'Dieser Song wurde nicht gefunden',
+  label_unplayable_region: 'In diesem Land nicht verfügbar',
+  label_unplayable_sign_in:
+    'Der Dienst verlangt, dass sich dieser Server anmeldet (oft eine Rechenzentrumsadresse; ein Proxy kann helfen)',
+  label_unplayable_unreachable: 'Der Musikdienst ist nicht erreichbar',
 };
 
 export default de;

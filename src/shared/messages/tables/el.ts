@@ -162,6 +162,39 @@ const el: Messages = {
   label_unit_decibels: '{value} dB',
   label_unit_hertz: '{value} Hz',
   label_unit_kilohertz: '{value} kHz',
+  label_check_cause_client_refused:
+    'Ο πελάτης ροής απορρίφθηκε· άλλους πελάτες μπορείτε να ορίσετε στο LUNORA_STREAM_CLIENTS',
+  label_check_cause_consent:
+    'Επέστρεψε σελίδα συναίνεσης· ένας διακομιστής μεσολάβησης εκτός ΕΕ μπορεί να βοηθήσει',
+  label_check_cause_other: 'Δεν απάντησε όπως αναμενόταν',
+  label_check_cause_proxy:
+    'Ο διακομιστής μεσολάβησης (LUNORA_PROXY) δεν αφήνει τον διακομιστή να περάσει',
+  label_check_cause_refused:
+    'Απέρριψε τη διεύθυνση αυτού του διακομιστή· ένας διακομιστής μεσολάβησης μπορεί να βοηθήσει (LUNORA_PROXY)',
+  label_check_cause_region: 'Μη διαθέσιμο σε αυτή τη χώρα',
+  label_check_cause_sign_in:
+    'Ζητά από αυτόν τον διακομιστή να συνδεθεί (συχνά διεύθυνση κέντρου δεδομένων· ένας διακομιστής μεσολάβησης μπορεί να βοηθήσει)',
+  label_check_cause_unreachable: 'Δεν ήταν δυνατή η σύνδεση',
+  label_check_cause_unreadable:
+    'Απάντησε κάτι που αυτή η έκδοση δεν μπορεί να διαβάσει· μια ενημέρωση μπορεί να βοηθήσει',
+  label_check_connection: 'Έλεγχος σύνδεσης',
+  label_check_connection_failed: 'Ο διακομιστής δεν μπόρεσε να κάνει τον έλεγχο',
+  label_check_connection_hint: 'Ερώτηση μία φορά σε κάθε εξωτερική υπηρεσία',
+  label_check_connection_ok: 'Όλες οι εξωτερικές υπηρεσίες απάντησαν',
+  label_check_connection_running: 'Έλεγχος…',
+  label_check_service_geolocation: 'Εντοπισμός χώρας',
+  label_check_service_images: 'Εξώφυλλα',
+  label_check_service_music: 'Υπηρεσία μουσικής',
+  label_check_service_streams: 'Ροές',
+  label_check_service_youtube: 'Ιστότοπος YouTube',
+  label_unplayable: 'Αυτό το τραγούδι δεν μπορεί να παιχτεί',
+  label_unplayable_age: 'Αυτό το τραγούδι έχει περιορισμό ηλικίας',
+  label_unplayable_client_refused: 'Ο πελάτης ροής απορρίφθηκε (δείτε LUNORA_STREAM_CLIENTS)',
+  label_unplayable_not_found: 'Αυτό το τραγούδι δεν βρέθηκε',
+  label_unplayable_region: 'Μη διαθέσιμο σε αυτή τη χώρα',
+  label_unplayable_sign_in:
+    'Η υπηρεσία ζητά από αυτόν τον διακομιστή να συνδεθεί (συχνά διεύθυνση κέντρου δεδομένων· ένας διακομιστής μεσολάβησης μπορεί να βοηθήσει)',
+  label_unplayable_unreachable: 'Δεν ήταν δυνατή η σύνδεση με την υπηρεσία μουσικής',
 };
 
 export default el;

@@ -160,6 +160,39 @@ const es: Messages = {
   label_unit_decibels: '{value} dB',
   label_unit_hertz: '{value} Hz',
   label_unit_kilohertz: '{value} kHz',
+  label_check_cause_client_refused:
+    'El cliente de streaming fue rechazado; se pueden indicar otros clientes en LUNORA_STREAM_CLIENTS',
+  label_check_cause_consent:
+    'Volvió una página de consentimiento; un proxy fuera de la UE puede ayudar',
+  label_check_cause_other: 'No respondió como se esperaba',
+  label_check_cause_proxy: 'El proxy (LUNORA_PROXY) no deja pasar al servidor',
+  label_check_cause_refused:
+    'Rechazó la dirección de este servidor; un proxy puede ayudar (LUNORA_PROXY)',
+  label_check_cause_region: 'No disponible en este país',
+  label_check_cause_sign_in:
+    'Pide a este servidor que inicie sesión (a menudo una dirección de centro de datos; un proxy puede ayudar)',
+  label_check_cause_unreachable: 'No se pudo conectar',
+  label_check_cause_unreadable:
+    'Respondió algo que esta versión no sabe leer; una actualización puede ayudar',
+  label_check_connection: 'Comprobar conexión',
+  label_check_connection_failed: 'El servidor no pudo hacer la comprobación',
+  label_check_connection_hint: 'Consultar una vez cada servicio externo',
+  label_check_connection_ok: 'Todos los servicios externos respondieron',
+  label_check_connection_running: 'Comprobando…',
+  label_check_service_geolocation: 'Detección del país',
+  label_check_service_images: 'Carátulas',
+  label_check_service_music: 'Servicio de música',
+  label_check_service_streams: 'Streaming',
+  label_check_service_youtube: 'Sitio de YouTube',
+  label_unplayable: 'No se puede reproducir esta canción',
+  label_unplayable_age: 'Esta canción tiene restricción de edad',
+  label_unplayable_client_refused:
+    'El cliente de streaming fue rechazado (ver LUNORA_STREAM_CLIENTS)',
+  label_unplayable_not_found: 'No se encontró esta canción',
+  label_unplayable_region: 'No disponible en este país',
+  label_unplayable_sign_in:
+    'El servicio pide a este servidor que inicie sesión (a menudo una dirección de centro de datos; un proxy puede ayudar)',
+  label_unplayable_unreachable: 'No se pudo conectar con el servicio de música',
 };
 
 export default es;

@@ -161,6 +161,38 @@ const fr: Messages = {
   label_unit_decibels: '{value}\u00a0dB',
   label_unit_hertz: '{value}\u00a0Hz',
   label_unit_kilohertz: '{value}\u00a0kHz',
+  label_check_cause_client_refused:
+    'Le client de flux a été refusé ; d’autres clients peuvent être définis dans LUNORA_STREAM_CLIENTS',
+  label_check_cause_consent:
+    'Une page de consentement est revenue ; un proxy hors de l’UE peut aider',
+  label_check_cause_other: 'N’a pas répondu comme prévu',
+  label_check_cause_proxy: 'Le proxy (LUNORA_PROXY) ne laisse pas passer le serveur',
+  label_check_cause_refused:
+    'A refusé l’adresse de ce serveur ; un proxy peut aider (LUNORA_PROXY)',
+  label_check_cause_region: 'Non disponible dans ce pays',
+  label_check_cause_sign_in:
+    'Demande à ce serveur de se connecter (souvent une adresse de centre de données ; un proxy peut aider)',
+  label_check_cause_unreachable: 'Injoignable',
+  label_check_cause_unreadable:
+    'A répondu quelque chose que cette version ne sait pas lire ; une mise à jour peut aider',
+  label_check_connection: 'Vérifier la connexion',
+  label_check_connection_failed: 'Le serveur n’a pas pu lancer la vérification',
+  label_check_connection_hint: 'Interroger une fois chaque service externe',
+  label_check_connection_ok: 'Tous les services externes ont répondu',
+  label_check_connection_running: 'Vérification…',
+  label_check_service_geolocation: 'Détection du pays',
+  label_check_service_images: 'Pochettes',
+  label_check_service_music: 'Service de musique',
+  label_check_service_streams: 'Flux',
+  label_check_service_youtube: 'Site YouTube',
+  label_unplayable: 'Impossible de lire ce titre',
+  label_unplayable_age: 'Ce titre est soumis à une limite d’âge',
+  label_unplayable_client_refused: 'Le client de flux a été refusé (voir LUNORA_STREAM_CLIENTS)',
+  label_unplayable_not_found: 'Ce titre est introuvable',
+  label_unplayable_region: 'Non disponible dans ce pays',
+  label_unplayable_sign_in:
+    'Le service demande à ce serveur de se connecter (souvent une adresse de centre de données ; un proxy peut aider)',
+  label_unplayable_unreachable: 'Le service de musique est injoignable',
 };
 
 export default fr;

@@ -159,6 +159,35 @@ const hi: Messages = {
   label_unit_decibels: '{value} dB',
   label_unit_hertz: '{value} Hz',
   label_unit_kilohertz: '{value} kHz',
+  label_check_cause_client_refused:
+    'स्ट्रीम क्लाइंट अस्वीकार कर दिया गया; दूसरे क्लाइंट LUNORA_STREAM_CLIENTS में सेट किए जा सकते हैं',
+  label_check_cause_consent: 'सहमति पेज लौटा; EU के बाहर का प्रॉक्सी मदद कर सकता है',
+  label_check_cause_other: 'उम्मीद के मुताबिक जवाब नहीं दिया',
+  label_check_cause_proxy: 'प्रॉक्सी (LUNORA_PROXY) सर्वर को आगे नहीं जाने देता',
+  label_check_cause_refused: 'इस सर्वर का पता अस्वीकार कर दिया; प्रॉक्सी मदद कर सकता है (LUNORA_PROXY)',
+  label_check_cause_region: 'इस देश में उपलब्ध नहीं',
+  label_check_cause_sign_in:
+    'इस सर्वर से साइन इन करने को कहता है (अक्सर डेटा सेंटर का पता; प्रॉक्सी मदद कर सकता है)',
+  label_check_cause_unreachable: 'कनेक्ट नहीं हो सका',
+  label_check_cause_unreadable: 'ऐसा जवाब दिया जिसे यह वर्शन नहीं पढ़ सकता; अपडेट मदद कर सकता है',
+  label_check_connection: 'कनेक्शन जाँचें',
+  label_check_connection_failed: 'सर्वर जाँच नहीं कर सका',
+  label_check_connection_hint: 'हर बाहरी सेवा से एक बार पूछें',
+  label_check_connection_ok: 'सभी बाहरी सेवाओं ने जवाब दिया',
+  label_check_connection_running: 'जाँच हो रही है…',
+  label_check_service_geolocation: 'देश की पहचान',
+  label_check_service_images: 'आर्टवर्क',
+  label_check_service_music: 'संगीत सेवा',
+  label_check_service_streams: 'स्ट्रीम',
+  label_check_service_youtube: 'YouTube साइट',
+  label_unplayable: 'यह गाना नहीं चल सकता',
+  label_unplayable_age: 'इस गाने पर उम्र की पाबंदी है',
+  label_unplayable_client_refused: 'स्ट्रीम क्लाइंट अस्वीकार कर दिया गया (LUNORA_STREAM_CLIENTS देखें)',
+  label_unplayable_not_found: 'यह गाना नहीं मिला',
+  label_unplayable_region: 'इस देश में उपलब्ध नहीं',
+  label_unplayable_sign_in:
+    'सेवा इस सर्वर से साइन इन करने को कहती है (अक्सर डेटा सेंटर का पता; प्रॉक्सी मदद कर सकता है)',
+  label_unplayable_unreachable: 'संगीत सेवा से कनेक्ट नहीं हो सका',
 };
 
 export default hi;

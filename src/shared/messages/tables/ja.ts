@@ -159,6 +159,38 @@ const ja: Messages = {
   label_unit_decibels: '{value} dB',
   label_unit_hertz: '{value} Hz',
   label_unit_kilohertz: '{value} kHz',
+  label_check_cause_client_refused:
+    'ストリームクライアントが拒否されました。LUNORA_STREAM_CLIENTS で別のクライアントを指定できます',
+  label_check_cause_consent: '同意ページが返されました。EU 外のプロキシで解決する場合があります',
+  label_check_cause_other: '期待どおりに応答しませんでした',
+  label_check_cause_proxy: 'プロキシ (LUNORA_PROXY) がサーバーを通しません',
+  label_check_cause_refused:
+    'このサーバーのアドレスが拒否されました。プロキシで解決する場合があります (LUNORA_PROXY)',
+  label_check_cause_region: 'この国では利用できません',
+  label_check_cause_sign_in:
+    'このサーバーにログインを求めています (多くはデータセンターのアドレスが原因です。プロキシで解決する場合があります)',
+  label_check_cause_unreachable: '接続できませんでした',
+  label_check_cause_unreadable:
+    'このバージョンでは読み取れない応答でした。アップデートで解決する場合があります',
+  label_check_connection: '接続を確認',
+  label_check_connection_failed: 'サーバーで確認を実行できませんでした',
+  label_check_connection_hint: '外部サービスにそれぞれ一度ずつ問い合わせます',
+  label_check_connection_ok: 'すべての外部サービスが応答しました',
+  label_check_connection_running: '確認中…',
+  label_check_service_geolocation: '国の判定',
+  label_check_service_images: 'アートワーク',
+  label_check_service_music: '音楽サービス',
+  label_check_service_streams: 'ストリーム',
+  label_check_service_youtube: 'YouTube サイト',
+  label_unplayable: 'この曲は再生できません',
+  label_unplayable_age: 'この曲には年齢制限があります',
+  label_unplayable_client_refused:
+    'ストリームクライアントが拒否されました (LUNORA_STREAM_CLIENTS を参照)',
+  label_unplayable_not_found: 'この曲は見つかりませんでした',
+  label_unplayable_region: 'この国では利用できません',
+  label_unplayable_sign_in:
+    'サービスがこのサーバーにログインを求めています (多くはデータセンターのアドレスが原因です。プロキシで解決する場合があります)',
+  label_unplayable_unreachable: '音楽サービスに接続できませんでした',
 };
 
 export default ja;

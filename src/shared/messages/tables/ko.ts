@@ -159,6 +159,37 @@ const ko: Messages = {
   label_unit_decibels: '{value}dB',
   label_unit_hertz: '{value}Hz',
   label_unit_kilohertz: '{value}kHz',
+  label_check_cause_client_refused:
+    '스트림 클라이언트가 거부되었습니다. LUNORA_STREAM_CLIENTS에서 다른 클라이언트를 지정할 수 있습니다',
+  label_check_cause_consent: '동의 페이지가 돌아왔습니다. EU 밖의 프록시가 도움이 될 수 있습니다',
+  label_check_cause_other: '예상대로 응답하지 않았습니다',
+  label_check_cause_proxy: '프록시(LUNORA_PROXY)가 서버를 통과시키지 않습니다',
+  label_check_cause_refused:
+    '이 서버의 주소를 거부했습니다. 프록시가 도움이 될 수 있습니다(LUNORA_PROXY)',
+  label_check_cause_region: '이 국가에서는 이용할 수 없습니다',
+  label_check_cause_sign_in:
+    '이 서버에 로그인을 요구합니다(주로 데이터 센터 주소 때문이며, 프록시가 도움이 될 수 있습니다)',
+  label_check_cause_unreachable: '연결할 수 없습니다',
+  label_check_cause_unreadable:
+    '이 버전이 읽을 수 없는 응답을 보냈습니다. 업데이트가 도움이 될 수 있습니다',
+  label_check_connection: '연결 확인',
+  label_check_connection_failed: '서버에서 확인을 실행하지 못했습니다',
+  label_check_connection_hint: '외부 서비스마다 한 번씩 요청합니다',
+  label_check_connection_ok: '모든 외부 서비스가 응답했습니다',
+  label_check_connection_running: '확인 중…',
+  label_check_service_geolocation: '국가 확인',
+  label_check_service_images: '아트워크',
+  label_check_service_music: '음악 서비스',
+  label_check_service_streams: '스트림',
+  label_check_service_youtube: 'YouTube 사이트',
+  label_unplayable: '이 노래를 재생할 수 없습니다',
+  label_unplayable_age: '이 노래는 연령 제한이 있습니다',
+  label_unplayable_client_refused: '스트림 클라이언트가 거부되었습니다(LUNORA_STREAM_CLIENTS 참고)',
+  label_unplayable_not_found: '이 노래를 찾을 수 없습니다',
+  label_unplayable_region: '이 국가에서는 이용할 수 없습니다',
+  label_unplayable_sign_in:
+    '서비스가 이 서버에 로그인을 요구합니다(주로 데이터 센터 주소 때문이며, 프록시가 도움이 될 수 있습니다)',
+  label_unplayable_unreachable: '음악 서비스에 연결할 수 없습니다',
 };
 
 export default ko;

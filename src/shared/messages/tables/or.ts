@@ -159,6 +159,35 @@ const or: Messages = {
   label_unit_decibels: '{value} dB',
   label_unit_hertz: '{value} Hz',
   label_unit_kilohertz: '{value} kHz',
+  label_check_cause_client_refused:
+    'ଷ୍ଟ୍ରିମ୍ କ୍ଲାଏଣ୍ଟକୁ ମନା କରାଗଲା; ଅନ୍ୟ କ୍ଲାଏଣ୍ଟ LUNORA_STREAM_CLIENTS ରେ ସେଟ୍ କରାଯାଇପାରିବ',
+  label_check_cause_consent: 'ସମ୍ମତି ପୃଷ୍ଠା ଫେରିଲା; EU ବାହାରର ପ୍ରକ୍ସି ସାହାଯ୍ୟ କରିପାରେ',
+  label_check_cause_other: 'ଆଶା ଅନୁଯାୟୀ ଉତ୍ତର ଦେଲା ନାହିଁ',
+  label_check_cause_proxy: 'ପ୍ରକ୍ସି (LUNORA_PROXY) ସର୍ଭରକୁ ଯିବାକୁ ଦେଉନାହିଁ',
+  label_check_cause_refused: 'ଏହି ସର୍ଭରର ଠିକଣାକୁ ମନା କଲା; ପ୍ରକ୍ସି ସାହାଯ୍ୟ କରିପାରେ (LUNORA_PROXY)',
+  label_check_cause_region: 'ଏହି ଦେଶରେ ଉପଲବ୍ଧ ନାହିଁ',
+  label_check_cause_sign_in:
+    'ଏହି ସର୍ଭରକୁ ସାଇନ୍ ଇନ୍ କରିବାକୁ କହୁଛି (ପ୍ରାୟତଃ ଡାଟା ସେଣ୍ଟର ଠିକଣା; ପ୍ରକ୍ସି ସାହାଯ୍ୟ କରିପାରେ)',
+  label_check_cause_unreachable: 'ସଂଯୋଗ ହୋଇପାରିଲା ନାହିଁ',
+  label_check_cause_unreadable: 'ଏପରି ଉତ୍ତର ଦେଲା ଯାହା ଏହି ସଂସ୍କରଣ ପଢ଼ିପାରେ ନାହିଁ; ଅପଡେଟ୍ ସାହାଯ୍ୟ କରିପାରେ',
+  label_check_connection: 'ସଂଯୋଗ ଯାଞ୍ଚ କରନ୍ତୁ',
+  label_check_connection_failed: 'ସର୍ଭର ଯାଞ୍ଚ କରିପାରିଲା ନାହିଁ',
+  label_check_connection_hint: 'ପ୍ରତ୍ୟେକ ବାହାର ସେବାକୁ ଥରେ ପଚାରନ୍ତୁ',
+  label_check_connection_ok: 'ସମସ୍ତ ବାହାର ସେବା ଉତ୍ତର ଦେଲେ',
+  label_check_connection_running: 'ଯାଞ୍ଚ ଚାଲିଛି…',
+  label_check_service_geolocation: 'ଦେଶ ଚିହ୍ନଟ',
+  label_check_service_images: 'ଆର୍ଟୱର୍କ',
+  label_check_service_music: 'ସଙ୍ଗୀତ ସେବା',
+  label_check_service_streams: 'ଷ୍ଟ୍ରିମ୍',
+  label_check_service_youtube: 'YouTube ସାଇଟ୍',
+  label_unplayable: 'ଏହି ଗୀତ ବଜାଯାଇପାରିବ ନାହିଁ',
+  label_unplayable_age: 'ଏହି ଗୀତରେ ବୟସ ସୀମା ଅଛି',
+  label_unplayable_client_refused: 'ଷ୍ଟ୍ରିମ୍ କ୍ଲାଏଣ୍ଟକୁ ମନା କରାଗଲା (LUNORA_STREAM_CLIENTS ଦେଖନ୍ତୁ)',
+  label_unplayable_not_found: 'ଏହି ଗୀତ ମିଳିଲା ନାହିଁ',
+  label_unplayable_region: 'ଏହି ଦେଶରେ ଉପଲବ୍ଧ ନାହିଁ',
+  label_unplayable_sign_in:
+    'ସେବା ଏହି ସର୍ଭରକୁ ସାଇନ୍ ଇନ୍ କରିବାକୁ କହୁଛି (ପ୍ରାୟତଃ ଡାଟା ସେଣ୍ଟର ଠିକଣା; ପ୍ରକ୍ସି ସାହାଯ୍ୟ କରିପାରେ)',
+  label_unplayable_unreachable: 'ସଙ୍ଗୀତ ସେବା ସହ ସଂଯୋଗ ହୋଇପାରିଲା ନାହିଁ',
 };
 
 export default or;

@@ -161,6 +161,38 @@ const pt: Messages = {
   label_unit_decibels: '{value} dB',
   label_unit_hertz: '{value} Hz',
   label_unit_kilohertz: '{value} kHz',
+  label_check_cause_client_refused:
+    'O cliente de streaming foi recusado; outros clientes podem ser definidos em LUNORA_STREAM_CLIENTS',
+  label_check_cause_consent: 'Voltou uma página de consentimento; um proxy fora da UE pode ajudar',
+  label_check_cause_other: 'Não respondeu como esperado',
+  label_check_cause_proxy: 'O proxy (LUNORA_PROXY) não deixa o servidor passar',
+  label_check_cause_refused:
+    'Recusou o endereço deste servidor; um proxy pode ajudar (LUNORA_PROXY)',
+  label_check_cause_region: 'Indisponível neste país',
+  label_check_cause_sign_in:
+    'Pede que este servidor inicie sessão (muitas vezes um endereço de data center; um proxy pode ajudar)',
+  label_check_cause_unreachable: 'Não foi possível conectar',
+  label_check_cause_unreadable:
+    'Respondeu algo que esta versão não consegue ler; uma atualização pode ajudar',
+  label_check_connection: 'Verificar conexão',
+  label_check_connection_failed: 'O servidor não conseguiu fazer a verificação',
+  label_check_connection_hint: 'Consultar uma vez cada serviço externo',
+  label_check_connection_ok: 'Todos os serviços externos responderam',
+  label_check_connection_running: 'Verificando…',
+  label_check_service_geolocation: 'Detecção do país',
+  label_check_service_images: 'Capas',
+  label_check_service_music: 'Serviço de música',
+  label_check_service_streams: 'Streaming',
+  label_check_service_youtube: 'Site do YouTube',
+  label_unplayable: 'Não é possível tocar esta música',
+  label_unplayable_age: 'Esta música tem restrição de idade',
+  label_unplayable_client_refused:
+    'O cliente de streaming foi recusado (veja LUNORA_STREAM_CLIENTS)',
+  label_unplayable_not_found: 'Esta música não foi encontrada',
+  label_unplayable_region: 'Indisponível neste país',
+  label_unplayable_sign_in:
+    'O serviço pede que este servidor inicie sessão (muitas vezes um endereço de data center; um proxy pode ajudar)',
+  label_unplayable_unreachable: 'Não foi possível conectar ao serviço de música',
 };
 
 export default pt;

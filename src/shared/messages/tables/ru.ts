@@ -159,6 +159,36 @@ const ru: Messages = {
   label_unit_decibels: '{value} дБ',
   label_unit_hertz: '{value} Гц',
   label_unit_kilohertz: '{value} кГц',
+  label_check_cause_client_refused:
+    'Потоковый клиент отклонён; другие клиенты можно указать в LUNORA_STREAM_CLIENTS',
+  label_check_cause_consent: 'Вернулась страница согласия; может помочь прокси за пределами ЕС',
+  label_check_cause_other: 'Ответил не так, как ожидалось',
+  label_check_cause_proxy: 'Прокси (LUNORA_PROXY) не пропускает сервер',
+  label_check_cause_refused: 'Отклонил адрес этого сервера; может помочь прокси (LUNORA_PROXY)',
+  label_check_cause_region: 'Недоступно в этой стране',
+  label_check_cause_sign_in:
+    'Требует, чтобы этот сервер вошёл в аккаунт (часто адрес дата-центра; может помочь прокси)',
+  label_check_cause_unreachable: 'Недоступен',
+  label_check_cause_unreadable:
+    'Ответил тем, что эта версия не умеет читать; может помочь обновление',
+  label_check_connection: 'Проверить подключение',
+  label_check_connection_failed: 'Серверу не удалось выполнить проверку',
+  label_check_connection_hint: 'Один раз опросить каждый внешний сервис',
+  label_check_connection_ok: 'Все внешние сервисы ответили',
+  label_check_connection_running: 'Проверка…',
+  label_check_service_geolocation: 'Определение страны',
+  label_check_service_images: 'Обложки',
+  label_check_service_music: 'Музыкальный сервис',
+  label_check_service_streams: 'Потоки',
+  label_check_service_youtube: 'Сайт YouTube',
+  label_unplayable: 'Эту песню нельзя воспроизвести',
+  label_unplayable_age: 'У этой песни возрастное ограничение',
+  label_unplayable_client_refused: 'Потоковый клиент отклонён (см. LUNORA_STREAM_CLIENTS)',
+  label_unplayable_not_found: 'Эта песня не найдена',
+  label_unplayable_region: 'Недоступно в этой стране',
+  label_unplayable_sign_in:
+    'Сервис требует, чтобы этот сервер вошёл в аккаунт (часто адрес дата-центра; может помочь прокси)',
+  label_unplayable_unreachable: 'Музыкальный сервис недоступен',
 };
 
 export default ru;

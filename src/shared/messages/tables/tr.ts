@@ -159,6 +159,37 @@ const tr: Messages = {
   label_unit_decibels: '{value} dB',
   label_unit_hertz: '{value} Hz',
   label_unit_kilohertz: '{value} kHz',
+  label_check_cause_client_refused:
+    'Akış istemcisi reddedildi; başka istemciler LUNORA_STREAM_CLIENTS ile ayarlanabilir',
+  label_check_cause_consent: 'Bir onay sayfası döndü; AB dışındaki bir proxy yardımcı olabilir',
+  label_check_cause_other: 'Beklendiği gibi yanıt vermedi',
+  label_check_cause_proxy: 'Proxy (LUNORA_PROXY) sunucuyu geçirmiyor',
+  label_check_cause_refused:
+    'Bu sunucunun adresini reddetti; bir proxy yardımcı olabilir (LUNORA_PROXY)',
+  label_check_cause_region: 'Bu ülkede kullanılamıyor',
+  label_check_cause_sign_in:
+    'Bu sunucunun oturum açmasını istiyor (çoğu zaman bir veri merkezi adresi; bir proxy yardımcı olabilir)',
+  label_check_cause_unreachable: 'Ulaşılamadı',
+  label_check_cause_unreadable:
+    'Bu sürümün okuyamadığı bir yanıt verdi; bir güncelleme yardımcı olabilir',
+  label_check_connection: 'Bağlantıyı denetle',
+  label_check_connection_failed: 'Sunucu denetimi yapamadı',
+  label_check_connection_hint: 'Her dış hizmete bir kez sor',
+  label_check_connection_ok: 'Tüm dış hizmetler yanıt verdi',
+  label_check_connection_running: 'Denetleniyor…',
+  label_check_service_geolocation: 'Ülke tespiti',
+  label_check_service_images: 'Kapak görselleri',
+  label_check_service_music: 'Müzik hizmeti',
+  label_check_service_streams: 'Akışlar',
+  label_check_service_youtube: 'YouTube sitesi',
+  label_unplayable: 'Bu şarkı çalınamıyor',
+  label_unplayable_age: 'Bu şarkıda yaş sınırı var',
+  label_unplayable_client_refused: 'Akış istemcisi reddedildi (bkz. LUNORA_STREAM_CLIENTS)',
+  label_unplayable_not_found: 'Bu şarkı bulunamadı',
+  label_unplayable_region: 'Bu ülkede kullanılamıyor',
+  label_unplayable_sign_in:
+    'Hizmet bu sunucunun oturum açmasını istiyor (çoğu zaman bir veri merkezi adresi; bir proxy yardımcı olabilir)',
+  label_unplayable_unreachable: 'Müzik hizmetine ulaşılamadı',
 };
 
 export default tr;

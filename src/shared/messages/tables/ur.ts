@@ -159,6 +159,36 @@ const ur: Messages = {
   label_unit_decibels: '{value} ڈیسی بیل',
   label_unit_hertz: '{value} ہرٹز',
   label_unit_kilohertz: '{value} کلو ہرٹز',
+  label_check_cause_client_refused:
+    'اسٹریم کلائنٹ مسترد ہو گیا؛ دوسرے کلائنٹ LUNORA_STREAM_CLIENTS میں مقرر کیے جا سکتے ہیں',
+  label_check_cause_consent:
+    'رضامندی کا صفحہ واپس آیا؛ یورپی یونین سے باہر کی پراکسی مدد کر سکتی ہے',
+  label_check_cause_other: 'توقع کے مطابق جواب نہیں دیا',
+  label_check_cause_proxy: 'پراکسی (LUNORA_PROXY) سرور کو گزرنے نہیں دیتی',
+  label_check_cause_refused: 'اس سرور کا پتہ مسترد کر دیا؛ پراکسی مدد کر سکتی ہے (LUNORA_PROXY)',
+  label_check_cause_region: 'اس ملک میں دستیاب نہیں',
+  label_check_cause_sign_in:
+    'اس سرور سے سائن اِن کرنے کو کہتا ہے (اکثر ڈیٹا سینٹر کا پتہ؛ پراکسی مدد کر سکتی ہے)',
+  label_check_cause_unreachable: 'رابطہ نہیں ہو سکا',
+  label_check_cause_unreadable: 'ایسا جواب دیا جو یہ ورژن نہیں پڑھ سکتا؛ اپ ڈیٹ مدد کر سکتی ہے',
+  label_check_connection: 'کنکشن جانچیں',
+  label_check_connection_failed: 'سرور جانچ نہیں کر سکا',
+  label_check_connection_hint: 'ہر بیرونی سروس سے ایک بار پوچھیں',
+  label_check_connection_ok: 'تمام بیرونی سروسز نے جواب دیا',
+  label_check_connection_running: 'جانچ ہو رہی ہے…',
+  label_check_service_geolocation: 'ملک کی شناخت',
+  label_check_service_images: 'آرٹ ورک',
+  label_check_service_music: 'موسیقی سروس',
+  label_check_service_streams: 'اسٹریمز',
+  label_check_service_youtube: 'YouTube سائٹ',
+  label_unplayable: 'یہ گانا نہیں چلایا جا سکتا',
+  label_unplayable_age: 'اس گانے پر عمر کی پابندی ہے',
+  label_unplayable_client_refused: 'اسٹریم کلائنٹ مسترد ہو گیا (LUNORA_STREAM_CLIENTS دیکھیں)',
+  label_unplayable_not_found: 'یہ گانا نہیں ملا',
+  label_unplayable_region: 'اس ملک میں دستیاب نہیں',
+  label_unplayable_sign_in:
+    'سروس اس سرور سے سائن اِن کرنے کو کہتی ہے (اکثر ڈیٹا سینٹر کا پتہ؛ پراکسی مدد کر سکتی ہے)',
+  label_unplayable_unreachable: 'موسیقی سروس سے رابطہ نہیں ہو سکا',
 };
 
 export default ur;

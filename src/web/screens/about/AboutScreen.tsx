@@ -8,6 +8,7 @@ import type { RouteComponent } from '../../shell/navigator';
 import { ScreenBar } from '../settings/SettingsRows';
 import { SettingsIcon } from '../settings/settings-icons';
 import { aboutLinks, type AboutLink } from './about-links';
+import { CheckConnectionRow } from './CheckConnectionRow';
 import '../settings/settings.css';
 import './about.css';
 
@@ -37,6 +38,7 @@ export const AboutScreen: RouteComponent = ({ navigator }) => {
               {LINKS.filter((link) => link.section === section).map((link) => (
                 <LinkRow key={link.id} link={link} />
               ))}
+              {section === 'TROUBLESHOOTING' ? <CheckConnectionRow /> : null}
             </ul>
           </section>
         ))}

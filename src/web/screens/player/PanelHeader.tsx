@@ -10,6 +10,7 @@ import { songArtwork } from '../../state/songs';
 import { PlayPauseButton } from './PlayPauseButton';
 import { progressLine, toMillis } from './player-view';
 import { Artwork } from '../../components/Artwork';
+import { PlaybackProblem } from '../../components/PlaybackProblem';
 
 export function PanelHeader({ song, onOpen }: { song: Track; onOpen: () => void }) {
   const s = useS();
@@ -24,6 +25,7 @@ export function PanelHeader({ song, onOpen }: { song: Track; onOpen: () => void 
           <Artwork src={songArtwork(song)} size={54} shape="square" className="lu-header-art" />
           <span className="lu-header-text">
             <span className="lu-header-title">{song.title}</span>
+            <PlaybackProblem className="lu-header-artist lu-playback-problem" />
             {artist ? <span className="lu-header-artist">{artist}</span> : null}
           </span>
         </button>

@@ -17,6 +17,7 @@ import { MusicSlider } from './MusicSlider';
 import { PlayPauseButton } from './PlayPauseButton';
 import { useMediaQuery, WIDE_LAYOUT } from './player-state';
 import { useFavourite } from '../../state/songs';
+import { PlaybackProblem } from '../../components/PlaybackProblem';
 import { Artwork } from '../../components/Artwork';
 import { mainNavigatorKey } from '../../shell/navigator';
 import { EQUALIZER_ROUTE } from '../route-names';
@@ -126,6 +127,7 @@ function SongBlock({ song }: { song: Track }) {
         <div className="lu-player-song-text">
           <h2 className="lu-player-title">{song.title}</h2>
           {names ? <p className="lu-player-artists">{names}</p> : null}
+          <PlaybackProblem className="lu-player-artists lu-playback-problem" />
         </div>
         <FavouriteButton song={song} />
       </div>
