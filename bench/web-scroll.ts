@@ -1,8 +1,10 @@
 // Scrolling benchmark: a favourites list of 5,000 songs scrolled from top to bottom in Chromium
-// at phone size, against the real server and the fake world, on a production build. Counts the
-// frames that took longer than 50 ms while the list moved, and prints the frame times and how
-// many rows the page held at most (the list is virtualised, so that stays near one screenful).
-// Prints what it measured; it asserts nothing.
+// at phone size, against the real server and the fake world, on a production build, at full
+// speed and with the CPU slowed four times (Chromium's throttle, standing in for a mid-range
+// phone). Counts the frames that took longer than 50 ms while the list moved, and prints the
+// frame times and how many rows the page held at most (the list is virtualised, so that stays
+// near one screenful); beside it, in the same run, a plain page of 5,000 rows scrolled the same
+// way: the floor. Prints what it measured; it asserts nothing.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,7 +15,7 @@ import { FakeWorld } from '../test/fakeworld';
 import { buildProductionWeb, startWebServer } from './support';
 
 const SONGS = Math.max(100, Number(process.env.BENCH_SCROLL_SONGS ?? 5000));
-const RUNS = Math.max(1, Number(process.env.BENCH_SCROLL_RUNS ?? 3));
+const RUNS = Math.max(1, Number(process.env.BENCH_SCROLL_RUNS ?? 5));
 /** How far the list moves per frame: a brisk fling, about 30 rows a second at 60 frames. */
 const STEP_PX = 480;
 const LONG_FRAME_MS = 50;
@@ -37,7 +39,7 @@ function favourite(i: number, worldUrl: string) {
 // survive being sent to the browser. Scrolls the favourites list to its end, one step per frame,
 // and answers every frame's duration and the most rows the page held at once.
 const SCROLL_THROUGH = `(async () => {
-  const region = document.querySelector('[role="region"][aria-label="Favourites"]');
+  const region = document.querySelector('[role="region"][aria-label="Favourites"]') ?? document.body;
   const list = region.querySelector('.lu-library');
   const frames = [];
   let rows = 0;
@@ -51,6 +53,21 @@ const SCROLL_THROUGH = `(async () => {
   }
   return { frames, rows, height: list.scrollHeight };
 })()`;
+
+/** The floor: a plain page of rows of the same size, text and a grey square each, no script. */
+const PLAIN_LIST = `<!doctype html><style>
+  body { margin: 0; font: 14px sans-serif; }
+  .lu-library { height: 100vh; overflow-y: auto; list-style: none; margin: 0; padding: 0; }
+  li { display: flex; gap: 12px; align-items: center; height: 64px; padding: 0 16px; }
+  i { width: 48px; height: 48px; background: #555; border-radius: 8px; flex: none; }
+  b, span { display: block; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+</style><ul class="lu-library">${Array.from(
+  { length: SONGS },
+  (_, i) =>
+    `<li><i></i><div><b>Song number ${i} with a title long enough</b><span>Singer</span></div></li>`,
+).join('')}</ul>`;
+
+const RATES = [1, 4];
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -70,31 +87,49 @@ export async function benchWebScroll(): Promise<void> {
     const favourites = server.store.collection('myfavourites');
     for (let i = 0; i < SONGS; i++) await favourites.put(`scroll${i}`, favourite(i, world.url));
 
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      await page.goto(`${server.url}/`);
-      await page.getByRole('navigation').getByRole('button', { name: 'Favourites' }).click();
-      const region = page.getByRole('region', { name: 'Favourites' });
-      await region.getByRole('listitem').first().waitFor({ timeout: 60_000 });
-      // Until the pager has settled on the tab.
-      while ((await region.boundingBox())?.x !== 0) await page.waitForTimeout(50);
-      const { frames, rows, height } = (await page.evaluate(SCROLL_THROUGH)) as {
-        frames: number[];
-        rows: number;
-        height: number;
-      };
-      const long = frames.filter((f) => f > LONG_FRAME_MS).length;
+    for (const rate of RATES) {
+      const medians: number[] = [];
+      const floors: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          hasTouch: true,
+        });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await page.goto(`${server.url}/`);
+        await page.getByRole('navigation').getByRole('button', { name: 'Favourites' }).click();
+        const region = page.getByRole('region', { name: 'Favourites' });
+        await region.getByRole('listitem').first().waitFor({ timeout: 60_000 });
+        // Until the pager has settled on the tab.
+        while ((await region.boundingBox())?.x !== 0) await page.waitForTimeout(50);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const { frames, rows, height } = (await page.evaluate(SCROLL_THROUGH)) as {
+          frames: number[];
+          rows: number;
+          height: number;
+        };
+        const long = frames.filter((f) => f > LONG_FRAME_MS).length;
+        medians.push(percentile(frames, 50));
+        console.log(
+          `${rate}x CPU, run ${run + 1}: ${frames.length} frames over ${(height / 1000).toFixed(0)}k px, ` +
+            `${long} over ${LONG_FRAME_MS} ms; frame median ${percentile(frames, 50).toFixed(1)} ms, ` +
+            `p95 ${percentile(frames, 95).toFixed(1)} ms, longest ${Math.max(...frames).toFixed(1)} ms; ` +
+            `at most ${rows} rows in the page`,
+        );
+        // The floor in the same context, at the same rate.
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.setContent(PLAIN_LIST);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const plain = (await page.evaluate(SCROLL_THROUGH)) as { frames: number[] };
+        floors.push(percentile(plain.frames, 50));
+        await context.close();
+      }
+      const mid = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
       console.log(
-        `run ${run + 1}: ${frames.length} frames over ${(height / 1000).toFixed(0)}k px, ` +
-          `${long} over ${LONG_FRAME_MS} ms; frame median ${percentile(frames, 50).toFixed(1)} ms, ` +
-          `p95 ${percentile(frames, 95).toFixed(1)} ms, longest ${Math.max(...frames).toFixed(1)} ms; ` +
-          `at most ${rows} rows in the page`,
+        `${rate}x CPU: frame median over the runs ${mid(medians).toFixed(1)} ms; ` +
+          `a plain ${SONGS.toLocaleString('en')}-row page ${mid(floors).toFixed(1)} ms`,
       );
-      await context.close();
     }
   } finally {
     await browser.close();

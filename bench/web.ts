@@ -1,7 +1,10 @@
 // Web app benchmark: the JavaScript and CSS the first load of the page needs (gzip, as a server
 // would send them), against the 150 KB budget for JavaScript; and the time from a cold load
 // (a fresh browser profile: no cache, no service worker) to the main screen, in Chromium
-// against the real server and the fake world. Prints medians; it asserts nothing.
+// against the real server and the fake world, at full speed and with the CPU slowed four times
+// (Chromium's throttle, standing in for a mid-range phone): first paint, the main screen shown,
+// interactive (the end of the last long task before a second without one) and the long tasks'
+// time until then, beside a blank page of the same server. Prints medians; it asserts nothing.
 //
 // The app is built afresh in production mode into a directory of its own, so neither a
 // development build nor one made by the test runner is measured.
@@ -57,6 +60,24 @@ const MAIN_SCREEN_SHOWN = `(() => {
     ? performance.now() : false;
 })()`;
 const FIRST_CONTENTFUL_PAINT = `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null`;
+// Before any page script: every long task from the start of the page.
+const LONG_TASKS = `(() => {
+  const tasks = (globalThis.__longTasks = []);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+/** Answers once a second has passed without a long task after `since`: [interactive, long ms]. */
+const QUIET_AFTER = `async (since) => {
+  const tasks = globalThis.__longTasks;
+  const lastEnd = () => tasks.reduce((end, [start, duration]) => Math.max(end, start + duration), since);
+  while (performance.now() - lastEnd() < 1000) await new Promise((r) => setTimeout(r, 100));
+  const interactive = lastEnd();
+  const busy = tasks.filter(([start]) => start < interactive).reduce((sum, [, d]) => sum + d, 0);
+  const longest = tasks.reduce((most, [, d]) => Math.max(most, d), 0);
+  return [interactive, busy, longest];
+}`;
+const RATES = [1, 4];
 
 export async function benchWeb(): Promise<void> {
   console.log('## web app (production build)');
@@ -80,28 +101,54 @@ export async function benchWeb(): Promise<void> {
 
     server = await startWebServer(world, dataDir, outDir);
 
-    const shown: number[] = [];
-    const painted: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      // A fresh profile each time: nothing cached, no service worker yet.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(`${server.url}/`, { waitUntil: 'commit' });
-      const at = await page.waitForFunction(MAIN_SCREEN_SHOWN, null, {
-        polling: 'raf',
-        timeout: 30_000,
-      });
-      shown.push((await at.jsonValue()) as number);
-      const fcp = (await page.evaluate(FIRST_CONTENTFUL_PAINT)) as number | null;
-      if (fcp !== null) painted.push(fcp);
-      await context.close();
-    }
-    console.log(
-      `cold load to the main screen: median ${median(shown).toFixed(0)} ms over ${RUNS} runs ` +
-        `(fastest ${Math.min(...shown).toFixed(0)}, slowest ${Math.max(...shown).toFixed(0)})`,
-    );
-    if (painted.length > 0) {
-      console.log(`first contentful paint: median ${median(painted).toFixed(0)} ms`);
+    for (const rate of RATES) {
+      const shown: number[] = [];
+      const painted: number[] = [];
+      const interactive: number[] = [];
+      const busy: number[] = [];
+      const longest: number[] = [];
+      const blank: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        // A fresh profile each time: nothing cached, no service worker yet.
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        await context.addInitScript(LONG_TASKS);
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+        const at = await page.waitForFunction(MAIN_SCREEN_SHOWN, null, {
+          polling: 'raf',
+          timeout: 60_000,
+        });
+        const screen = (await at.jsonValue()) as number;
+        shown.push(screen);
+        const fcp = (await page.evaluate(FIRST_CONTENTFUL_PAINT)) as number | null;
+        if (fcp !== null) painted.push(fcp);
+        const [ready, long, most] = (await page.evaluate(`(${QUIET_AFTER})(${screen})`)) as [
+          number,
+          number,
+          number,
+        ];
+        interactive.push(ready);
+        busy.push(long);
+        longest.push(most);
+        // The floor: a blank page of the same server, painted.
+        await page.goto(`${server.url}/api/health`);
+        blank.push(
+          (await page.evaluate(
+            `new Promise((r) => requestAnimationFrame(() => r(performance.now())))`,
+          )) as number,
+        );
+        await context.close();
+      }
+      const range = (values: number[]) =>
+        `(fastest ${Math.min(...values).toFixed(0)}, slowest ${Math.max(...values).toFixed(0)})`;
+      console.log(
+        `${rate}x CPU, cold load over ${RUNS} runs (medians): first paint ${median(painted).toFixed(0)} ms, ` +
+          `main screen ${median(shown).toFixed(0)} ms ${range(shown)}, interactive ${median(interactive).toFixed(0)} ms, ` +
+          `long tasks before it ${median(busy).toFixed(0)} ms (longest ${median(longest).toFixed(0)} ms); ` +
+          `a blank page ${median(blank).toFixed(0)} ms`,
+      );
     }
   } finally {
     await browser.close();
