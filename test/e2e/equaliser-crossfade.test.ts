@@ -390,6 +390,51 @@ describe('crossfade', () => {
     expect(fast[0]!.at).toBeLessThan(31);
   });
 
+  it('a pause after the midpoint silences both songs; play goes on with the new one alone', async () => {
+    const [first, second] = twoClips();
+    await crossfade(4);
+    await playList([songMap(first), songMap(second)]);
+    await expect.poll(elementTime, { timeout: 15_000 }).toBeGreaterThan(0.3);
+    await page.evaluate(() =>
+      (globalThis as unknown as { lunora: PageLunora }).lunora.player.player.seek(53),
+    );
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              (globalThis as unknown as { lunora: PageLunora }).lunora.player.player.currentIndex
+                .value,
+          ),
+        { timeout: 15_000, interval: 50 },
+      )
+      .toBe(1);
+    const playing = () =>
+      page.evaluate(
+        () =>
+          (globalThis as unknown as { lunora: PageLunora }).lunora.audio.elements.filter(
+            (e) => !e.paused,
+          ).length,
+      );
+    expect(await playing()).toBe(2);
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { lunora: { commands: { pause: { run(): void } } } }
+      ).lunora.commands.pause.run(),
+    );
+    await expect.poll(playing).toBe(0);
+    await page.waitForTimeout(800);
+    expect((await outputLevel()).peak).toBeLessThan(0.001);
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { lunora: { commands: { play: { run(): void } } } }
+      ).lunora.commands.play.run(),
+    );
+    await expect.poll(playing).toBe(1);
+    await page.waitForTimeout(800);
+    expect((await outputLevel()).peak).toBeGreaterThan(0.01);
+  });
+
   it("a user's skip fades for a moment only, not for the crossfade's length", async () => {
     const [first, second] = twoClips();
     await crossfade(6);

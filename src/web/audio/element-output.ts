@@ -50,6 +50,8 @@ const SCHEDULE_LEAD = 0.6;
 const START_LATENCY = 0.01;
 /** How long a song handed over from may still sound past its end before it is let go, in ms. */
 const OUTGOING_GRACE_MS = 1500;
+/** How fast a song still sounding out after a hand-over fades away when the player pauses. */
+const PAUSE_FADE_SECONDS = 0.03;
 /** How many hand-overs are remembered for the developer console and the end-to-end tests. */
 const HISTORY = 20;
 
@@ -283,7 +285,7 @@ export class ElementOutput implements MediaOutput {
 
   pause(): void {
     this.cancelHandOver();
-    this.finishOutgoing(false);
+    this.fadeOutgoingAway();
     if (!this.active.paused) this.ownPause = true;
     this.active.pause();
   }
@@ -470,6 +472,22 @@ export class ElementOutput implements MediaOutput {
   private holdOutgoing(element: HTMLAudioElement, ms: number): void {
     this.outgoing = element;
     this.outgoingTimer = setTimeout(() => this.finishOutgoing(true), ms);
+  }
+
+  /** The song handed over from, still sounding out, fades away at once (a pause), then goes. */
+  private fadeOutgoingAway(): void {
+    const element = this.outgoing;
+    const clock = this.gain.clock;
+    if (!element || clock === null) {
+      this.finishOutgoing(false);
+      return;
+    }
+    if (this.outgoingTimer !== null) clearTimeout(this.outgoingTimer);
+    this.gain.fade(element, 'out', clock, PAUSE_FADE_SECONDS);
+    this.outgoingTimer = setTimeout(
+      () => this.finishOutgoing(true),
+      PAUSE_FADE_SECONDS * 1000 + 20,
+    );
   }
 
   /** Lets the song handed over from go, and takes up the preload that waited for its element. */

@@ -168,19 +168,26 @@ export class GainStage {
     param.value = value;
   }
 
-  /** Fades `element` in or out along an equal-power curve from `start` (audio clock) for `length` s. */
+  /**
+   * Fades `element` in (from silence) or out (from its level now) along an equal-power curve,
+   * from `start` on the audio clock for `length` seconds.
+   */
   fade(element: HTMLMediaElement, direction: 'in' | 'out', start: number, length: number): void {
     const lane = this.lanes.get(element);
     if (!lane || !this.context) return;
     const param = lane.fade.gain;
+    // A fade out starts where the gain is now, so fading a song already half faded never jumps.
+    const level = direction === 'in' ? 1 : param.value;
     param.cancelScheduledValues(0);
     const from = Math.max(start, this.context.currentTime);
     if (length <= 0) {
       param.setValueAtTime(direction === 'in' ? 1 : 0, from);
       return;
     }
-    param.setValueAtTime(direction === 'in' ? 0 : 1, from);
-    param.setValueCurveAtTime(equalPowerCurve(FADE_POINTS, direction), from, length);
+    const curve = equalPowerCurve(FADE_POINTS, direction);
+    for (let i = 0; i < curve.length; i++) curve[i]! *= level;
+    param.setValueAtTime(curve[0]!, from);
+    param.setValueCurveAtTime(curve, from, length);
   }
 
   /**
