@@ -6,7 +6,6 @@ import { useState } from 'react';
 import type { DoctorAnswer, DoctorCause, DoctorService } from '../../../shared/protocol';
 import type { MessageKey } from '../../../shared/messages';
 import { api } from '../../api';
-import { Icon } from '../../components/icons';
 import { useS } from '../../i18n';
 import './check-connection.css';
 
@@ -75,7 +74,7 @@ export function CheckConnectionRow() {
         onClick={run}
         aria-busy={state.kind === 'running' || undefined}
       >
-        <Icon className="lu-settings-icon" name="refresh" />
+        <CheckIcon />
         <span className="lu-settings-row-text">
           <span className="lu-settings-row-title">{s.label_check_connection}</span>
           <span className="lu-settings-row-sub" role="status">
@@ -87,12 +86,39 @@ export function CheckConnectionRow() {
         <ul className="lu-check-failures" role="list">
           {failures.map(({ service, cause }) => (
             <li key={service} className="lu-settings-row-sub">
-              <Icon name="warning" size={16} />
+              <WarningIcon />
               {` ${s[SERVICE[service]]}: ${s[CAUSE[cause]]}`}
             </li>
           ))}
         </ul>
       ) : null}
     </li>
+  );
+}
+
+/** Two arrows round a circle: ask again. */
+function CheckIcon() {
+  return (
+    <svg
+      className="lu-settings-icon"
+      viewBox="0 0 24 24"
+      width={24}
+      height={24}
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path
+        fill="currentColor"
+        d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.75 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z"
+      />
+    </svg>
+  );
+}
+
+function WarningIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width={16} height={16} aria-hidden="true" focusable="false">
+      <path fill="currentColor" d="M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z" />
+    </svg>
   );
 }
