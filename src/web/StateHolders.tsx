@@ -27,6 +27,10 @@ import { holderKey, type HolderRegistry } from './state/holder-registry';
 import { HolderProvider } from './state/holders';
 import { MUSIC_PLAYER, MusicPlayer } from './state/music-player';
 import { SEARCH_PROVIDER, SearchProvider } from './state/search-provider';
+import { LISTEN_REPORTER, ListenReporter, localReportStore } from './state/listen-reporter';
+import { LISTENBRAINZ, ListenBrainzAccount } from './state/listenbrainz';
+import { LYRICS, LyricsHolder } from './state/lyrics';
+import { SLEEP_TIMER, SleepTimer } from './state/sleep-timer';
 
 /** The audio output is made here only; `MusicPlayer` plays through it. */
 const AUDIO_OUTPUT = holderKey<ElementOutput>('AudioOutput');
@@ -62,7 +66,19 @@ export function registerStateHolders(registry: HolderRegistry, mirror: Collectio
     )
     .register(PLAYER_COMMANDS, (r) => createPlayerCommands(r.get(MUSIC_PLAYER)))
     .register(DOWNLOAD_MANAGER, () => new DownloadManager({ messages: mirror }))
-    .register(SEARCH_PROVIDER, () => new SearchProvider(api));
+    .register(SEARCH_PROVIDER, () => new SearchProvider(api))
+    .register(LYRICS, () => new LyricsHolder({ load: (request) => api.lyrics(request) }))
+    .register(SLEEP_TIMER, (r) => new SleepTimer({ player: r.get(MUSIC_PLAYER).player }))
+    .register(LISTENBRAINZ, () => new ListenBrainzAccount(api))
+    .register(
+      LISTEN_REPORTER,
+      (r) =>
+        new ListenReporter({
+          player: r.get(MUSIC_PLAYER).player,
+          send: (report) => api.reportListen(report),
+          store: localReportStore(),
+        }),
+    );
 }
 
 /** "crossfadeSeconds" (0, off, when absent) sets how songs hand over, from the next end on. */

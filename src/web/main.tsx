@@ -12,6 +12,7 @@ import { mainNavigatorKey } from './shell/navigator';
 import { CollectionsMirror } from './state/collections-mirror';
 import { HolderRegistry } from './state/holder-registry';
 import { exposeOnWindow, registerStateHolders, StateHolders } from './StateHolders';
+import { LISTEN_REPORTER } from './state/listen-reporter';
 import { registerServiceWorker } from './sw-register';
 
 function syncUrl(): string {
@@ -30,6 +31,8 @@ document.addEventListener('visibilitychange', () => {
 const registry = new HolderRegistry();
 registerStateHolders(registry, mirror);
 exposeOnWindow(registry);
+// Plays are reported from the start, whichever screen is open.
+registry.get(LISTEN_REPORTER);
 registerServiceWorker(mirror);
 
 for (const name of linkedRootPages(location.hash)) mainNavigatorKey.currentState.push(name);

@@ -4,6 +4,7 @@
 // field, emptied once the token is handed to the server.
 
 import { useEffect, useId, useState } from 'react';
+import { Icon } from '../../components/icons';
 import { useS } from '../../i18n';
 import { useStateHolder } from '../../state/holders';
 import { LISTENBRAINZ, type ListenBrainzAccount } from '../../state/listenbrainz';
@@ -39,6 +40,7 @@ export function ListenBrainzRow() {
   return (
     <li className="lu-listenbrainz">
       <div className="lu-settings-row lu-listenbrainz-row">
+        <Icon name="musicNote" className="lu-settings-icon" />
         <span className="lu-settings-row-text">
           <span className="lu-settings-row-title">{s.label_listenbrainz}</span>
           <span

@@ -11,6 +11,7 @@ import { PlayPauseButton } from './PlayPauseButton';
 import { progressLine, toMillis } from './player-view';
 import { Artwork } from '../../components/Artwork';
 import { PlaybackProblem } from '../../components/PlaybackProblem';
+import { SleepMoon } from '../sleep-timer/SleepTimer';
 
 export function PanelHeader({ song, onOpen }: { song: Track; onOpen: () => void }) {
   const s = useS();
@@ -28,6 +29,7 @@ export function PanelHeader({ song, onOpen }: { song: Track; onOpen: () => void 
             <PlaybackProblem className="lu-header-artist lu-playback-problem" />
             {artist ? <span className="lu-header-artist">{artist}</span> : null}
           </span>
+          <SleepMoon />
         </button>
         <PlayPauseButton className="lu-icon-button lu-header-play" size={30} />
         <button

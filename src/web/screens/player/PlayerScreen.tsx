@@ -1,6 +1,7 @@
 // The full player: large artwork, the song with its favourite button, the seek bar, the
-// transport row (shuffle, previous, play/pause, next, loop), and the queue and download controls.
-// On a wide window the queue stands beside it instead of opening as a sheet. It always runs
+// transport row (shuffle, previous, play/pause, next, loop), and the queue, lyrics, sleep timer and
+// download controls. On a wide window the queue and the lyrics stand beside it, as two tabs,
+// instead of opening as sheets. It always runs
 // left to right, whatever the page's direction.
 
 import { lazy, Suspense, useState } from 'react';
@@ -21,6 +22,10 @@ import { PlaybackProblem } from '../../components/PlaybackProblem';
 import { Artwork } from '../../components/Artwork';
 import { mainNavigatorKey } from '../../shell/navigator';
 import { EQUALIZER_ROUTE } from '../route-names';
+import { LyricsControl } from '../lyrics/LyricsControl';
+import { LyricsSheet } from '../lyrics/LyricsScreen';
+import { PlayerSideTabs, type SideTab } from '../lyrics/PlayerSideTabs';
+import { SleepTimerControl, SleepTimerSheet } from '../sleep-timer/SleepTimer';
 import './player.css';
 
 // The queue, with its drag and drop and its long-list machinery, loads when first shown.
@@ -42,6 +47,9 @@ export function PlayerScreen({ onClose }: { onClose: () => void }) {
   const wide = useMediaQuery(WIDE_LAYOUT);
   const [queueOpen, setQueueOpen] = useState(false);
   const [sideQueue, setSideQueue] = useState(true);
+  const [sideTab, setSideTab] = useState<SideTab>('queue');
+  const [lyricsOpen, setLyricsOpen] = useState(false);
+  const [sleepOpen, setSleepOpen] = useState(false);
   if (!song) return <div className="lu-player lu-player-empty" />;
   return (
     <div className="lu-player" dir="ltr" data-wide={wide}>
@@ -78,20 +86,43 @@ export function PlayerScreen({ onClose }: { onClose: () => void }) {
               className="lu-icon-button"
               aria-label={s.label_queue}
               title={s.label_queue}
-              aria-expanded={wide ? sideQueue : queueOpen}
-              onClick={() => (wide ? setSideQueue((v) => !v) : setQueueOpen(true))}
+              aria-expanded={wide ? sideQueue && sideTab === 'queue' : queueOpen}
+              onClick={() => {
+                if (!wide) return setQueueOpen(true);
+                setSideQueue((v) => !v || sideTab !== 'queue');
+                setSideTab('queue');
+              }}
             >
               <Icon name="queue" size={30} />
             </button>
+            <LyricsControl
+              open={wide ? sideQueue && sideTab === 'lyrics' : lyricsOpen}
+              onOpen={() => {
+                if (!wide) return setLyricsOpen(true);
+                setSideQueue((v) => !v || sideTab !== 'lyrics');
+                setSideTab('lyrics');
+              }}
+            />
+            <SleepTimerControl onOpen={() => setSleepOpen(true)} />
             <DownloadControl song={song} />
           </div>
         </div>
       </div>
       {wide && sideQueue ? (
-        <aside className="lu-player-side" aria-label={s.label_queue}>
-          <Suspense fallback={null}>
-            <QueueScreen />
-          </Suspense>
+        <aside
+          className="lu-player-side"
+          aria-label={sideTab === 'queue' ? s.label_queue : s.label_lyrics}
+        >
+          <PlayerSideTabs
+            song={song}
+            tab={sideTab}
+            onTab={setSideTab}
+            queue={
+              <Suspense fallback={null}>
+                <QueueScreen />
+              </Suspense>
+            }
+          />
         </aside>
       ) : null}
       {!wide && queueOpen ? (
@@ -99,6 +130,10 @@ export function PlayerScreen({ onClose }: { onClose: () => void }) {
           <QueueSheet onClose={() => setQueueOpen(false)} />
         </Suspense>
       ) : null}
+      {!wide && lyricsOpen ? (
+        <LyricsSheet song={song} onClose={() => setLyricsOpen(false)} />
+      ) : null}
+      {sleepOpen ? <SleepTimerSheet onClose={() => setSleepOpen(false)} /> : null}
     </div>
   );
 }

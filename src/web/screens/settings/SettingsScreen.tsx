@@ -15,6 +15,7 @@ import { CountrySheet } from './CountrySheet';
 import { useCountryNames } from './use-country-names';
 import { runUpdateCheck } from './update-flow';
 import { ChoiceRow, NavRow, ScreenBar, SwitchRow, useSettingsWriter } from './SettingsRows';
+import { ListenBrainzRow } from '../listenbrainz/ListenBrainzRow';
 
 const QUALITIES = ['low', 'medium', 'high'] as const;
 type Quality = (typeof QUALITIES)[number];
@@ -110,6 +111,7 @@ export const SettingsScreen: RouteComponent = ({ navigator }) => {
           shown={crossfadeName(crossfade)}
           onChoose={(value) => write([['crossfadeSeconds', Number(value)]])}
         />
+        <ListenBrainzRow />
         <NavRow
           icon="equalizer"
           title={s.label_equalizer}
