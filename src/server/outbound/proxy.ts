@@ -7,16 +7,16 @@
 // Node 20's own fetch is built on undici 6: a dispatcher made by the undici 6 package is one that
 // fetch can drive, which a later major's dispatcher is not.
 
-import { SocksClient } from 'socks';
-import {
-  Agent,
-  buildConnector,
-  EnvHttpProxyAgent,
-  getGlobalDispatcher,
-  ProxyAgent,
-  setGlobalDispatcher,
-  type Dispatcher,
-} from 'undici';
+import { createRequire } from 'node:module';
+import type * as Socks from 'socks';
+import type * as Undici from 'undici';
+import type { Agent, Dispatcher } from 'undici';
+
+// Required only when a proxy is used: the two packages weigh about 3.5 MB of a server's memory,
+// and a server that goes straight out never needs them.
+const requireHere = createRequire(import.meta.url);
+const undici = () => requireHere('undici') as typeof Undici;
+const socks = () => requireHere('socks') as typeof Socks;
 
 /** How long the SOCKS handshake may take before the request fails. */
 const SOCKS_TIMEOUT_MS = 10_000;
@@ -47,6 +47,8 @@ export function describeProxy(address: string): string {
 
 /** A dispatcher that opens every connection through a SOCKS5 proxy, with TLS on top for https. */
 export function socksDispatcher(proxy: URL): Agent {
+  const { Agent, buildConnector } = undici();
+  const { SocksClient } = socks();
   const tls = buildConnector({});
   const user = decodeURIComponent(proxy.username);
   const password = decodeURIComponent(proxy.password);
@@ -112,14 +114,14 @@ export function chooseRoute(proxy: string | undefined, env: NodeJS.ProcessEnv): 
     if (url.protocol === 'socks5:' || url.protocol === 'socks5h:') {
       return { dispatcher: socksDispatcher(url), description };
     }
-    return { dispatcher: new ProxyAgent({ uri: proxy }), description };
+    return { dispatcher: new (undici().ProxyAgent)({ uri: proxy }), description };
   }
   if (description === 'direct') return { dispatcher: undefined, description };
   const httpsProxy = envValue(env, 'HTTPS_PROXY');
   const httpProxy = envValue(env, 'HTTP_PROXY');
   return {
     // Given explicitly, so the agent reads this environment and not only the process's.
-    dispatcher: new EnvHttpProxyAgent({
+    dispatcher: new (undici().EnvHttpProxyAgent)({
       httpProxy: httpProxy ?? '',
       httpsProxy: httpsProxy ?? httpProxy ?? '',
       noProxy: envValue(env, 'NO_PROXY') ?? '',
@@ -140,6 +142,7 @@ export function installRoute(
   if (route.dispatcher === undefined) {
     return { description: route.description, restore: async () => {} };
   }
+  const { getGlobalDispatcher, setGlobalDispatcher } = undici();
   const previous = getGlobalDispatcher();
   setGlobalDispatcher(route.dispatcher);
   return {
