@@ -506,10 +506,9 @@ describe('equaliser', () => {
     await expect.poll(async () => (await inGraph()).limiting).toBe(true);
     await page.waitForTimeout(900);
     const { peak } = await outputLevel();
-    // +11 dB on a −3 dBFS tone would peak at +8 dBFS; bent, it stays at full scale (the
-    // limiter's oversampling may ring a fraction of a percent over it).
+    // +11 dB on a −3 dBFS tone would peak at +8 dBFS; bent, it stays below full scale.
     expect(peak).toBeGreaterThan(0.85);
-    expect(peak).toBeLessThanOrEqual(1.01);
+    expect(peak).toBeLessThan(1);
   });
 });
 

@@ -3,7 +3,13 @@
 
 import { describe, expect, it } from 'vitest';
 import { HttpPlayerApi } from '../player/player-api';
-import { LIMITER_KNEE, LoudnessTable, limiterCurve, normalizationGain } from './loudness';
+import {
+  LIMITER_CEILING,
+  LIMITER_KNEE,
+  LoudnessTable,
+  limiterCurve,
+  normalizationGain,
+} from './loudness';
 
 describe('loudness - the gain toward the common level', () => {
   it.each<[string, unknown, number]>([
@@ -46,6 +52,12 @@ describe('loudness - the limiter behind a raised song', () => {
       expect(Math.sign(y)).toBe(Math.sign(x));
     },
   );
+
+  it('never passes the ceiling under full scale, however loud the input', () => {
+    const ceiling = Math.fround(LIMITER_CEILING);
+    for (const x of [1, 2, 4, -4]) expect(Math.abs(shape(x))).toBeLessThanOrEqual(ceiling);
+    expect(LIMITER_CEILING).toBeLessThan(0.99);
+  });
 
   it('is rising everywhere, so louder never comes out quieter', () => {
     for (let i = 1; i < curve.length; i++) expect(curve[i]!).toBeGreaterThanOrEqual(curve[i - 1]!);

@@ -12,6 +12,11 @@ export const MAX_BOOST_DB = 6;
 export const MAX_CUT_DB = -24;
 /** Where the limiter starts to bend peaks: −1 dBFS. */
 export const LIMITER_KNEE = 10 ** (-1 / 20);
+/**
+ * What the limiter's bend approaches: a little under full scale, so that the ringing of the
+ * shaper's oversampling filter (under 1 %) still stays below it.
+ */
+export const LIMITER_CEILING = 0.985;
 /** How many addresses the table remembers; the oldest go first. */
 const REMEMBERED = 2000;
 
@@ -29,12 +34,12 @@ export function normalizationGain(loudnessDb: number | null | undefined): number
 /**
  * The limiter as a wave-shaping curve over inputs from −`range` to +`range` (a shaper takes −1…1,
  * so its input is scaled down by `range` first): the identity up to the knee, then a smooth
- * bend toward full scale, never passed. Odd, rising, and exact where it is the identity, since
+ * bend toward the ceiling just under full scale, never passed. Odd, rising, and exact where it is the identity, since
  * a shaper interpolates linearly between the points.
  */
 export function limiterCurve(points: number, range: number): Float32Array<ArrayBuffer> {
   const curve = new Float32Array(points);
-  const span = 1 - LIMITER_KNEE;
+  const span = LIMITER_CEILING - LIMITER_KNEE;
   for (let i = 0; i < points; i++) {
     const x = ((2 * i) / (points - 1) - 1) * range;
     const magnitude = Math.abs(x);
