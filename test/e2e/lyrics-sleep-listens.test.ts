@@ -67,11 +67,19 @@ const lunora = <T>(read: (l: PageLunora) => T): Promise<T> =>
 /** The marked line's place among the lines, and the player's position, read together. */
 function marked(): Promise<{ index: number; text: string; position: number }> {
   return page.evaluate(() => {
+    // The server's types know no DOM: the little of it used here, described.
+    type Line = { querySelector(selector: string): unknown; textContent: string | null };
+    const { document, lunora } = globalThis as unknown as {
+      document: { querySelectorAll(selector: string): Iterable<Line> };
+      lunora: PageLunora;
+    };
     const lines = [...document.querySelectorAll('.lu-lyrics-synced [data-line]')];
     const index = lines.findIndex((line) => line.querySelector('[aria-current="true"]'));
-    const position = (globalThis as unknown as { lunora: PageLunora }).lunora.player.player.position
-      .value;
-    return { index, text: lines[index]?.textContent ?? '', position };
+    return {
+      index,
+      text: lines[index]?.textContent ?? '',
+      position: lunora.player.player.position.value,
+    };
   });
 }
 
