@@ -4,6 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { closedPortUrl, DEMO_WORLD, FakeWorld } from '../../test/fakeworld';
 import { tempDir } from '../../test/support/temp-dir';
 import { MemoryLog } from './log';
 import { MAX_FRAME_LENGTH, Store } from './store';
@@ -201,5 +202,41 @@ describe('command line - link', () => {
     expect(result.stderr).toMatch(
       /other devices cannot reach; start it with LUNORA_HOST=0\.0\.0\.0/,
     );
+  });
+});
+
+describe('command line - doctor', () => {
+  it('prints one OK line per outside service of the demo world, and ends with status 0', async () => {
+    const world = await FakeWorld.start(DEMO_WORLD);
+    try {
+      const { code, stdout } = await lunoraWith(world.env(), 'doctor');
+      expect(code).toBe(0);
+      const lines = stdout.trim().split('\n');
+      expect(lines[0]).toBe('Outside requests go direct.');
+      expect(lines.slice(1, -1)).toHaveLength(11);
+      for (const line of lines.slice(1, -1)) expect(line).toMatch(/^OK {4}\S.* \d+ ms$/);
+      expect(lines.at(-1)).toBe('Every outside service answered.');
+    } finally {
+      await world.close();
+    }
+  });
+
+  it('names the cause and what to try on each failing line, and ends with status 1', async () => {
+    const nowhere = await closedPortUrl();
+    const env = Object.fromEntries(
+      ['LUNORA_MUSIC_SERVICE_URL', 'LUNORA_YOUTUBE_URL', 'LUNORA_IMAGE_URL'].map((k) => [
+        k,
+        `${nowhere}/x`,
+      ]),
+    );
+    const { code, stdout } = await lunoraWith(
+      { ...env, LUNORA_GEO_URL: `${nowhere}/geo` },
+      'doctor',
+    );
+    expect(code).toBe(1);
+    expect(stdout).toMatch(
+      /^FAIL {2}search {7}cannot be reached \(ECONNREFUSED\) \(after \d+ ms\)\. Try: check this machine's network/m,
+    );
+    expect(stdout).toMatch(/11 of 11 checks failed\.\n$/);
   });
 });
