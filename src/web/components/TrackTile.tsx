@@ -14,9 +14,9 @@ import { useMusicPlayer } from '../state/player-hooks';
 import { songArtwork } from '../state/songs';
 import { Artwork } from './Artwork';
 import { showOptions } from './options-sheet/sheet-store';
-import { SheetIcon } from './options-sheet/sheet-icons';
 import { pressProps, useLongPress } from './TrackTilePress';
 import './TrackTile.css';
+import { IconButton } from './IconButton';
 
 /** A row's picture: the downloaded artwork at 50 px, else the first thumbnail at 45 px. */
 function tileArtwork(track: Track): { src: string | null; size: 50 | 45 } {
@@ -54,15 +54,14 @@ function TrackRow({ track, onTap }: { track: Track; onTap?: (track: Track) => vo
           <span className="lu-track-tile-sub">{names}</span>
         </span>
       </button>
-      <button
-        type="button"
-        className="lu-icon-button lu-track-tile-more"
-        aria-label={`${s.label_more_options}: ${track.title}`}
+      <IconButton
+        icon="more"
+        label={`${s.label_more_options}: ${track.title}`}
+        size={22}
+        className="lu-track-tile-more"
         title={s.label_more_options}
         onClick={(event) => showOptions(track, { returnFocus: event.currentTarget })}
-      >
-        <SheetIcon name="more" size={22} />
-      </button>
+      />
     </div>
   );
 }

@@ -30,17 +30,11 @@ function useNotified<T>(read: (music: MusicPlayer) => T): T {
 }
 
 const readSong = (music: MusicPlayer) => music.song;
-const readSongs = (music: MusicPlayer) => music.songs;
 const readPanelVisible = (music: MusicPlayer) => music.isPanelVisible;
 
 /** The song of the current entry, or the one being prepared; null when there is none. */
 export function useCurrentSong(): Track | null {
   return useNotified(readSong);
-}
-
-/** The queue's songs in queue order. */
-export function useQueueSongs(): readonly Track[] {
-  return useNotified(readSongs);
 }
 
 export function usePanelVisible(): boolean {

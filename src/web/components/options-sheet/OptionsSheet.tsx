@@ -14,10 +14,11 @@ import { companionArtwork, useFavourite } from '../../state/songs';
 import { Artwork } from '../Artwork';
 import { useModalDialog } from '../modal-dialog';
 import { DownloadRing } from './DownloadRing';
-import { SheetIcon } from './sheet-icons';
 import { downloadEntry, watchAddress } from './sheet-model';
 import { closeOptions, readSheet, subscribeSheet, type OpenSheet } from './sheet-store';
 import './options-sheet.css';
+import { Icon } from '../icons';
+import { IconButton } from '../IconButton';
 
 const warn = (what: string) => (error: unknown) => console.warn(what, String(error));
 
@@ -118,15 +119,12 @@ function SongHeader({ track, titleId }: { track: Track; titleId: string }) {
         </h2>
         <p className="lu-options-artists">{names}</p>
       </div>
-      <button
-        type="button"
-        className="lu-icon-button lu-options-share"
-        aria-label={s.label_share}
-        title={s.label_share}
+      <IconButton
+        icon="share"
+        label={s.label_share}
+        className="lu-options-share"
         onClick={() => void share()}
-      >
-        <SheetIcon name="share" />
-      </button>
+      />
       <p className="lu-options-status" role="status">
         {copied ?? ''}
       </p>
@@ -181,7 +179,7 @@ function DownloadEntryButton({ track }: { track: Track }) {
       onClick={onClick}
     >
       <span className="lu-options-text">{s[entry.text]}</span>
-      {entry.end === 'delete' ? <SheetIcon name="delete" /> : null}
+      {entry.end === 'delete' ? <Icon name="delete" /> : null}
       {entry.end === 'ring' ? <DownloadRing progress={entry.progress} icon={entry.icon} /> : null}
     </button>
   );

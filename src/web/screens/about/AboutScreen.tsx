@@ -6,9 +6,9 @@ import { LunoraLogo } from '../../components/placeholders/Placeholder';
 import { useS, useTextDirection } from '../../i18n';
 import type { RouteComponent } from '../../shell/navigator';
 import { ScreenBar } from '../settings/SettingsRows';
-import { SettingsIcon } from '../settings/settings-icons';
 import { aboutLinks, type AboutLink } from './about-links';
 import { CheckConnectionRow } from './CheckConnectionRow';
+import { Icon } from '../../components/icons';
 import '../settings/settings.css';
 import './about.css';
 
@@ -53,12 +53,12 @@ function LinkRow({ link }: { link: AboutLink }) {
   return (
     <li>
       <a className="lu-settings-row" href={link.href} target="_blank" rel="noopener noreferrer">
-        <SettingsIcon name={link.icon} />
+        <Icon className="lu-settings-icon" name={link.icon} />
         <span className="lu-settings-row-text">
           <span className="lu-settings-row-title">{title}</span>
           <span className="lu-settings-row-sub">{s[link.subtitleKey]}</span>
         </span>
-        <SettingsIcon name="openInBrowser" size={22} />
+        <Icon className="lu-settings-icon" name="openInBrowser" size={22} />
       </a>
     </li>
   );

@@ -6,8 +6,6 @@
 
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { StoreMap } from '../../../shared/values';
-import { Icon } from '../../components/icons';
-import { SheetIcon } from '../../components/options-sheet';
 import { VirtualRows } from '../../components/TrackTileList';
 import { SwipeRow } from '../../components/TrackTileSwipe';
 import { useS } from '../../i18n';
@@ -19,6 +17,7 @@ import { songEntries } from '../../state/songs';
 import { useHolder } from '../../state/use-holder';
 import { sortDownloads } from '../library/library-order';
 import { DownloadTile } from './DownloadTile';
+import { Icon } from '../../components/icons';
 import '../favourites/favourites.css';
 import './downloads.css';
 
@@ -222,7 +221,7 @@ const DownloadRow = memo(function DownloadRow({
   const entry = songs[index]!;
   const action = running ? s.CANCEL : s.label_delete_caps;
   const icon = (size: number) =>
-    running ? <Icon name="close" size={size} /> : <SheetIcon name="delete" size={size} />;
+    running ? <Icon name="close" size={size} /> : <Icon name="delete" size={size} />;
   return (
     <SwipeRow mode="reveal" action={action} icon={icon(24)} onAction={() => onRemove(entry)}>
       <DownloadTile

@@ -11,7 +11,7 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
 import type { StoreMap } from '../../../shared/values';
 import { Artwork } from '../../components/Artwork';
-import { DownloadRing, SheetIcon, showOptions } from '../../components/options-sheet';
+import { DownloadRing, showOptions } from '../../components/options-sheet';
 import { readTrack, songArtwork } from '../../state/songs';
 import { pressProps, useLongPress } from '../../components/TrackTilePress';
 import { useS } from '../../i18n';
@@ -21,6 +21,7 @@ import { useStateHolder } from '../../state/holders';
 import type { DownloadManager } from '../../state/download-manager';
 import { useHolder } from '../../state/use-holder';
 import { rotateFrom } from '../library/library-order';
+import { IconButton } from '../../components/IconButton';
 import '../../components/TrackTile.css';
 
 /** What the row shows at its end: nothing, or the ring with its icon. */
@@ -125,15 +126,14 @@ export function DownloadTile({
           {removeIcon}
         </button>
       ) : null}
-      <button
-        type="button"
-        className="lu-icon-button lu-track-tile-more"
-        aria-label={`${s.label_more_options}: ${track.title}`}
+      <IconButton
+        icon="more"
+        label={`${s.label_more_options}: ${track.title}`}
+        size={22}
+        className="lu-track-tile-more"
         title={s.label_more_options}
         onClick={(event) => showOptions(track, { returnFocus: event.currentTarget })}
-      >
-        <SheetIcon name="more" size={22} />
-      </button>
+      />
     </div>
   );
 }

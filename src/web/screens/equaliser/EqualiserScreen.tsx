@@ -19,7 +19,6 @@ import {
   type PresetName,
 } from '../../audio/equaliser';
 import { ScreenBar, SwitchRow, useSettingsWriter } from '../settings/SettingsRows';
-import { SettingsIcon } from '../settings/settings-icons';
 import {
   GAIN_STEP,
   bandWrites,
@@ -31,6 +30,7 @@ import {
   presetWrites,
 } from './equaliser-view';
 import { ResponseCurve } from './ResponseCurve';
+import { Icon } from '../../components/icons';
 import '../settings/settings.css';
 import './equaliser.css';
 
@@ -159,7 +159,9 @@ export const EqualiserScreen: RouteComponent = ({ navigator }) => {
                   onClick={() => write(presetWrites(preset))}
                 >
                   <span>{s[PRESET_LABELS[preset]]}</span>
-                  {selected ? <SettingsIcon name="checkCircle" size={20} /> : null}
+                  {selected ? (
+                    <Icon className="lu-settings-icon" name="checkCircle" size={20} />
+                  ) : null}
                 </button>
               </li>
             );

@@ -4,12 +4,12 @@
 
 import { useState } from 'react';
 import type { CollectionName } from '../../../shared/values';
-import { Icon } from '../../components/icons';
 import { useModalDialog } from '../../components/modal-dialog';
-import { SheetIcon, type SheetIconName } from '../../components/options-sheet';
 import { useS, useTextDirection } from '../../i18n';
 import type { RouteComponent } from '../../shell/navigator';
 import { useCollectionsMirror } from '../../state/CollectionsProvider';
+import { Icon, type IconName } from '../../components/icons';
+import { IconButton } from '../../components/IconButton';
 import '../favourites/favourites.css';
 import './history.css';
 
@@ -24,7 +24,7 @@ export const HistoryScreen: RouteComponent = ({ navigator }) => {
   const mirror = useCollectionsMirror();
   const [asking, setAsking] = useState<Ask | null>(null);
 
-  const rows: { icon: SheetIconName; text: string; ask: Ask }[] = [
+  const rows: { icon: IconName; text: string; ask: Ask }[] = [
     {
       icon: 'searchOff',
       text: s.Clear_search_history,
@@ -40,22 +40,19 @@ export const HistoryScreen: RouteComponent = ({ navigator }) => {
   return (
     <div className="lu-history" dir={direction}>
       <header className="lu-library-bar">
-        <button
-          type="button"
-          className="lu-icon-button lu-history-back"
-          aria-label={s.label_back}
-          title={s.label_back}
+        <IconButton
+          icon="back"
+          label={s.label_back}
+          className="lu-history-back"
           onClick={() => navigator.pop()}
-        >
-          <Icon name="back" size={24} />
-        </button>
+        />
         <h1 className="lu-library-title">{s.History}</h1>
       </header>
       <ul className="lu-history-list" role="list">
         {rows.map((row) => (
           <li key={row.ask.collection}>
             <button type="button" className="lu-history-row" onClick={() => setAsking(row.ask)}>
-              <SheetIcon name={row.icon} />
+              <Icon name={row.icon} />
               <span>{row.text}</span>
             </button>
           </li>

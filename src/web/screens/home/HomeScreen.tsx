@@ -41,10 +41,11 @@ import {
   type ShelfPicture as ShelfPictureData,
 } from '../../state/home-feed';
 import { pagesOfFour, recentlyPlayed } from '../../state/recommendations';
-import { readTracks, songEntries } from '../../state/songs';
+import { companionArtwork, readTracks, songEntries } from '../../state/songs';
 import { PLAYLIST_ROUTE, SEARCH_ROUTE, SETTINGS_ROUTE } from '../route-names';
 import { Carousel } from './Carousel';
-import { ScreenIcon } from './screen-icons';
+import { Icon } from '../../components/icons';
+import { IconButton } from '../../components/IconButton';
 import './home.css';
 
 /** How far the page must be pulled down, in CSS pixels, to load again. */
@@ -147,7 +148,7 @@ export const HomeScreen: RouteComponent = ({ navigator }) => {
   if (online === 'offline') {
     return (
       <div className="lu-home lu-home-offline">
-        <ScreenIcon name="offline" size={40} />
+        <Icon name="offline" size={40} />
         <p>{s.label_no_internet}</p>
         <button type="button" className="lu-text-button" onClick={retry}>
           {s.label_retry_caps}
@@ -177,7 +178,7 @@ export const HomeScreen: RouteComponent = ({ navigator }) => {
             role={refreshing ? 'status' : undefined}
             aria-label={refreshing ? s.label_loading : undefined}
           >
-            {refreshing ? null : <ScreenIcon name="refresh" />}
+            {refreshing ? null : <Icon name="refresh" />}
           </span>
         ) : null}
       </div>
@@ -189,7 +190,7 @@ export const HomeScreen: RouteComponent = ({ navigator }) => {
           <>
             {state.feedFailed ? (
               <div className="lu-home-failed" role="alert">
-                <ScreenIcon name="warning" size={32} />
+                <Icon name="warning" size={32} />
                 <p>{s.label_load_failed}</p>
                 <button type="button" className="lu-text-button" onClick={retry}>
                   {s.label_retry_caps}
@@ -240,39 +241,24 @@ function SearchBar({
   };
   return (
     <header className="lu-home-bar">
-      <button
-        type="button"
-        className="lu-icon-button"
-        aria-label={s.Search}
-        title={s.Search}
-        onClick={openSearch}
-      >
-        <ScreenIcon name="search" />
-      </button>
+      <IconButton icon="search" label={s.Search} onClick={openSearch} />
       <h1 className="lu-home-title">
         <button type="button" className="lu-home-title-button" onClick={openSearch}>
           Lunora Music
         </button>
       </h1>
-      <button
-        type="button"
-        className="lu-icon-button lu-home-refresh"
-        aria-label={s.label_refresh}
-        title={s.label_refresh}
+      <IconButton
+        icon="refresh"
+        label={s.label_refresh}
+        className="lu-home-refresh"
         disabled={refreshing}
         onClick={onRefresh}
-      >
-        <ScreenIcon name="refresh" />
-      </button>
-      <button
-        type="button"
-        className="lu-icon-button"
-        aria-label={s.Settings}
-        title={s.Settings}
+      />
+      <IconButton
+        icon="settings"
+        label={s.Settings}
         onClick={() => mainNavigatorKey.currentState.push(SETTINGS_ROUTE)}
-      >
-        <ScreenIcon name="settings" />
-      </button>
+      />
     </header>
   );
 }
@@ -361,8 +347,6 @@ function RecentlyPlayed({ history, title }: { history: readonly StoreMap[]; titl
   );
 }
 
-const companionHd = (videoId: string) => `/companion/thumb/hd?id=${encodeURIComponent(videoId)}`;
-
 function RecentCard({ track }: { track: Track }) {
   const music = useMusicPlayer();
   const press = useLongPress((target) => showOptions(track, { returnFocus: target }));
@@ -371,7 +355,7 @@ function RecentCard({ track }: { track: Track }) {
   const names = track.artists.map((a) => a.name).join(', ');
   return (
     <button type="button" className="lu-recent-card" {...pressProps(press, play)}>
-      <Artwork src={companionHd(track.videoId)} className="lu-recent-art" />
+      <Artwork src={companionArtwork(track.videoId, 'hd')} className="lu-recent-art" />
       <span className="lu-recent-text">{`${track.title} - ${names}`}</span>
     </button>
   );

@@ -8,6 +8,7 @@ import type { LyricsAnswer, LyricsLine } from '../../../shared/protocol';
 import type { Track } from '../../../shared/records';
 import { usePlayerCommands } from '../../commands/player-commands';
 import { Icon } from '../../components/icons';
+import { IconButton } from '../../components/IconButton';
 import { useModalDialog } from '../../components/modal-dialog';
 import { useS, useTextDirection } from '../../i18n';
 import { useStateHolder } from '../../state/holders';
@@ -149,15 +150,13 @@ export function LyricsSheet({ song, onClose }: { song: Track; onClose: () => voi
       <div className="lu-sheet-body">
         <div className="lu-sheet-grip" aria-hidden="true" />
         <h2 className="lu-lyrics-title">{s.label_lyrics}</h2>
-        <button
-          type="button"
-          className="lu-icon-button lu-sheet-close"
-          aria-label={s.label_close}
-          title={s.label_close}
+        <IconButton
+          icon="close"
+          label={s.label_close}
+          size={22}
+          className="lu-sheet-close"
           onClick={onClose}
-        >
-          <Icon name="close" size={22} />
-        </button>
+        />
         <LyricsPane song={song} />
       </div>
     </dialog>

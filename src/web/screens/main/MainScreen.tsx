@@ -205,13 +205,3 @@ export function MainScreen() {
     </div>
   );
 }
-
-/** Whether a screen is pushed over the main screen. */
-export function useRootDepth(): number {
-  const stack = mainNavigatorKey.currentState;
-  return useSyncExternalStore(
-    (listener) => stack.subscribe(listener),
-    () => stack.depth,
-    () => stack.depth,
-  );
-}

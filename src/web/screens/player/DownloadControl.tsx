@@ -3,6 +3,7 @@
 
 import type { Track } from '../../../shared/records';
 import { Icon } from '../../components/icons';
+import { IconButton } from '../../components/IconButton';
 import { useS } from '../../i18n';
 import { DOWNLOAD_MANAGER } from '../../state/download-manager';
 import { useStateHolder } from '../../state/holders';
@@ -25,15 +26,13 @@ export function DownloadControl({ song }: { song: Track }) {
   }
   if (view.kind === 'download') {
     return (
-      <button
-        type="button"
-        className="lu-icon-button lu-download"
-        aria-label={s.label_download}
-        title={s.label_download}
+      <IconButton
+        icon="download"
+        label={s.label_download}
+        size={32}
+        className="lu-download"
         onClick={() => void manager.download(song).catch(warn)}
-      >
-        <Icon name="download" size={32} />
-      </button>
+      />
     );
   }
   const label = view.paused ? s.label_resume_download : s.label_pause_download;

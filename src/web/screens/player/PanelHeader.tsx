@@ -2,7 +2,7 @@
 // a thin progress line along its top. A press on the song opens the full player.
 
 import type { Track } from '../../../shared/records';
-import { Icon } from '../../components/icons';
+import { IconButton } from '../../components/IconButton';
 import { DirectionalContent, useS } from '../../i18n';
 import { usePlayerCommands } from '../../commands/player-commands';
 import { useDuration, usePosition } from '../../state/player-hooks';
@@ -32,15 +32,12 @@ export function PanelHeader({ song, onOpen }: { song: Track; onOpen: () => void 
           <SleepMoon />
         </button>
         <PlayPauseButton className="lu-icon-button lu-header-play" size={30} />
-        <button
-          type="button"
-          className="lu-icon-button"
-          aria-label={s.label_next}
-          title={s.label_next}
+        <IconButton
+          icon="next"
+          label={s.label_next}
+          size={28}
           onClick={() => commands.next.run()}
-        >
-          <Icon name="next" size={28} />
-        </button>
+        />
       </div>
     </DirectionalContent>
   );

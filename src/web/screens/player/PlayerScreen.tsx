@@ -6,8 +6,8 @@
 
 import { lazy, Suspense, useState } from 'react';
 import type { Track } from '../../../shared/records';
-import type { StoreMap } from '../../../shared/values';
 import { Icon } from '../../components/icons';
+import { IconButton } from '../../components/IconButton';
 import { useS } from '../../i18n';
 import { useCollectionValue } from '../../state/CollectionsProvider';
 import { usePlayerCommands } from '../../commands/player-commands';
@@ -17,7 +17,7 @@ import { DownloadControl } from './DownloadControl';
 import { MusicSlider } from './MusicSlider';
 import { PlayPauseButton } from './PlayPauseButton';
 import { useMediaQuery, WIDE_LAYOUT } from './player-state';
-import { useFavourite } from '../../state/songs';
+import { companionArtwork, hasDownloadedArt, useFavourite } from '../../state/songs';
 import { PlaybackProblem } from '../../components/PlaybackProblem';
 import { Artwork } from '../../components/Artwork';
 import { mainNavigatorKey } from '../../shell/navigator';
@@ -36,11 +36,6 @@ const QueueSheet = lazy(() =>
   import('../queue/QueueScreen').then((m) => ({ default: m.QueueSheet })),
 );
 
-/** The companion's large artwork of a video, through this server. */
-export function companionArt(videoId: string): string {
-  return `/companion/thumb/hd?id=${encodeURIComponent(videoId)}`;
-}
-
 export function PlayerScreen({ onClose }: { onClose: () => void }) {
   const s = useS();
   const song = useCurrentSong();
@@ -55,26 +50,19 @@ export function PlayerScreen({ onClose }: { onClose: () => void }) {
     <div className="lu-player" dir="ltr" data-wide={wide}>
       <div className="lu-player-main">
         <div className="lu-player-top">
-          <button
-            type="button"
-            className="lu-icon-button"
+          <IconButton
+            icon="chevronDown"
+            label={s.label_collapse_player}
+            size={28}
             data-panel-toggle=""
-            aria-label={s.label_collapse_player}
-            title={s.label_collapse_player}
             onClick={onClose}
-          >
-            <Icon name="chevronDown" size={28} />
-          </button>
+          />
           <span className="lu-player-caption">{s.label_now_playing}</span>
-          <button
-            type="button"
-            className="lu-icon-button"
-            aria-label={s.label_equalizer}
-            title={s.label_equalizer}
+          <IconButton
+            icon="equalizer"
+            label={s.label_equalizer}
             onClick={() => mainNavigatorKey.currentState.push(EQUALIZER_ROUTE)}
-          >
-            <Icon name="equalizer" size={24} />
-          </button>
+          />
         </div>
         <div className="lu-player-blocks">
           <PlayerArt song={song} />
@@ -139,13 +127,11 @@ export function PlayerScreen({ onClose }: { onClose: () => void }) {
 }
 
 function PlayerArt({ song }: { song: Track }) {
-  const record = useCollectionValue('downloads', song.videoId) as StoreMap | undefined;
-  const local =
-    record && typeof record === 'object' && typeof record.art === 'string' && record.art;
+  const local = hasDownloadedArt(useCollectionValue('downloads', song.videoId));
   return (
     <div className="lu-player-art-box">
       <Artwork
-        src={local ? mediaArtRoute(song.videoId) : companionArt(song.videoId)}
+        src={local ? mediaArtRoute(song.videoId) : companionArtwork(song.videoId, 'hd')}
         shape="square"
         loading="eager"
         className="lu-player-art"
@@ -176,16 +162,13 @@ function FavouriteButton({ song }: { song: Track }) {
   const { isFavourite: favourite, toggle } = useFavourite(song);
   const label = favourite ? s.Remove_from_favorites : s.Add_to_favorites;
   return (
-    <button
-      type="button"
-      className="lu-icon-button lu-round"
-      aria-label={label}
-      title={label}
+    <IconButton
+      icon={favourite ? 'heartFilled' : 'heart'}
+      label={label}
+      className="lu-round"
       data-on={favourite}
       onClick={toggle}
-    >
-      <Icon name={favourite ? 'heartFilled' : 'heart'} size={24} />
-    </button>
+    />
   );
 }
 
@@ -196,49 +179,41 @@ function Transport() {
   const loop = useLoopMode() === 'one';
   return (
     <div className="lu-transport">
-      <button
-        type="button"
-        className="lu-icon-button lu-round lu-slot-2"
-        aria-label={s.label_shuffle}
-        title={s.label_shuffle}
+      <IconButton
+        icon="shuffle"
+        label={s.label_shuffle}
+        size={30}
+        className="lu-round lu-slot-2"
         aria-pressed={shuffle}
         data-on={shuffle}
         onClick={() => commands.toggleShuffle.run()}
-      >
-        <Icon name="shuffle" size={30} />
-      </button>
-      <button
-        type="button"
-        className="lu-icon-button lu-slot-2"
-        aria-label={s.label_previous}
-        title={s.label_previous}
+      />
+      <IconButton
+        icon="previous"
+        label={s.label_previous}
+        size={30}
+        className="lu-slot-2"
         onClick={() => commands.previous.run()}
-      >
-        <Icon name="previous" size={30} />
-      </button>
+      />
       <span className="lu-slot-3">
         <PlayPauseButton className="lu-play-circle" size={35} />
       </span>
-      <button
-        type="button"
-        className="lu-icon-button lu-slot-2"
-        aria-label={s.label_next}
-        title={s.label_next}
+      <IconButton
+        icon="next"
+        label={s.label_next}
+        size={30}
+        className="lu-slot-2"
         onClick={() => commands.next.run()}
-      >
-        <Icon name="next" size={30} />
-      </button>
-      <button
-        type="button"
-        className="lu-icon-button lu-round lu-slot-2"
-        aria-label={s.label_repeat_one}
-        title={s.label_repeat_one}
+      />
+      <IconButton
+        icon={loop ? 'repeatOne' : 'repeat'}
+        label={s.label_repeat_one}
+        size={30}
+        className="lu-round lu-slot-2"
         aria-pressed={loop}
         data-on={loop}
         onClick={() => commands.toggleLoop.run()}
-      >
-        <Icon name={loop ? 'repeatOne' : 'repeat'} size={30} />
-      </button>
+      />
     </div>
   );
 }

@@ -5,6 +5,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { api } from '../../api';
 import { Icon } from '../../components/icons';
+import { IconButton } from '../../components/IconButton';
 import { TrackTile } from '../../components/TrackTile';
 import { VirtualRows } from '../../components/TrackTileList';
 import { useS } from '../../i18n';
@@ -61,17 +62,14 @@ export function CollectionFrame({
   return (
     <div className="lu-collection" ref={scrollRef} aria-busy={busy || undefined}>
       <div className="lu-collection-bar">
-        <button
+        <IconButton
+          icon="back"
+          label={s.label_back}
+          className="lu-collection-back"
           ref={backRef}
           {...{ [PAGE_FOCUS_ATTRIBUTE]: '' }}
-          type="button"
-          className="lu-icon-button lu-collection-back"
-          aria-label={s.label_back}
-          title={s.label_back}
           onClick={() => navigator.pop()}
-        >
-          <Icon name="back" size={24} />
-        </button>
+        />
       </div>
       <section className="lu-collection-column" aria-label={label || undefined}>
         {children}

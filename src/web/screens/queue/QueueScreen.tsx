@@ -27,14 +27,15 @@ import {
   useState,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { Track } from '../../../shared/records';
-import { mediaArtRoute } from '../../../shared/protocol';
+import type { Track } from '../../../shared/records';
 import type { QueueEntry } from '../../audio/queue-player';
 import { Icon } from '../../components/icons';
+import { IconButton } from '../../components/IconButton';
 import { useModalDialog } from '../../components/modal-dialog';
 import { DirectionalContent, useS, useTextDirection } from '../../i18n';
 import type { MediaItem } from '../../player/media-item';
 import { useCurrentIndex, useMusicPlayer, useQueueEntries } from '../../state/player-hooks';
+import { readTrack, songArtwork } from '../../state/songs';
 import { Artwork } from '../../components/Artwork';
 import { gapOfDrop, moveTarget } from './queue-move';
 import './queue.css';
@@ -52,18 +53,9 @@ interface Row {
   readonly song: Track | null;
 }
 
-/** The queue's art for a row: the downloaded file, else the song's first thumbnail. */
+/** The queue's art for a row: the song's picture, else the one its entry was queued with. */
 function rowArt(song: Track | null, entry: QueueEntry<MediaItem>): string | null {
-  if (song?.art) return mediaArtRoute(song.videoId);
-  return song?.thumbnails[0]?.url ?? entry.tag.artUri;
-}
-
-function readSong(entry: QueueEntry<MediaItem>): Track | null {
-  try {
-    return Track.fromMap(entry.tag.extras);
-  } catch {
-    return null;
-  }
+  return (song ? songArtwork(song) : null) ?? entry.tag.artUri;
 }
 
 export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
@@ -79,7 +71,9 @@ export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
   const rows = useMemo<Row[]>(() => {
     const next = new Map<number, Track | null>();
     const made = entries.map((entry) => {
-      const song = cache.current.has(entry.id) ? cache.current.get(entry.id)! : readSong(entry);
+      const song = cache.current.has(entry.id)
+        ? cache.current.get(entry.id)!
+        : readTrack(entry.tag.extras);
       next.set(entry.id, song);
       return { id: String(entry.id), entry, song };
     });
@@ -254,25 +248,23 @@ function QueueRow({
             {artists ? <span className="lu-queue-artists">{artists}</span> : null}
           </span>
         </button>
-        <button
-          type="button"
-          className="lu-icon-button lu-queue-remove"
-          aria-label={`${s.label_remove}: ${title}`}
+        <IconButton
+          icon="remove"
+          label={`${s.label_remove}: ${title}`}
+          size={20}
+          className="lu-queue-remove"
           title={s.Remove_from_Queue}
           onClick={onRemove}
-        >
-          <Icon name="remove" size={20} />
-        </button>
-        <button
-          type="button"
+        />
+        <IconButton
+          icon="dragHandle"
+          label={`${s.label_reorder}: ${title}`}
+          size={22}
+          className="lu-queue-handle"
           ref={setActivatorNodeRef}
-          className="lu-icon-button lu-queue-handle"
           {...attributes}
           {...listeners}
-          aria-label={`${s.label_reorder}: ${title}`}
-        >
-          <Icon name="dragHandle" size={22} />
-        </button>
+        />
       </div>
     </li>
   );
@@ -368,15 +360,13 @@ export function QueueSheet({ onClose }: { onClose: () => void }) {
     <dialog {...dialog} className="lu-sheet" dir={direction} aria-label={s.label_queue}>
       <div className="lu-sheet-body">
         <div className="lu-sheet-grip" aria-hidden="true" />
-        <button
-          type="button"
-          className="lu-icon-button lu-sheet-close"
-          aria-label={s.label_close}
-          title={s.label_close}
+        <IconButton
+          icon="close"
+          label={s.label_close}
+          size={22}
+          className="lu-sheet-close"
           onClick={onClose}
-        >
-          <Icon name="close" size={22} />
-        </button>
+        />
         <QueueScreen autoFocus />
       </div>
     </dialog>

@@ -7,7 +7,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { Track } from '../../../shared/records';
 import { Artwork } from '../../components/Artwork';
-import { Icon } from '../../components/icons';
 import { showOptions } from '../../components/options-sheet';
 import { TrackTile } from '../../components/TrackTile';
 import { pressProps, useLongPress } from '../../components/TrackTilePress';
@@ -19,10 +18,10 @@ import type { PageStack } from '../../shell/page-stack';
 import type { SearchCategory, SearchProvider } from '../../state/search-provider';
 import type { SearchRow } from '../../state/songs';
 import { useHolder } from '../../state/use-holder';
-import { ScreenIcon } from '../home/screen-icons';
 import { useScrollEdges } from './scroll-edges';
 
 import { ARTIST_ROUTE, PLAYLIST_ROUTE } from '../route-names';
+import { Icon } from '../../components/icons';
 
 const TABS: readonly { category: SearchCategory; label: (s: S) => string }[] = [
   { category: 'songs', label: (s) => s.Songs },
@@ -173,7 +172,7 @@ function CategoryResults({
   if (failed) {
     return (
       <div className="lu-results-state" role="alert">
-        <ScreenIcon name="warning" size={32} />
+        <Icon name="warning" size={32} />
         <p>{s.label_load_failed}</p>
         <button
           type="button"

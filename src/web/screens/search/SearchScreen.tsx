@@ -6,15 +6,15 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { api } from '../../api';
 import { takeEarlyTyping } from '../../components/early-typing';
-import { Icon } from '../../components/icons';
 import { useS, useTextDirection } from '../../i18n';
 import { SEARCH_PROVIDER } from '../../state/search-provider';
 import { useStateHolder } from '../../state/holders';
 import type { RouteComponent } from '../../shell/navigator';
 import { useCollection, useCollectionsMirror } from '../../state/CollectionsProvider';
-import { ScreenIcon } from '../home/screen-icons';
 import { ResultPages } from './ResultPages';
 import { historyNewestFirst, recordQuery, SEARCH_HISTORY, SuggestionFeed } from './search-logic';
+import { Icon } from '../../components/icons';
+import { IconButton } from '../../components/IconButton';
 import './search.css';
 
 export const SearchScreen: RouteComponent = ({ navigator }) => {
@@ -100,15 +100,12 @@ export const SearchScreen: RouteComponent = ({ navigator }) => {
       }}
     >
       <header className="lu-search-bar">
-        <button
-          type="button"
-          className="lu-icon-button lu-search-back"
-          aria-label={s.label_back}
-          title={s.label_back}
+        <IconButton
+          icon="back"
+          label={s.label_back}
+          className="lu-search-back"
           onClick={() => navigator.pop()}
-        >
-          <Icon name="back" />
-        </button>
+        />
         <form role="search" className="lu-search-form" onSubmit={onSubmit}>
           <input
             ref={field}
@@ -124,15 +121,7 @@ export const SearchScreen: RouteComponent = ({ navigator }) => {
           />
         </form>
         {trimmed !== '' ? (
-          <button
-            type="button"
-            className="lu-icon-button"
-            aria-label={s.label_clear}
-            title={s.label_clear}
-            onClick={() => fill('')}
-          >
-            <Icon name="close" />
-          </button>
+          <IconButton icon="close" label={s.label_clear} onClick={() => fill('')} />
         ) : null}
       </header>
       {trimmed === '' ? (
@@ -151,15 +140,12 @@ function FillButton({ query, onFill }: { query: string; onFill: (q: string) => v
   const s = useS();
   const direction = useTextDirection();
   return (
-    <button
-      type="button"
-      className="lu-icon-button"
-      aria-label={`${s.label_edit_query}: ${query}`}
+    <IconButton
+      icon={direction === 'rtl' ? 'northEast' : 'northWest'}
+      label={`${s.label_edit_query}: ${query}`}
       title={query}
       onClick={() => onFill(query)}
-    >
-      <ScreenIcon name={direction === 'rtl' ? 'northEast' : 'northWest'} />
-    </button>
+    />
   );
 }
 
@@ -185,7 +171,7 @@ export function SearchHistory({
             className="lu-search-row-main"
             onClick={() => onSubmit(entry.query)}
           >
-            <ScreenIcon name="restart" />
+            <Icon name="restart" />
             <span className="lu-search-row-text">{entry.query}</span>
           </button>
           <button
@@ -223,7 +209,7 @@ function SuggestionList({
       {suggestions.map((suggestion, i) => (
         <li key={`${i}:${suggestion}`} className="lu-search-row">
           <button type="button" className="lu-search-row-main" onClick={() => onSubmit(suggestion)}>
-            <ScreenIcon name="search" />
+            <Icon name="search" />
             <span className="lu-search-row-text">{suggestion}</span>
           </button>
           <FillButton query={suggestion} onFill={onFill} />

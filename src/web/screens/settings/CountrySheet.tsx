@@ -3,12 +3,12 @@
 // tap beside the sheet closes it without a choice. The focus goes back where it was.
 
 import { useMemo, useState } from 'react';
-import { Icon } from '../../components/icons';
 import { useModalDialog } from '../../components/modal-dialog';
 import { useS } from '../../i18n';
 import { searchCountries, type Country } from './countries';
 import { useCountryNames } from './use-country-names';
-import { SettingsIcon } from './settings-icons';
+import { Icon } from '../../components/icons';
+import { IconButton } from '../../components/IconButton';
 
 export function CountrySheet({
   title,
@@ -28,7 +28,7 @@ export function CountrySheet({
   return (
     <dialog {...dialog} className="lu-country-sheet" aria-label={title}>
       <div className="lu-country-search">
-        <SettingsIcon name="search" />
+        <Icon className="lu-settings-icon" name="search" />
         <input
           type="search"
           // The sheet is there to search; the field takes the focus as it opens.
@@ -38,15 +38,7 @@ export function CountrySheet({
           value={query}
           onChange={(event) => setQuery(event.target.value)}
         />
-        <button
-          type="button"
-          className="lu-icon-button"
-          aria-label={s.label_close}
-          title={s.label_close}
-          onClick={onClose}
-        >
-          <Icon name="close" size={22} />
-        </button>
+        <IconButton icon="close" label={s.label_close} size={22} onClick={onClose} />
       </div>
       <ul className="lu-country-list" role="list" aria-label={title}>
         {found.map((country) => (

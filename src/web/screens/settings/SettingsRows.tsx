@@ -4,12 +4,12 @@
 // that are one switch; and expandable rows listing choices, the current one bold with a check.
 
 import { useId, useRef, useState, type ReactNode } from 'react';
-import { Icon } from '../../components/icons';
 import { useS } from '../../i18n';
 import { useCollectionsMirror } from '../../state/CollectionsProvider';
 import type { StoreValue } from '../../../shared/values';
 import { PAGE_FOCUS_ATTRIBUTE, usePageFocus } from './page-focus';
-import { SettingsIcon, type SettingsIconName } from './settings-icons';
+import { Icon, type IconName } from '../../components/icons';
+import { IconButton } from '../../components/IconButton';
 import './settings.css';
 
 /** Writes into "settings", in the order given; each shows at once. */
@@ -31,15 +31,7 @@ export function ScreenBar({ title, onBack }: { title: string; onBack: () => void
   usePageFocus(titleRef);
   return (
     <header className="lu-settings-bar">
-      <button
-        type="button"
-        className="lu-icon-button lu-settings-back"
-        aria-label={s.label_back}
-        title={s.label_back}
-        onClick={onBack}
-      >
-        <Icon name="back" size={24} />
-      </button>
+      <IconButton icon="back" label={s.label_back} className="lu-settings-back" onClick={onBack} />
       <h1
         className="lu-settings-title"
         ref={titleRef}
@@ -59,7 +51,7 @@ export function NavRow({
   end,
   onClick,
 }: {
-  icon: SettingsIconName;
+  icon: IconName;
   title: string;
   end?: ReactNode;
   onClick: () => void;
@@ -67,7 +59,7 @@ export function NavRow({
   return (
     <li>
       <button type="button" className="lu-settings-row" onClick={onClick}>
-        <SettingsIcon name={icon} />
+        <Icon className="lu-settings-icon" name={icon} />
         <span className="lu-settings-row-text">
           <span className="lu-settings-row-title">{title}</span>
         </span>
@@ -85,7 +77,7 @@ export function SwitchRow({
   checked,
   onChange,
 }: {
-  icon: SettingsIconName;
+  icon: IconName;
   title: string;
   subtitle?: string;
   checked: boolean;
@@ -102,7 +94,7 @@ export function SwitchRow({
         className="lu-settings-row"
         onClick={() => onChange(!checked)}
       >
-        <SettingsIcon name={icon} />
+        <Icon className="lu-settings-icon" name={icon} />
         <span className="lu-settings-row-text">
           <span className="lu-settings-row-title">{title}</span>
           {subtitle ? (
@@ -139,7 +131,7 @@ export function ChoiceRow<V extends string>({
   shown,
   onChoose,
 }: {
-  icon: SettingsIconName;
+  icon: IconName;
   title: string;
   choices: readonly Choice<V>[];
   current: string;
@@ -158,13 +150,13 @@ export function ChoiceRow<V extends string>({
         aria-controls={listId}
         onClick={() => setOpen((o) => !o)}
       >
-        <SettingsIcon name={icon} />
+        <Icon className="lu-settings-icon" name={icon} />
         <span className="lu-settings-row-text">
           <span className="lu-settings-row-title">{title}</span>
         </span>
         <span className="lu-settings-row-end">{shown}</span>
         <span className="lu-settings-expand-mark">
-          <SettingsIcon name="expand" size={20} />
+          <Icon className="lu-settings-icon" name="expand" size={20} />
         </span>
       </button>
       <ul id={listId} className="lu-settings-choices" role="list" hidden={!open} aria-label={title}>
@@ -181,7 +173,9 @@ export function ChoiceRow<V extends string>({
                 onClick={() => onChoose(choice.value)}
               >
                 <span>{choice.name}</span>
-                {selected ? <SettingsIcon name="checkCircle" size={22} /> : null}
+                {selected ? (
+                  <Icon className="lu-settings-icon" name="checkCircle" size={22} />
+                ) : null}
               </button>
             </li>
           );

@@ -3,14 +3,14 @@
 // cancel or extend instead of the list of times.
 
 import { useId } from 'react';
-import { Icon } from '../../components/icons';
 import { useModalDialog } from '../../components/modal-dialog';
 import { useLanguageCode, useS, useTextDirection } from '../../i18n';
 import { useStateHolder } from '../../state/holders';
 import { SLEEP_MINUTES, SLEEP_TIMER, type SleepTimer } from '../../state/sleep-timer';
 import { useHolder } from '../../state/use-holder';
 import { clockText } from './clock-text';
-import { MoonIcon } from './MoonIcon';
+import { Icon } from '../../components/icons';
+import { IconButton } from '../../components/IconButton';
 import './sleep-timer.css';
 
 interface TimerView {
@@ -47,7 +47,7 @@ export function SleepTimerControl({ onOpen }: { onOpen: () => void }) {
       data-on={on}
       onClick={onOpen}
     >
-      <MoonIcon size={26} />
+      <Icon name="moon" size={26} />
       {on && left ? (
         <span className="lu-sleep-left" dir="ltr">
           {left}
@@ -69,7 +69,7 @@ export function SleepMoon() {
       aria-label={s.label_sleep_moon}
       title={s.label_sleep_moon}
     >
-      <MoonIcon size={14} />
+      <Icon name="moon" size={14} />
     </span>
   );
 }
@@ -99,15 +99,13 @@ export function SleepTimerSheet({ onClose }: { onClose: () => void }) {
             </span>
           ) : null}
         </h2>
-        <button
-          type="button"
-          className="lu-icon-button lu-sheet-close"
-          aria-label={s.label_close}
-          title={s.label_close}
+        <IconButton
+          icon="close"
+          label={s.label_close}
+          size={22}
+          className="lu-sheet-close"
           onClick={onClose}
-        >
-          <Icon name="close" size={22} />
-        </button>
+        />
         <ul className="lu-sleep-choices">
           {on ? (
             <>

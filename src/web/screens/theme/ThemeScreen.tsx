@@ -21,7 +21,7 @@ import {
 } from '../../theme';
 import type { StoreValue } from '../../../shared/values';
 import { ChoiceRow, ScreenBar, SwitchRow, useSettingsWriter } from '../settings/SettingsRows';
-import { SettingsIcon } from '../settings/settings-icons';
+import { Icon } from '../../components/icons';
 import '../settings/settings.css';
 import './theme.css';
 
@@ -69,7 +69,7 @@ export const ThemeScreen: RouteComponent = ({ navigator }) => {
             aria-haspopup="dialog"
             onClick={() => setChoosing(true)}
           >
-            <SettingsIcon name="palette" />
+            <Icon className="lu-settings-icon" name="palette" />
             <span className="lu-settings-row-text">
               <span className="lu-settings-row-title">{s.Theme}</span>
             </span>
