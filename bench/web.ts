@@ -110,7 +110,11 @@ export async function benchWeb(): Promise<void> {
       const blank: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         // A fresh profile each time: nothing cached, no service worker yet.
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        // The page's policy forbids evaluating text, which the waits below do.
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          bypassCSP: true,
+        });
         await context.addInitScript(LONG_TASKS);
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
@@ -144,7 +148,7 @@ export async function benchWeb(): Promise<void> {
       const range = (values: number[]) =>
         `(fastest ${Math.min(...values).toFixed(0)}, slowest ${Math.max(...values).toFixed(0)})`;
       console.log(
-        `${rate}x CPU, cold load over ${RUNS} runs (medians): first paint ${median(painted).toFixed(0)} ms, ` +
+        `${rate}x CPU, cold load over ${RUNS} runs (medians): first paint ${painted.length ? median(painted).toFixed(0) : '-'} ms, ` +
           `main screen ${median(shown).toFixed(0)} ms ${range(shown)}, interactive ${median(interactive).toFixed(0)} ms, ` +
           `long tasks before it ${median(busy).toFixed(0)} ms (longest ${median(longest).toFixed(0)} ms); ` +
           `a blank page ${median(blank).toFixed(0)} ms`,

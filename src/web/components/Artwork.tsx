@@ -1,10 +1,13 @@
 // Every picture of the app goes through this component: it loads the image through the server
-// (see `artworkAddress`), lazily, in a box of fixed shape so nothing moves when it arrives, and
+// (see `artworkAddress`) when its turn comes (`image-queue`: on screen, not covered, a few at a
+// time, at low priority, so covers never hold back the sound), in a box of fixed shape so
+// nothing moves when it arrives, and
 // shows Lunora's own placeholder while it loads, when there is none, and when it fails; a broken
 // image never shows.
 
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { artworkAddress } from './ArtworkSource';
+import { queueImage, type ImageTicket } from './image-queue';
 import { Placeholder, type PlaceholderKind } from './placeholders/Placeholder';
 import './Artwork.css';
 
@@ -42,13 +45,33 @@ export function Artwork({
   const [shown, setShown] = useState<Shown | null>(null);
   // A new address starts loading afresh; the last one's state does not carry over.
   const state = shown?.address === address ? shown.state : 'loading';
+  const box = useRef<HTMLSpanElement>(null);
+  const ticket = useRef<ImageTicket | null>(null);
+  // The address whose turn to load has come; the first picture of a screen loads at once.
+  const [turn, setTurn] = useState<string | null>(null);
+  const mayLoad = loading === 'eager' || turn === address;
+  useEffect(() => {
+    if (loading === 'eager' || address === null || !box.current) return;
+    const queued = queueImage(
+      box.current,
+      () => setTurn(address),
+      () => setTurn(null),
+    );
+    ticket.current = queued;
+    return () => {
+      queued.cancel();
+      ticket.current = null;
+    };
+  }, [address, loading]);
   const settle = (next: Shown['state']) => {
+    ticket.current?.settled();
     if (address) setShown({ address, state: next });
   };
   const style: CSSProperties = { aspectRatio: String(aspect) };
   if (size !== undefined) style.inlineSize = size;
   return (
     <span
+      ref={box}
       className={`lu-artwork lu-artwork-${shape} ${className ?? ''}`}
       style={style}
       data-state={address ? state : 'none'}
@@ -58,12 +81,13 @@ export function Artwork({
       {address === null || state !== 'loaded' ? (
         <Placeholder kind={placeholder} className="lu-artwork-placeholder" />
       ) : null}
-      {address !== null && state !== 'failed' ? (
+      {address !== null && state !== 'failed' && mayLoad ? (
         <img
           key={address}
           src={address}
           alt=""
           loading={loading}
+          fetchPriority={loading === 'eager' ? 'auto' : 'low'}
           decoding="async"
           draggable={false}
           onLoad={() => settle('loaded')}

@@ -283,8 +283,8 @@ export class MusicPlayer extends Notifier {
   }
 
   /**
-   * Makes `song` the new queue and plays it, its source set as soon as its address arrives; only
-   * the pending song is shown before. Once it sounds (or the attempt ended), records the play and
+   * Makes `song` the new queue and plays it, its source set as soon as its address arrives and
+   * before the player shows. Once it sounds (or the attempt ended), records the play and
    * opens the panel. Answers false when a newer queue took over meanwhile.
    */
   private async soundFirst(
@@ -297,8 +297,6 @@ export class MusicPlayer extends Notifier {
     this.pendingSong = song;
     await this.setPlayer();
     if (signal.cancelled) return false;
-    this.isPanelVisible = true;
-    this.notifyListeners();
     const played = this.player.play();
     const address = await uri;
     if (signal.cancelled) return false;
@@ -306,6 +304,9 @@ export class MusicPlayer extends Notifier {
       uri: address,
       tag: makeMediaItem(song, { ...form, artUri: songArtwork(song, 'last') }),
     });
+    // Shown only now: the first showing of the player is a long render, which must not stand
+    // between the address and the source.
+    this.isPanelVisible = true;
     this.pendingSong = null;
     await played;
     if (signal.cancelled) return false;
