@@ -38,6 +38,7 @@ const benches: Record<string, () => Promise<void>> = {
   'skip-silence': async () => (await import('./skip-silence')).benchSkipSilence(),
   audio: async () => (await import('./audio')).benchAudio(),
   downloads: async () => (await import('./downloads')).benchDownloads(),
+  'image-relay': async () => (await import('./image-relay')).benchImageRelay(),
   memory: async () => (await import('./memory')).benchMemory(),
   web: async () => (await import('./web')).benchWeb(),
   'web-scroll': async () => (await import('./web-scroll')).benchWebScroll(),
