@@ -109,7 +109,7 @@ describe('lyrics, the sleep timer and listens', () => {
     expect(await page.content()).not.toContain(DEMO_LISTENBRAINZ_TOKEN);
   });
 
-  it('the Lyrics screen marks the line whose time has come, and a tap on a line seeks there', async () => {
+  it('the Lyrics screen marks the line whose time has come, a tap on a line seeks there, and the view comes back after a scroll', async () => {
     await page.goto(server.url + '/');
     await page.evaluate(
       (list) => (globalThis as unknown as { lunora: PageLunora }).lunora.player.addPlayList(list),
@@ -148,6 +148,25 @@ describe('lyrics, the sleep timer and listens', () => {
     await expect.poll(async () => (await marked()).index).toBe(1);
     await page.waitForTimeout(400);
     await screenshot(page, 'lyrics-dark');
+
+    // Scrolled away by hand, the view comes back to the line being sung a few seconds later.
+    const list = lyrics.locator('.lu-lyrics-synced');
+    const inView = () =>
+      list.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const line = element.querySelector('[aria-current="true"]');
+        if (!line) return false;
+        const at = line.getBoundingClientRect();
+        return at.top >= box.top && at.bottom <= box.bottom;
+      });
+    await list.hover();
+    await page.mouse.wheel(0, 3000);
+    await expect.poll(inView).toBe(false);
+    const scrolledAt = Date.now();
+    await page.waitForTimeout(2000);
+    expect(await inView()).toBe(false);
+    await expect.poll(inView, { timeout: 8000 }).toBe(true);
+    expect(Date.now() - scrolledAt).toBeGreaterThanOrEqual(3000);
   });
 
   it('a played song reaches ListenBrainz once as "playing now" and once as a listen', async () => {
