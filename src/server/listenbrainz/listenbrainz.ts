@@ -159,10 +159,12 @@ export class ListenBrainz {
         const head = this.queue.head();
         if (!account || account.refused || !head) return;
         const outcome = await this.client.submit(account.token, 'single', head.payload);
-        if (this.stopped) return;
         if (outcome.kind === 'sent') {
+          // Marked sent even when the server is closing meanwhile, so it never goes twice.
           this.failures = 0;
           await this.queue.done(head.playId);
+        } else if (this.stopped) {
+          return;
         } else if (outcome.kind === 'rejected') {
           // It would be refused forever and hold up every listen behind it.
           this.deps.log.warn(
