@@ -149,7 +149,8 @@ export function installRoute(
     description: route.description,
     async restore() {
       if (getGlobalDispatcher() === route.dispatcher) setGlobalDispatcher(previous);
-      await route.dispatcher!.close().catch(() => undefined);
+      // The server has stopped: whatever is still open through the proxy is dropped, not awaited.
+      await route.dispatcher!.destroy().catch(() => undefined);
     },
   };
 }
