@@ -298,16 +298,20 @@ describe('image cache', () => {
 });
 
 describe('image route - a burst of covers', () => {
-  async function relayWith(options: { concurrency?: number; queueWaitMs?: number }) {
+  async function relayWith(
+    options: { concurrency?: number; queueWaitMs?: number; timeoutMs?: number } = {},
+  ) {
     const dir = await tempDir();
     const own = new Store({ dir: join(dir, 'data'), log: new MemoryLog(), fsync: false });
     await own.openAll();
     let inFlight = 0;
     let peak = 0;
-    // Counts the fetches that have been sent and not yet answered.
+    // Counts the fetches that have been sent and not yet answered; each is held a little, so
+    // the fetches of a burst overlap however fast the image host answers.
     const counting: typeof fetch = async (input, init) => {
       peak = Math.max(peak, ++inFlight);
       try {
+        await new Promise((resolve) => setTimeout(resolve, 50));
         return await fetch(input, init);
       } finally {
         inFlight--;
@@ -331,7 +335,7 @@ describe('image route - a burst of covers', () => {
             cache: new ImageCache({ dir: join(dir, 'cache'), maxBytes: 0 }),
             log: new MemoryLog(),
             fetch: counting,
-            timeoutMs: 300,
+            timeoutMs: 5000,
             ...options,
           }),
       ],
@@ -364,7 +368,7 @@ describe('image route - a burst of covers', () => {
   });
 
   it('a request that cannot get a turn in time is answered busy, not kept waiting', async () => {
-    const { relay, close } = await relayWith({ concurrency: 1, queueWaitMs: 50 });
+    const { relay, close } = await relayWith({ concurrency: 1, queueWaitMs: 50, timeoutMs: 300 });
     world.images.video('slow', { answers: { hqdefault: { hang: true } } });
     const ask = (id: string) =>
       relay.inject({
