@@ -153,7 +153,8 @@ export function registerImages(app: FastifyInstance, deps: ImageRouteDeps): void
   const running = new Map<string, Promise<{ kind: ImageKind; bytes: Uint8Array }>>();
   const turns = new Turns(deps.concurrency ?? IMAGE_CONCURRENCY);
   const queueWaitMs = deps.queueWaitMs ?? timeoutMs;
-  const fetchFn = deps.fetch ?? fetch;
+  // Looked up at each call: the outbound proxy may set the global fetch up after this.
+  const fetchFn: typeof fetch = (input, init) => (deps.fetch ?? fetch)(input, init);
   // Every hop goes through here, so a redirect to another route of this server is refused too.
   const guardedFetch: typeof fetch = (input, init) => {
     const address =
