@@ -153,6 +153,24 @@ describe('DownloadManager - finished downloads', () => {
     expect(record(track.videoId)).toBeUndefined();
   });
 
+  it('a song the service refuses leaves no entry, and the log says why', async () => {
+    const track = trackTitled('Refused');
+    w.world.player.video(track.videoId, {
+      playability: { status: 'LOGIN_REQUIRED', reason: 'Sign in to confirm you’re not a bot' },
+    });
+    const watched = watch(w.manager, track.videoId);
+    w.manager.download(track);
+    await watched.gone;
+    expect(record(track.videoId)).toBeUndefined();
+    expect(w.log.lines).toContainEqual(
+      expect.objectContaining({
+        level: 'warn',
+        message: expect.stringMatching(/cannot start: .*not a bot/),
+        fields: { videoId: track.videoId, reason: 'signIn' },
+      }),
+    );
+  });
+
   it('a cover that cannot be fetched still writes the record, with no artwork', async () => {
     const track = trackTitled('Coverless');
     w.world.files.failCovers(true);

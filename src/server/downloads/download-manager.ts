@@ -16,7 +16,7 @@ import type { StoreMap } from '../../shared/values';
 import type { Log } from '../log';
 import { imageKindOf } from '../images/image-kind';
 import { locateDownload, recordPath } from '../playback/downloaded-file';
-import type { StreamResolver } from '../playback/streams';
+import { StreamError, type StreamResolver } from '../playback/streams';
 import type { Collection, Store } from '../store';
 import { ChunkedDownloader, contentLength } from './chunked-downloader';
 import { baseNameCandidates } from './file-names';
@@ -103,11 +103,12 @@ export class DownloadManager {
 
   /**
    * The stream a download saves: the opus stream of the highest bitrate, or undefined when the
-   * video has none or the resolver fails.
+   * video has none or the resolver fails; `refused` hears why the service gave none.
    */
   static async getAudioUri(
     videoId: string,
     resolver: StreamResolver,
+    refused?: (error: StreamError) => void,
   ): Promise<DownloadStream | undefined> {
     try {
       const streams = await resolver.audioStreams(videoId);
@@ -120,9 +121,14 @@ export class DownloadManager {
         extension: extensionOf(best.mimeType),
         mimeType: best.mimeType,
         ...(best.contentLength !== undefined ? { contentLength: best.contentLength } : {}),
-        ...(resolver.streamHeaders ? { headers: resolver.streamHeaders } : {}),
+        ...(best.userAgent
+          ? { headers: { 'user-agent': best.userAgent } }
+          : resolver.streamHeaders
+            ? { headers: resolver.streamHeaders }
+            : {}),
       };
-    } catch {
+    } catch (error) {
+      if (error instanceof StreamError) refused?.(error);
       return undefined;
     }
   }
@@ -174,10 +180,21 @@ export class DownloadManager {
     }
     this.swept ??= this.sweep();
     await this.swept;
-    const stream = await DownloadManager.getAudioUri(videoId, this.deps.resolver);
+    let refusal: StreamError | undefined;
+    const stream = await DownloadManager.getAudioUri(videoId, this.deps.resolver, (error) => {
+      refusal = error;
+    });
     const downloads = this.deps.store.collection('downloads');
     if (!stream) {
-      log.warn(`download of ${videoId}: the video has no opus stream`);
+      if (refusal) {
+        // The reason is the one the player shows for the song: sign-in asked, region, age, …
+        log.warn(`download of ${videoId} cannot start: ${refusal.message}`, {
+          videoId,
+          reason: refusal.reason,
+        });
+      } else {
+        log.warn(`download of ${videoId}: the video has no opus stream`);
+      }
       this.finish(job);
       return;
     }
