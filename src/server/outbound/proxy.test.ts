@@ -74,6 +74,7 @@ describe.each([
     await get('/api/watch-playlist?videoId=hh5GKVa8VtM');
     await get('/api/home');
     await get('/api/update');
+    await get(`/api/lyrics/${songs[0]!.videoId}?title=Boom&artist=MocroManiac`);
     const image = `http://${PROXIED_HOST}:${worldPort}/images/vi/abc/hqdefault.jpg`;
     await get(`/media/image?url=${encodeURIComponent(image)}`);
     const { uri } = (await (await get(`/api/audio-uri/${songs[0]!.videoId}`)).json()) as {
@@ -85,7 +86,7 @@ describe.each([
     // world.invalid resolves nowhere but in the proxy: whatever reached the world came through it.
     const paths = new Set(world.requests.map((r) => r.path.split('/').slice(0, 2).join('/')));
     expect([...paths].sort()).toEqual(
-      ['/geo', '/images', '/media-host', '/update', '/youtube', '/ytmusic'].sort(),
+      ['/geo', '/images', '/lrclib', '/media-host', '/update', '/youtube', '/ytmusic'].sort(),
     );
     for (const request of world.requests) {
       expect(request.headers.host).toBe(`${PROXIED_HOST}:${worldPort}`);
