@@ -126,6 +126,7 @@ export interface Choice<V extends string> {
 export function ChoiceRow<V extends string>({
   icon,
   title,
+  subtitle,
   choices,
   current,
   shown,
@@ -133,6 +134,7 @@ export function ChoiceRow<V extends string>({
 }: {
   icon: IconName;
   title: string;
+  subtitle?: string;
   choices: readonly Choice<V>[];
   current: string;
   /** The name shown collapsed. */
@@ -141,6 +143,7 @@ export function ChoiceRow<V extends string>({
 }) {
   const [open, setOpen] = useState(false);
   const listId = useId();
+  const subtitleId = useId();
   return (
     <li className="lu-settings-expandable" data-open={open}>
       <button
@@ -148,11 +151,17 @@ export function ChoiceRow<V extends string>({
         className="lu-settings-row"
         aria-expanded={open}
         aria-controls={listId}
+        aria-describedby={subtitle ? subtitleId : undefined}
         onClick={() => setOpen((o) => !o)}
       >
         <Icon className="lu-settings-icon" name={icon} />
         <span className="lu-settings-row-text">
           <span className="lu-settings-row-title">{title}</span>
+          {subtitle ? (
+            <span id={subtitleId} className="lu-settings-row-sub">
+              {subtitle}
+            </span>
+          ) : null}
         </span>
         <span className="lu-settings-row-end">{shown}</span>
         <span className="lu-settings-expand-mark">

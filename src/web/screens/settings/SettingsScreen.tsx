@@ -103,6 +103,7 @@ export const SettingsScreen: RouteComponent = ({ navigator }) => {
         <ChoiceRow
           icon="crossfade"
           title={s.label_crossfade}
+          subtitle={s.label_crossfade_hint}
           choices={CROSSFADE_CHOICES.map((seconds) => ({
             value: String(seconds),
             name: crossfadeName(seconds),
