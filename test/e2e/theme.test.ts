@@ -13,7 +13,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CollectionView } from '../../src/web/state/mirror-state';
 import { systemSchemes } from '../../src/web/theme/color-scheme';
-import { parseComputedColor } from '../../src/web/theme/css-color';
+import { BROWSER_DEFAULT_ACCENT, parseComputedColor } from '../../src/web/theme/css-color';
 import { ThemeProvider } from '../../src/web/theme/theme-provider';
 import { cssColor } from '../../src/web/theme/tokens';
 import type { StoreValue } from '../../src/shared/values';
@@ -278,23 +278,22 @@ describe('theme root - the system’s colours', () => {
   it.each<[string, Record<string, StoreValue>]>([
     ['"materialYouTheme" on', { materialYouTheme: true }],
     ['both switches on with nothing playing', { materialYouTheme: true, dynamicTheme: true }],
-  ])(
-    '%s: the schemes come from the accent colour where the browser has one',
-    async (_, entries) => {
-      for (const [key, value] of Object.entries(entries)) await put(key, value);
-      const given = await accent();
-      const source = given === null ? 'primary' : 'system';
-      await expect
-        .poll(async () => (await shown()).status)
-        .toBe(`light theme, mode system, coloured by ${source}`);
-      const primary = given === null ? 0xff00c853 : systemSchemes(given).light.primary;
-      await expect.poll(async () => (await shown()).primary).toBe(rgb(cssColor(primary)));
-      await page.emulateMedia({ colorScheme: 'dark' });
-      const dark = given === null ? 0xffb9f6ca : systemSchemes(given).dark.primary;
-      await expect.poll(async () => (await shown()).primary).toBe(rgb(cssColor(dark)));
-      expect(problems).toEqual([]);
-    },
-  );
+  ])('%s: the schemes come from the accent colour where the system has one', async (_, entries) => {
+    for (const [key, value] of Object.entries(entries)) await put(key, value);
+    const reported = await accent();
+    // Chromium with no system colour set reports its own blue: the stored colours stay.
+    const given = reported === BROWSER_DEFAULT_ACCENT ? null : reported;
+    const source = given === null ? 'primary' : 'system';
+    await expect
+      .poll(async () => (await shown()).status)
+      .toBe(`light theme, mode system, coloured by ${source}`);
+    const primary = given === null ? 0xff00c853 : systemSchemes(given).light.primary;
+    await expect.poll(async () => (await shown()).primary).toBe(rgb(cssColor(primary)));
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const dark = given === null ? 0xffb9f6ca : systemSchemes(given).dark.primary;
+    await expect.poll(async () => (await shown()).primary).toBe(rgb(cssColor(dark)));
+    expect(problems).toEqual([]);
+  });
 });
 
 describe('theme root - colours from the playing song', () => {
@@ -363,7 +362,7 @@ describe('theme root - colours from the playing song', () => {
 });
 
 describe('theme root - type', () => {
-  it('sets the page in Poppins, declaring the three weights the app uses and no others', async () => {
+  it('sets Latin text in Poppins, declaring the three weights the app uses and no others', async () => {
     await settle('light');
     const fonts = await page.evaluate(async () => {
       const w = globalThis as unknown as {
@@ -386,7 +385,9 @@ describe('theme root - type', () => {
         loaded: loaded.map((f) => f.weight),
       };
     });
-    expect(fonts.family.startsWith('Poppins')).toBe(true);
+    // The chosen language's script face leads the list but holds no Latin, so Latin is Poppins.
+    const families = fonts.family.split(',').map((f) => f.trim().replace(/["']/g, ''));
+    expect(families.slice(0, 2)).toEqual(['Lunora Script', 'Poppins']);
     expect(fonts.weights).toEqual(['400', '500', '600']);
     expect(fonts.styles).toEqual(['normal']);
     expect(fonts.loaded.length).toBeGreaterThan(0);
