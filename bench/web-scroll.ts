@@ -94,6 +94,8 @@ export async function benchWebScroll(): Promise<void> {
         const context = await browser.newContext({
           viewport: { width: 390, height: 844 },
           hasTouch: true,
+          // The plain page's inline styles, which the app's policy would refuse.
+          bypassCSP: true,
         });
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
@@ -121,7 +123,9 @@ export async function benchWebScroll(): Promise<void> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await page.setContent(PLAIN_LIST);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const plain = (await page.evaluate(SCROLL_THROUGH)) as { frames: number[] };
+        const plain = (await page.evaluate(SCROLL_THROUGH)) as { frames: number[]; height: number };
+        if (plain.frames.length === 0)
+          throw new Error(`the plain page did not scroll (${plain.height} px)`);
         floors.push(percentile(plain.frames, 50));
         await context.close();
       }
