@@ -4,7 +4,9 @@
 // dialogs, sideways swipes across a shelf, a downloaded row swiped, right-to-left layouts, and
 // Space on a focused control.
 
-import { rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreMap } from '../../src/shared/values';
@@ -13,6 +15,7 @@ import hi from '../../src/shared/messages/tables/hi';
 import ru from '../../src/shared/messages/tables/ru';
 import { launchBrowser, snapshotWeb, startTestServer, type TestServer } from './support';
 import { accessibilityProblems, PHONE, screenshot } from './support-page';
+import { UNDO_MS } from '../../src/web/screens/downloads/undo-time';
 
 /** The itag of the one audio stream every test video has. */
 const ITAG = 251;
@@ -258,8 +261,8 @@ describe('the full player under a finger', () => {
     expect(await cancels()).toBe(0);
     // The press that became a drag pressed nothing: the song still plays.
     expect(await playing()).toBe(true);
-    // The next tap is a tap again.
-    await page.getByRole('button', { name: /^Open player/ }).tap();
+    // The next press is a press again: the drag's end swallowed no later click.
+    await page.getByRole('button', { name: /^Open player/ }).click();
     await settled('open');
   });
 
@@ -415,6 +418,55 @@ describe('sideways swipes', () => {
     expect(page.url()).toBe(`${server.url}/`);
     const home = page.getByRole('navigation').getByRole('button', { name: 'Home' });
     expect(await home.getAttribute('aria-current')).toBe('page');
+  });
+});
+
+describe('a downloaded row', () => {
+  it('swiped most of the way only reveals DELETE; a delete can be undone for a few seconds', async () => {
+    const downloads = server.server.store.collection('downloads');
+    const music = join(server.dataDir, 'music');
+    await mkdir(music, { recursive: true });
+    const file = join(music, 'fwGestD001.webm');
+    await writeFile(file, 'audio');
+    await downloads.put('fwGestD001', { ...songMap('fwGestD001'), path: file, art: null });
+    await open();
+    await page.getByRole('navigation').getByRole('button', { name: 'Downloads' }).tap();
+    // The pager has glided to the tab.
+    await expect
+      .poll(async () => (await page.getByRole('region', { name: 'Downloads' }).boundingBox())?.x)
+      .toBe(0);
+    const list = page.getByRole('tabpanel', { name: 'Downloaded' });
+    const row = list.getByRole('listitem').filter({ hasText: 'Song fwGestD001' });
+    await row.waitFor();
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    // Two thirds of the row's width, flicked: the action shows, and nothing is deleted.
+    await swipe({ x: box.x + box.width - 20, y }, { x: box.x + box.width / 3, y }, { steps: 6 });
+    const reveal = row.getByRole('button', { name: 'DELETE', exact: true });
+    await reveal.waitFor();
+    await page.waitForTimeout(600);
+    expect(await row.count()).toBe(1);
+    expect(downloads.get('fwGestD001')).toBeDefined();
+    await shot('downloads-revealed');
+    // Chosen, the row goes and an undo is offered; taken, the song is back with its file.
+    await reveal.tap();
+    await expect.poll(() => row.count()).toBe(0);
+    const undo = page.getByRole('status').filter({ hasText: 'Download deleted' });
+    await undo.waitFor();
+    await shot('downloads-undo');
+    await undo.getByRole('button', { name: 'UNDO' }).tap();
+    await expect.poll(() => row.count()).toBe(1);
+    await page.waitForTimeout(UNDO_MS + 500);
+    expect(downloads.get('fwGestD001')).toBeDefined();
+    expect(existsSync(file)).toBe(true);
+    // Left alone, the delete goes ahead once the offer ends.
+    await row.getByRole('button', { name: 'DELETE: Song fwGestD001' }).click();
+    await expect.poll(() => row.count()).toBe(0);
+    await expect
+      .poll(() => downloads.get('fwGestD001'), { timeout: UNDO_MS + 5000 })
+      .toBeUndefined();
+    await expect.poll(() => existsSync(file)).toBe(false);
+    await expect.poll(() => undo.count()).toBe(0);
   });
 });
 

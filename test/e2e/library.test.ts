@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreMap, StoreValue } from '../../src/shared/values';
 import { buildWeb, launchBrowser, startTestServer, type TestServer } from './support';
 import { accessibilityProblems as axeProblems, DESKTOP, PHONE, screenshot } from './support-page';
+import { UNDO_MS } from '../../src/web/screens/downloads/undo-time';
 
 /** The tab pages, for checks of one screen. */
 const FAVOURITES = '[role="region"][aria-label="Favourites"]';
@@ -532,8 +533,11 @@ describe('downloads', () => {
     expect(stored('downloads').get('dl3')).toBeDefined();
     await reveal.click();
     await expect.poll(titles).toEqual(['Song dl1']);
-    await expect.poll(() => stored('downloads').get('dl3')).toBeUndefined();
+    // The second delete let the first go at once; the last goes once its undo is no longer offered.
     await expect.poll(() => stored('downloads').get('dl2')).toBeUndefined();
+    await expect
+      .poll(() => stored('downloads').get('dl3'), { timeout: UNDO_MS + 5000 })
+      .toBeUndefined();
     await expect.poll(() => existsSync(record.path as string)).toBe(false);
     await expect.poll(() => existsSync(record.art as string)).toBe(false);
 

@@ -11,8 +11,10 @@ import './TrackTileSwipe.css';
 
 /** How far a swipe must go, as a share of the row's width, to act at once. */
 const ACT_AT = 0.4;
-/** The revealed action's width. */
+/** The revealed action's width at the least; wider when its words need it. */
 const REVEAL_PX = 120;
+/** The revealed action's padding on its two sides together. */
+const ACTION_PADDING_PX = 32;
 /** Movement before a press counts as a swipe. */
 const START_PX = 8;
 /** How long the row takes to slide away. */
@@ -33,6 +35,10 @@ export function SwipeRow({
   children: ReactNode;
 }) {
   const rowRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLSpanElement>(null);
+  /** How far a revealed row stands open: the whole action, whatever its language. */
+  const revealed = () =>
+    Math.max(REVEAL_PX, Math.ceil(contentRef.current?.offsetWidth ?? 0) + ACTION_PADDING_PX);
   const drag = useRef<{ id: number; x: number; y: number; swiping: boolean; sign: number } | null>(
     null,
   );
@@ -82,7 +88,7 @@ export function SwipeRow({
       setDragging(true);
       event.currentTarget.setPointerCapture(event.pointerId);
     }
-    const base = mode === 'reveal' && offset >= REVEAL_PX ? REVEAL_PX : 0;
+    const base = mode === 'reveal' && offset >= revealed() ? revealed() : 0;
     setOffset(Math.max(0, Math.min(width(), base + dx * d.sign)));
   };
   // The browser took the gesture: nothing is done, and a revealed action stays revealed.
@@ -91,7 +97,7 @@ export function SwipeRow({
     drag.current = null;
     if (!d?.swiping) return;
     setDragging(false);
-    setOffset(mode === 'reveal' && offset >= REVEAL_PX ? REVEAL_PX : 0);
+    setOffset(mode === 'reveal' && offset >= revealed() ? revealed() : 0);
   };
   const onPointerEnd = () => {
     const d = drag.current;
@@ -101,8 +107,8 @@ export function SwipeRow({
     if (mode === 'dismiss' && offset >= width() * ACT_AT) {
       setOffset(width());
       act();
-    } else if (mode === 'reveal' && offset >= REVEAL_PX / 2) {
-      setOffset(REVEAL_PX);
+    } else if (mode === 'reveal' && offset >= revealed() / 2) {
+      setOffset(revealed());
     } else {
       setOffset(0);
     }
@@ -136,8 +142,10 @@ export function SwipeRow({
             style={{ inlineSize: Math.max(REVEAL_PX, offset) }}
             onClick={act}
           >
-            {icon}
-            <span className="lu-swipe-text">{action}</span>
+            <span ref={contentRef} className="lu-swipe-content">
+              {icon}
+              <span className="lu-swipe-text">{action}</span>
+            </span>
           </button>
         ) : (
           // As wide as the part uncovered, so the text shows from its start, cut at its end.

@@ -2,7 +2,8 @@
 // first, which play as a list from the tapped one) and "Downloading" (running downloads in the
 // order they were asked for). The labels above select a page at once; a sideways swipe between
 // the pages selects the one it settles on. A row's swipe action (or its button) deletes a finished
-// download or cancels a running one; the row leaves at once.
+// download or cancels a running one; the row leaves at once. A deleted download can be taken back
+// for a few seconds (UNDO); its file goes only then.
 
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { StoreMap } from '../../../shared/values';
@@ -17,6 +18,7 @@ import { songEntries } from '../../state/songs';
 import { useHolder } from '../../state/use-holder';
 import { sortDownloads } from '../library/library-order';
 import { DownloadTile } from './DownloadTile';
+import { UNDO_MS } from './undo-time';
 import { Icon } from '../../components/icons';
 import '../favourites/favourites.css';
 import './downloads.css';
@@ -41,7 +43,55 @@ function useRemoved(list: readonly StoreMap[]) {
     (id: string) => setState((now) => ({ ...now, removed: new Set(now.removed).add(id) })),
     [],
   );
-  return [shown, remove] as const;
+  const restore = useCallback(
+    (id: string) =>
+      setState((now) => ({ ...now, removed: new Set([...now.removed].filter((r) => r !== id)) })),
+    [],
+  );
+  return [shown, remove, restore] as const;
+}
+
+/**
+ * Deletes a download's file `UNDO_MS` after it was asked for, unless taken back in between; a
+ * second delete, or the page going, lets the first one go ahead at once.
+ */
+function useUndoableDelete(run: (id: string) => void) {
+  const pending = useRef<{ id: string; timer: number } | null>(null);
+  const [undoable, setUndoable] = useState<string | null>(null);
+  const runRef = useRef(run);
+  useEffect(() => {
+    runRef.current = run;
+  });
+  const settle = useCallback(() => {
+    const p = pending.current;
+    if (!p) return;
+    pending.current = null;
+    window.clearTimeout(p.timer);
+    runRef.current(p.id);
+  }, []);
+  const ask = useCallback(
+    (id: string) => {
+      settle();
+      const timer = window.setTimeout(() => {
+        settle();
+        setUndoable(null);
+      }, UNDO_MS);
+      pending.current = { id, timer };
+      setUndoable(id);
+    },
+    [settle],
+  );
+  /** Takes the pending delete back; answers the id it was for. */
+  const undo = useCallback((): string | null => {
+    const p = pending.current;
+    pending.current = null;
+    setUndoable(null);
+    if (!p) return null;
+    window.clearTimeout(p.timer);
+    return p.id;
+  }, []);
+  useEffect(() => settle, [settle]);
+  return { undoable, ask, undo };
 }
 
 export function DownloadScreen() {
@@ -112,10 +162,13 @@ function PageFrame({
   index,
   selected,
   children,
+  after,
 }: {
   index: number;
   selected: boolean;
   children: (scroll: HTMLElement | null) => ReactNode;
+  /** Shown over the foot of the page (the undo bar), outside its scrolling. */
+  after?: ReactNode;
 }) {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   return (
@@ -128,6 +181,7 @@ function PageFrame({
       inert={!selected}
     >
       <div className="lu-library-column">{children(element)}</div>
+      {after}
     </div>
   );
 }
@@ -137,17 +191,37 @@ function DownloadedPage({ selected }: { selected: boolean }) {
   const manager = useStateHolder(DOWNLOAD_MANAGER);
   const view = useCollection('downloads');
   const records = useMemo(() => sortDownloads(songEntries(view.values())), [view]);
-  const [shown, hide] = useRemoved(records);
+  const [shown, hide, restore] = useRemoved(records);
+  const deletion = useUndoableDelete((id) => {
+    manager.deleteFile(id).catch((e: unknown) => console.warn('delete failed', String(e)));
+  });
   const remove = useCallback(
     (entry: StoreMap) => {
       const id = idOf(entry);
       hide(id);
-      manager.deleteFile(id).catch((e: unknown) => console.warn('delete failed', String(e)));
+      deletion.ask(id);
     },
-    [hide, manager],
+    [hide, deletion],
   );
+  const undo = () => {
+    const id = deletion.undo();
+    if (id !== null) restore(id);
+  };
   return (
-    <PageFrame index={0} selected={selected}>
+    <PageFrame
+      index={0}
+      selected={selected}
+      after={
+        deletion.undoable !== null ? (
+          <div className="lu-undo-bar" role="status">
+            <span className="lu-undo-text">{s.label_removed_download}</span>
+            <button type="button" className="lu-undo-button" onClick={undo}>
+              {s.label_undo_caps}
+            </button>
+          </div>
+        ) : null
+      }
+    >
       {(scroll) =>
         shown.length === 0 ? (
           <p className="lu-library-empty">
