@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -271,6 +272,19 @@ describe('config - companion address', () => {
 });
 
 describe('config - help text', () => {
+  it('the README names every setting, and the version and user agent defaults of each stream client', () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    for (const s of SETTINGS) {
+      const client = /^LUNORA_STREAM_(.+)_(VERSION|USER_AGENT)$/.exec(s.name)?.[1];
+      if (client === undefined) {
+        expect(readme, s.name).toContain(`\`${s.name}\``);
+        continue;
+      }
+      const row = readme.split('\n').find((line) => line.startsWith(`| \`${client}\``));
+      expect(row, s.name).toContain(`\`${s.default}\``);
+    }
+  });
+
   it('lists every setting with its default', () => {
     const help = formatSettings();
     for (const s of SETTINGS) {

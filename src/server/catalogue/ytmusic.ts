@@ -1,6 +1,6 @@
 // The catalogue facade that routes call: search, search suggestions and playlist details. Every
-// call makes a fresh operation object, so each runs its own request frame (visitor id, client
-// context) and nothing is cached or shared between calls.
+// call makes a fresh operation object, so each runs its own request frame (headers, client
+// context); only the kept visitor id, when one is given, is shared between calls.
 
 import type { StoreMap } from '../../shared/values';
 import { Playlist } from './playlist';
