@@ -390,6 +390,30 @@ describe('crossfade', () => {
     expect(fast[0]!.at).toBeLessThan(31);
   });
 
+  it('with repeat-one on, the song starts over without a crossfade', async () => {
+    const [first, second] = twoClips();
+    await crossfade(4);
+    await playList([songMap(first), songMap(second)]);
+    await expect.poll(elementTime, { timeout: 15_000 }).toBeGreaterThan(0.3);
+    await page.evaluate(() => {
+      const { player } = (
+        globalThis as unknown as { lunora: PageLunora & { player: { toggleLoop(): void } } }
+      ).lunora;
+      player.toggleLoop();
+      return player.player.seek(55);
+    });
+    await sampleSounding();
+    // Past the end and into the song again.
+    await expect.poll(elementTime, { timeout: 15_000, interval: 100 }).toBeLessThan(50);
+    await expect.poll(elementTime, { timeout: 5000 }).toBeGreaterThan(0.5);
+    const samples = await sounding();
+    expect(samples.every((s) => s.playing <= 1 && s.index === 0)).toBe(true);
+    const history = await page.evaluate(
+      () => (globalThis as unknown as { lunora: PageLunora }).lunora.audio.history,
+    );
+    expect(history).toEqual([]);
+  });
+
   it('a pause after the midpoint silences both songs; play goes on with the new one alone', async () => {
     const [first, second] = twoClips();
     await crossfade(4);

@@ -105,6 +105,8 @@ export class ElementOutput implements MediaOutput {
   private pendingPreload: { uri: string | null; transition: Transition | undefined } | null = null;
   /** Cancels the hand-over put on the clock or under way. */
   private handOverCancels: (() => void)[] = [];
+  /** The hand-over into the standby's song was due and not possible: the usual change serves. */
+  private declined = false;
   /** Whether the standby element already sounds (a crossfade before its midpoint). */
   private incoming = false;
   private startLatency = START_LATENCY;
@@ -266,7 +268,10 @@ export class ElementOutput implements MediaOutput {
     const href = new URL(uri, document.baseURI).href;
     if (this.active.src === href && this.active.getAttribute('src') !== null) return;
     if (this.standby.src !== href) this.cancelHandOver();
-    this.planned = transition ?? null;
+    const plan = transition ?? null;
+    // Another plan (repeat-one turned off, a new crossfade length) is decided afresh.
+    if (JSON.stringify(plan) !== JSON.stringify(this.planned)) this.declined = false;
+    this.planned = plan;
     this.standbyUri = uri;
     this.applyTrackGain(this.standby, uri);
     if (this.standby.src === href) return;
@@ -339,7 +344,14 @@ export class ElementOutput implements MediaOutput {
 
   /** Near the end of the song, puts the planned hand-over on the audio clock. */
   private watchEnd(): void {
-    if (this.outgoing || this.handOverCancels.length > 0 || this.standbyUri === null) return;
+    if (
+      this.outgoing ||
+      this.declined ||
+      this.handOverCancels.length > 0 ||
+      this.standbyUri === null
+    ) {
+      return;
+    }
     const active = this.active;
     const duration = active.duration;
     const clock = this.gain.clock;
@@ -363,6 +375,8 @@ export class ElementOutput implements MediaOutput {
       this.gain.isRouted(this.standby) &&
       this.gain.isRouted(active);
     const now = transitionNow(planned, ready);
+    // Decided once, when the hand-over is due: a song not ready then gets the usual change.
+    this.declined = now.kind === 'change';
     if (now.kind === 'gapless') {
       const end = endOnClock(reading);
       const cancel = this.gain.atClock(gaplessStartTime(reading, this.startLatency), () =>
@@ -444,6 +458,7 @@ export class ElementOutput implements MediaOutput {
 
   /** Stops what the queue put on the clock; a song fading in before its midpoint stops too. */
   private cancelHandOver(): void {
+    this.declined = false;
     for (const cancel of this.handOverCancels.splice(0)) cancel();
     if (this.incoming) {
       this.incoming = false;
