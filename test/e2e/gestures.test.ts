@@ -533,3 +533,129 @@ describe('the search field', () => {
     },
   );
 });
+
+/** The box of the characters `from` to `to` of the first text inside `locator`'s element. */
+async function textBox(locator: Locator, from = 0, to?: number): Promise<Box> {
+  return locator.evaluate(
+    (element, [start, end]) => {
+      const g = globalThis as unknown as {
+        document: {
+          createRange(): RangeLike;
+          createTreeWalker(root: unknown, show: number): Walker;
+        };
+      };
+      interface RangeLike {
+        setStart(node: unknown, offset: number): void;
+        setEnd(node: unknown, offset: number): void;
+        getBoundingClientRect(): Box;
+      }
+      interface Walker {
+        nextNode(): { textContent: string } | null;
+      }
+      // The first text node with letters in it (4: text nodes only).
+      const walker = g.document.createTreeWalker(element, 4);
+      let node = walker.nextNode();
+      while (node && node.textContent.trim() === '') node = walker.nextNode();
+      if (!node) throw new Error('no text');
+      const range = g.document.createRange();
+      range.setStart(node, start!);
+      range.setEnd(node, end ?? node.textContent.length);
+      const r = range.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+    },
+    [from, to] as const,
+  );
+}
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+const overlap = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+describe('right to left', () => {
+  it("the queue sheet's title and close button stand apart, in Arabic", async () => {
+    const settings = server.server.store.collection('settings');
+    await settings.put('language_code', 'ar');
+    await settings.put('textDirection', 'rtl');
+    await open();
+    await playList(['fwGestT001', 'fwGestT002']);
+    await expect.poll(() => button(ar.label_collapse_player).count()).toBe(1);
+    await button(ar.label_queue).tap();
+    const sheet = dialogs();
+    const title = sheet.getByRole('heading', { name: ar.label_queue });
+    await title.waitFor();
+    await page.waitForTimeout(400);
+    const close = (await sheet.getByRole('button', { name: ar.label_close }).boundingBox())!;
+    const words = await textBox(title);
+    const closeBox = {
+      left: close.x,
+      right: close.x + close.width,
+      top: close.y,
+      bottom: close.y + close.height,
+    };
+    expect(overlap(words, closeBox)).toBe(false);
+    // The title at the start edge, the right; the close button at the end, the left.
+    expect(closeBox.right).toBeLessThan(words.left);
+    await shot('queue-sheet-rtl');
+    expect(await accessibilityProblems(page, 'dialog')).toEqual([]);
+  });
+
+  it('"11 Songs" keeps its order on an English page turned right to left', async () => {
+    await server.server.store.collection('settings').put('textDirection', 'rtl');
+    await open('/#/playlist?playlistId=PLlunoraMix');
+    const count = page.getByText(/^\d+ Songs$/);
+    await count.waitFor();
+    const number = await textBox(count);
+    const text = (await count.textContent())!;
+    const word = await count.evaluate((el) => {
+      const nodes = (el as unknown as { childNodes: ArrayLike<{ textContent: string }> })
+        .childNodes;
+      return Array.from(nodes).findIndex((n) => n.textContent === 'Songs');
+    });
+    expect(word).toBeGreaterThan(0);
+    const songs = await count.evaluate((el, index) => {
+      const g = globalThis as unknown as {
+        document: { createRange(): { selectNode(n: unknown): void; getBoundingClientRect(): Box } };
+      };
+      const range = g.document.createRange();
+      range.selectNode((el as unknown as { childNodes: ArrayLike<unknown> }).childNodes[index]);
+      const r = range.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+    }, word);
+    expect(text).toMatch(/^\d+ Songs$/);
+    expect(number.right).toBeLessThanOrEqual(songs.left);
+    await shot('playlist-rtl');
+  });
+
+  it('a swiped queue row shows its label from the first word, not cut at its start', async () => {
+    await open();
+    await playList(['fwGestW001', 'fwGestW002']);
+    await settled('open');
+    await button('Queue').tap();
+    const row = dialogs().getByRole('listitem').nth(1);
+    await row.waitFor();
+    await page.waitForTimeout(400);
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    // From the row's middle (its end holds the reorder handle), held a third of the way across.
+    const x = box.x + box.width * 0.6;
+    await swipe(
+      { x, y },
+      { x: x - 130, y },
+      {
+        finish: 'none',
+      },
+    );
+    const label = row.getByText('Remove from Queue');
+    const first = await textBox(label, 0, 1);
+    const face = (await row.locator('.lu-queue-row-face').boundingBox())!;
+    // The first letter is in the uncovered strip, to the right of the row's moved face.
+    expect(first.left).toBeGreaterThanOrEqual(face.x + face.width - 1);
+    expect(first.right).toBeLessThanOrEqual(box.x + box.width);
+    await shot('queue-swipe');
+    await lift();
+  });
+});
