@@ -68,6 +68,21 @@ describe('catalogue routes', () => {
     expect(update.body).toEqual({ isUpdate: false, url: expect.any(String) });
   });
 
+  it('an artist page that could not be read is a 502, an artist without songs an empty list', async () => {
+    t.world.music.answer('browse', { status: 500, body: '{}' });
+    const failed = await get('/api/artist?id=UCann');
+    expect(failed.status).toBe(502);
+    expect(failed.body.error.message).toMatch(/the artist/);
+
+    t.world.music.answer('browse', {
+      status: 200,
+      body: { header: { musicImmersiveHeaderRenderer: { title: { runs: [{ text: 'Ann' }] } } } },
+    });
+    const empty = await get('/api/artist?id=UCann');
+    expect(empty.status).toBe(200);
+    expect(empty.body).toMatchObject({ name: 'Ann', tracks: [] });
+  });
+
   it('related songs come from our own companion service, the requested song first', async () => {
     t.world.music.answer('next', {
       status: 200,

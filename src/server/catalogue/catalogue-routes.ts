@@ -122,7 +122,14 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRou
 
   app.get(ROUTES.artist, async (request): Promise<ArtistAnswer> => {
     const artistId = id(request, 'id');
-    return upstream('the artist', log, () => deps.artist(artistId));
+    const page = await upstream('the artist', log, () => deps.artist(artistId));
+    // The companion's answer other than 200 arrives as {}; an artist without songs still has a
+    // name, so only a failed load is empty, and the page offers to try again.
+    if (Object.keys(page).length === 0) {
+      log.warn(`the artist ${artistId} could not be read`);
+      throw badGateway('the artist could not be read');
+    }
+    return page;
   });
 
   app.get(ROUTES.watchPlaylist, async (request): Promise<WatchPlaylistAnswer> => {

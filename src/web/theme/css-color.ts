@@ -1,6 +1,13 @@
 // Colours as the browser's computed styles give them back, read into 32-bit ARGB values.
 
 /**
+ * What Chromium answers for AccentColor when the system has no accent colour set: its own blue
+ * for form controls, the same in light and dark. It is no system colour, so it counts as none
+ * and the stored colours stay.
+ */
+export const BROWSER_DEFAULT_ACCENT = 0xff0075ff;
+
+/**
  * A computed CSS colour as a 32-bit ARGB value: "rgb(r, g, b)", "rgba(r, g, b, a)", the
  * space-separated "rgb(r g b / a)" and "color(srgb r g b / a)" forms. Null for anything else.
  */

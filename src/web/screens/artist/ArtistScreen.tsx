@@ -1,7 +1,8 @@
 // `ArtistScreen`, the home tab's page "/home/artist": the artist's round picture and name from
 // the route, "Play All" (black on white while "theme" is "dark", white on black otherwise), then
 // "Tracks" and one track tile per song of the artist's page, loaded once as the page opens. An
-// answer without "tracks" shows the head and the heading over no rows.
+// artist without songs shows the head over "Nothing Here"; a page that could not be loaded says so
+// and offers RETRY.
 
 import { useState } from 'react';
 import { Artwork } from '../../components/Artwork';

@@ -131,7 +131,7 @@ export function PlayAllButton({
   );
 }
 
-/** "Tracks" over one row per song, only the rows near the visible part in the page. */
+/** "Tracks" over the rows near the visible part of the page, or "Nothing Here" for no songs. */
 export function TrackSection({
   tracks,
   scroller,
@@ -147,7 +147,11 @@ export function TrackSection({
       <h2 id={headingId} className="lu-collection-heading">
         {s.Tracks}
       </h2>
-      <TrackRows rows={tracks} scroller={scroller} label={s.Tracks} />
+      {tracks.length === 0 ? (
+        <p className="lu-collection-empty">{s.Nothing_Here}</p>
+      ) : (
+        <TrackRows rows={tracks} scroller={scroller} label={s.Tracks} />
+      )}
     </section>
   );
 }
