@@ -390,6 +390,36 @@ describe('crossfade', () => {
     expect(fast[0]!.at).toBeLessThan(31);
   });
 
+  it('a next song that is not ready when the crossfade is due gets the usual change at the end', async () => {
+    await downloaded('readyFirst1', wav([{ seconds: 10, hz: 440, dbfs: -12 }]));
+    const [, streamed] = twoClips();
+    // The stream host sends the next song's first bytes and then nothing more.
+    server.world.media.stall(2000);
+    try {
+      await crossfade(4);
+      await playList([songMap('readyFirst1'), songMap(streamed)]);
+      await expect.poll(elementTime, { timeout: 15_000 }).toBeGreaterThan(0.3);
+      await page.evaluate(() =>
+        (globalThis as unknown as { lunora: PageLunora }).lunora.player.player.seek(4),
+      );
+      await sampleSounding();
+      await expect
+        .poll(async () => (await sounding()).at(-1)?.index, { timeout: 15_000, interval: 200 })
+        .toBe(1);
+      const samples = await sounding();
+      const moved = samples.findIndex((s) => s.index === 1);
+      expect(samples.every((s) => s.playing <= 1)).toBe(true);
+      // The first song played to its end before the queue moved.
+      expect(samples[moved]!.clock - samples[0]!.clock).toBeGreaterThan(5.5);
+      const history = await page.evaluate(
+        () => (globalThis as unknown as { lunora: PageLunora }).lunora.audio.history,
+      );
+      expect(history).toEqual([]);
+    } finally {
+      server.world.media.reset();
+    }
+  });
+
   it('with repeat-one on, the song starts over without a crossfade', async () => {
     const [first, second] = twoClips();
     await crossfade(4);
