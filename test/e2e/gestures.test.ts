@@ -295,7 +295,35 @@ describe('the full player under a finger', () => {
     // A drag the system takes away half-way rests open again, not half-drawn.
     await swipe(title, { x: title.x, y: title.y + 300 }, { finish: 'cancel' });
     await settled('open');
-    await shot('player');
+  });
+
+  it.each([
+    ['light', {}],
+    ['dark', { theme: 'dark' }],
+    ['rtl', { language_code: 'ar', textDirection: 'rtl' }],
+  ] as const)('drawn mid-drag and at rest, %s', async (look, values) => {
+    const settings = server.server.store.collection('settings');
+    for (const [key, value] of Object.entries(values)) await settings.put(key, value);
+    await open();
+    await playList(['fwGestL001']);
+    await expect
+      .poll(() => page.locator('section.lu-panel').getAttribute('data-open'))
+      .toBe('true');
+    await page.waitForTimeout(400);
+    const art = await centre(page.locator('.lu-player-art'));
+    // Past half way down, held there for the picture, then let go: it closes.
+    await swipe(art, { x: art.x, y: 780 }, { finish: 'none' });
+    await page.waitForTimeout(100);
+    const mid = await panelLook();
+    expect(Math.min(mid.bar, mid.player)).toBe(0);
+    await shot(`player-drag-${look}`);
+    await lift();
+    await expect
+      .poll(() => page.locator('section.lu-panel').getAttribute('data-open'))
+      .toBe('false');
+    await expect.poll(async () => (await panelLook()).p).toBe(0);
+    await page.waitForTimeout(350);
+    await shot(`player-settled-${look}`);
   });
 });
 
@@ -655,7 +683,7 @@ describe('right to left', () => {
     // The first letter is in the uncovered strip, to the right of the row's moved face.
     expect(first.left).toBeGreaterThanOrEqual(face.x + face.width - 1);
     expect(first.right).toBeLessThanOrEqual(box.x + box.width);
-    await shot('queue-swipe');
+    await shot('queue-swipe-label');
     await lift();
   });
 });
