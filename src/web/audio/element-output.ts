@@ -47,7 +47,7 @@ const WATCH_MS = 50;
 /** How long before a hand-over it is put on the audio clock, in seconds. */
 const SCHEDULE_LEAD = 0.6;
 /** What a start is first taken to need before it is heard, in seconds; measured after each join. */
-const START_LATENCY = 0.01;
+const START_LATENCY = 0.005;
 /** How long a song handed over from may still sound past its end before it is let go, in ms. */
 const OUTGOING_GRACE_MS = 1500;
 /** How fast a song still sounding out after a hand-over fades away when the player pauses. */
