@@ -1,11 +1,8 @@
 // Deep equality, hash, copy and printed form of plain JSON values (the values a collection holds),
 // for records that carry maps as they are, such as the home feed's item maps in `HomeModel`.
 
-import type { StoreMap, StoreValue } from '../values';
+import { isStoreMap as isMap, type StoreMap, type StoreValue } from '../values';
 import { hashNumber, hashText } from './hash';
-
-const isMap = (value: StoreValue): value is StoreMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Whether two values are equal: lists element by element in order, maps by their keys whatever

@@ -29,7 +29,7 @@ import { makeMediaItem, type MediaItem } from '../player/media-item';
 import { SimplePanelController, type PanelController } from './panel-controller';
 import type { PlaybackReason } from '../../shared/protocol';
 import type { PlayerApi } from '../player/player-api';
-import { isMap, largestThumbnail, relatedSong, songArtwork } from './songs';
+import { isMap, largestThumbnail, readTrack, relatedSong, songArtwork } from './songs';
 
 /** The part of the collections mirror the player uses. */
 export interface PlayerCollections {
@@ -340,11 +340,9 @@ export class MusicPlayer extends Notifier {
     const queued = new Set(this.player.entries.map((entry) => entry.tag.id));
     const sources: { uri: string; tag: MediaItem }[] = [];
     for (const map of maps) {
-      let song: Track;
-      try {
-        song = Track.fromMap(map);
-      } catch (error) {
-        this.warn('queue entry skipped: not a song', { error: String(error) });
+      const song = readTrack(map);
+      if (!song) {
+        this.warn('queue entry skipped: not a song');
         continue;
       }
       if (queued.has(song.videoId)) continue;
@@ -458,11 +456,9 @@ export class MusicPlayer extends Notifier {
   private async appendInBackground(maps: readonly StoreMap[], signal: CancelSignal): Promise<void> {
     for (const map of maps) {
       if (signal.cancelled) return;
-      let song: Track;
-      try {
-        song = Track.fromMap(map);
-      } catch (error) {
-        this.warn('queue entry skipped: not a song', { error: String(error) });
+      const song = readTrack(map);
+      if (!song) {
+        this.warn('queue entry skipped: not a song');
         continue;
       }
       await this.appendSong(song, signal);
@@ -576,11 +572,8 @@ export class MusicPlayer extends Notifier {
   }
 
   private readTrack(map: StoreMap): Track | null {
-    try {
-      return Track.fromMap(map);
-    } catch (error) {
-      this.warn('queue entry is not a song', { error: String(error) });
-      return null;
-    }
+    const track = readTrack(map);
+    if (!track) this.warn('queue entry is not a song');
+    return track;
   }
 }
