@@ -9,7 +9,7 @@
 // measuring as soon as the element is there.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import './TrackTileList.css';
 
 /** The height of a song row, 64 px by the app's row rules. */
@@ -34,14 +34,22 @@ export function VirtualRows<T>({
   /** How far the list starts below the top of the scrolling content, when other content is above it. */
   scrollMargin?: number;
 }) {
+  // The virtualiser measures every row again whenever its key or size function changes, which
+  // for thousands of rows on every scrolled frame cost more than the frame: both stay the same
+  // functions until the items or the row height change. The caller's `rowKey` is read through a
+  // ref, so an inline one does not count as a change.
+  const keyOf = useRef(rowKey);
+  keyOf.current = rowKey;
+  const getItemKey = useCallback((index: number) => keyOf.current(items[index]!, index), [items]);
+  const estimateSize = useCallback(() => rowHeight, [rowHeight]);
   // The virtualiser's functions read its live state; the compiler leaves this component alone.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => rowHeight,
+    estimateSize,
     overscan: 8,
-    getItemKey: (index) => rowKey(items[index]!, index),
+    getItemKey,
     scrollMargin,
   });
   return (
