@@ -16,12 +16,17 @@ import {
   type ReactNode,
 } from 'react';
 import type { PanelController } from '../state/panel-controller';
-import { dragFraction, isTap, isVerticalDrag, settleFraction } from './panel-drag';
+import {
+  dragFraction,
+  isTap,
+  isVerticalDrag,
+  releaseVelocity,
+  settleFraction,
+  type Sample,
+} from './panel-drag';
 import './panel.css';
 
 export const COLLAPSED_HEIGHT = 70;
-/** A pause this long, in milliseconds, before release makes the release slow. */
-const STILL_MS = 80;
 
 /** Elements that keep their own drags (the seek bar, fields, sheets): a drag from them is theirs. */
 const OWN_DRAGS = 'input, select, textarea, dialog, [data-no-drag]';
@@ -36,8 +41,8 @@ interface Drag {
   dragging: boolean;
   fraction: number;
   /** The last two samples, for the release velocity. */
-  last: { y: number; t: number };
-  prev: { y: number; t: number };
+  last: Sample;
+  prev: Sample;
 }
 
 export function usePanelOpen(controller: PanelController): boolean {
@@ -150,10 +155,7 @@ export function PlayerPanel({
     drag.current = null;
     if (!d || d.id !== event.pointerId) return;
     if (d.dragging) {
-      const dt = d.last.t - d.prev.t;
-      // A finger that stopped before letting go is no fling.
-      const still = performance.now() - d.last.t > STILL_MS;
-      const velocity = dt > 0 && !still ? (d.last.y - d.prev.y) / dt : 0;
+      const velocity = releaseVelocity(d.prev, d.last, performance.now());
       // The press ended a drag: the click that follows is not a tap on what lies under it.
       swallowClick.current = true;
       // A touch that moved is followed by no click at all: the next one is a tap again.

@@ -1,7 +1,14 @@
 // The panel's drag arithmetic: following the finger, settling, and telling taps from drags.
 
 import { describe, expect, it } from 'vitest';
-import { dragFraction, isTap, isVerticalDrag, settleFraction } from './panel-drag';
+import {
+  dragFraction,
+  isTap,
+  isVerticalDrag,
+  releaseVelocity,
+  settleFraction,
+  STILL_MS,
+} from './panel-drag';
 
 describe('panel drags', () => {
   it.each([
@@ -21,6 +28,31 @@ describe('panel drags', () => {
     ['a fling down from high', 0.9, 0.8, 0],
     ['exactly half opens', 0.5, 0, 1],
   ])('released %s settles at %i', (_, fraction, velocity, expected) => {
+    expect(settleFraction(fraction, velocity)).toBe(expected);
+  });
+
+  it.each([
+    ['a flick down', { y: 100, t: 0 }, { y: 140, t: 16 }, 20, 2.5],
+    ['a flick up', { y: 400, t: 0 }, { y: 380, t: 10 }, 12, -2],
+    [
+      'a finger held still before letting go',
+      { y: 100, t: 0 },
+      { y: 140, t: 16 },
+      16 + STILL_MS + 1,
+      0,
+    ],
+    ['two samples at one time', { y: 100, t: 5 }, { y: 140, t: 5 }, 6, 0],
+  ])('release velocity of %s', (_, prev, last, releasedAt, expected) => {
+    expect(releaseVelocity(prev, last, releasedAt)).toBeCloseTo(expected);
+  });
+
+  it.each([
+    // A drag released half way: where it rests depends on the fling only.
+    [0.5, releaseVelocity({ y: 0, t: 0 }, { y: 30, t: 10 }, 12), 0],
+    [0.5, releaseVelocity({ y: 30, t: 0 }, { y: 0, t: 10 }, 12), 1],
+    [0.3, releaseVelocity({ y: 0, t: 0 }, { y: 30, t: 10 }, 500), 0],
+    [0.7, releaseVelocity({ y: 0, t: 0 }, { y: 30, t: 10 }, 500), 1],
+  ])('open %s, let go at %s px/ms: rests at %s', (fraction, velocity, expected) => {
     expect(settleFraction(fraction, velocity)).toBe(expected);
   });
 

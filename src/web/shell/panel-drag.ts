@@ -22,6 +22,25 @@ export function settleFraction(fraction: number, velocityY: number): 0 | 1 {
   return fraction >= 0.5 ? 1 : 0;
 }
 
+/** A pause this long, in milliseconds, between the last movement and the release: no fling. */
+export const STILL_MS = 80;
+
+/** A pointer sample: where it was (vertically) and when, in milliseconds. */
+export interface Sample {
+  readonly y: number;
+  readonly t: number;
+}
+
+/**
+ * The vertical speed at release, in pixels per millisecond (down is positive), from the last two
+ * samples; 0 for a finger that stopped before letting go, or samples with no time between them.
+ */
+export function releaseVelocity(prev: Sample, last: Sample, releasedAt: number): number {
+  const dt = last.t - prev.t;
+  if (dt <= 0 || releasedAt - last.t > STILL_MS) return 0;
+  return (last.y - prev.y) / dt;
+}
+
 /** Whether a press that moved this far is still a tap. */
 export function isTap(dx: number, dy: number): boolean {
   return Math.hypot(dx, dy) < TAP_SLOP;
