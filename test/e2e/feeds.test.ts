@@ -1,6 +1,6 @@
 // Feeds that say what happened, on a phone (390 × 844, touch) against the real server and the fake
 // world: a home feed the music service fails to answer shows the failure with RETRY, and RETRY
-// loads it once the service answers; an artist page that could not be loaded offers RETRY rather
+// loads it once the service answers; a new country loads the feed again; an artist page that could not be loaded offers RETRY rather
 // than looking like an artist without songs, and an artist without songs says "Nothing Here".
 
 import { rmSync } from 'node:fs';
@@ -76,6 +76,23 @@ describe('feeds - a home feed that could not be read', () => {
     await retry().click();
     await expect.poll(() => failure().count()).toBe(0);
     await expect.poll(() => home().getByRole('heading', { level: 2 }).count()).toBeGreaterThan(0);
+  });
+});
+
+describe('feeds - the country', () => {
+  it('a new country loads the home feed again, asked for in that country', async () => {
+    const settings = server.server.store.collection('settings');
+    await settings.put('countryCode', 'IN');
+    await open();
+    await expect.poll(() => home().getByRole('heading', { level: 2 }).count()).toBeGreaterThan(0);
+    const asked = () =>
+      server.world.requestsTo('/youtube/music').map((request) => request.query.gl ?? '');
+    await expect.poll(asked).toContain('IN');
+    expect(asked()).not.toContain('DE');
+
+    await settings.put('countryCode', 'DE');
+    await expect.poll(asked).toContain('DE');
+    expect(problems).toEqual([]);
   });
 });
 
