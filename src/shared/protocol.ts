@@ -42,6 +42,8 @@ export type SyncServerMessage =
 /**
  * The running downloads, sent whenever they change: the progress entries in the order the
  * downloads were asked for, and whether each one's transfer is paused (absent while "starting").
+ * An entry whose "status" is "failed" is a download that ended without the song, with its
+ * `DownloadFailureReason` in "reason"; it stays until dismissed or downloaded again.
  * Also the answer of GET /api/downloads.
  */
 export interface DownloadsMessage {
@@ -247,8 +249,26 @@ export interface DownloadRequest {
   track: StoreMap;
 }
 
-/** The commands on a running transfer: POST /api/downloads/<videoId>/<command>, answered 204. */
-export type DownloadCommand = 'pause' | 'resume' | 'stop';
+/**
+ * The commands on a download: POST /api/downloads/<videoId>/<command>, answered 204. "pause",
+ * "resume" and "stop" act on a running transfer; "dismiss" forgets a failed download.
+ */
+export type DownloadCommand = 'pause' | 'resume' | 'stop' | 'dismiss';
+
+/**
+ * Why a download ended without the song: a reason the service gave for not playing it, or one of
+ * the transfer's own: no stream this server can save, the stream host refused the transfer, the
+ * connection broke off, the answer was not the song (a portal's page), the disk is full, or the
+ * file could not be written.
+ */
+export type DownloadFailureReason =
+  | PlaybackReason
+  | 'noStream'
+  | 'streamRefused'
+  | 'connection'
+  | 'notAudio'
+  | 'diskFull'
+  | 'storage';
 
 /** GET /api/health */
 export interface HealthAnswer {

@@ -41,6 +41,21 @@ export interface ChunkedDownloaderOptions {
   expectedLength?: number;
 }
 
+/**
+ * A transfer that ended without the song, by what went wrong: the host refused it (an error
+ * status), answered something that is not the song, or the connection broke off or went quiet.
+ */
+export class TransferError extends Error {
+  override readonly name = 'TransferError';
+  constructor(
+    readonly kind: 'refused' | 'notAudio' | 'broken',
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
 /** How often a paused transfer looks whether it was resumed. */
 export const PAUSE_CHECK_MS = 500;
 export const ANSWER_TIMEOUT_MS = 20_000;
@@ -113,7 +128,8 @@ class ChunkReader {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stalled = new Promise<never>((_, reject) => {
       timer = setTimeout(
-        () => reject(new Error(`the body stalled: no data for ${this.stallMs} ms`)),
+        () =>
+          reject(new TransferError('broken', `the body stalled: no data for ${this.stallMs} ms`)),
         this.stallMs,
       );
     });
@@ -228,9 +244,11 @@ export class ChunkedDownloader {
             if (this.stopped) return;
             this.fail(
               unanswered
-                ? new Error(`the stream host did not answer within ${answerMs} ms`, {
-                    cause: error,
-                  })
+                ? new TransferError(
+                    'broken',
+                    `the stream host did not answer within ${answerMs} ms`,
+                    { cause: error },
+                  )
                 : error,
             );
           },
@@ -274,16 +292,22 @@ export class ChunkedDownloader {
       if (this.stopped) return;
       if (!response.ok) {
         // An error page is not the song: nothing of it is saved.
-        throw new Error(`the stream host answered ${response.status} ${response.statusText}`);
+        throw new TransferError(
+          'refused',
+          `the stream host answered ${response.status} ${response.statusText}`,
+        );
       }
       const typeProblem = audioTypeProblem(
         response.headers.get('content-type'),
         this.options.mimeType,
       );
-      if (typeProblem) throw new Error(typeProblem);
+      if (typeProblem) throw new TransferError('notAudio', typeProblem);
       const listed = this.options.expectedLength;
       if (listed !== undefined && total >= 0 && total !== listed) {
-        throw new Error(`the stream host answered ${total} bytes for a stream of ${listed}`);
+        throw new TransferError(
+          'notAudio',
+          `the stream host answered ${total} bytes for a stream of ${listed}`,
+        );
       }
       // The length the body must have: the answer's own, else the one the stream was listed with.
       const declared = total >= 0 ? total : (listed ?? -1);
@@ -323,9 +347,14 @@ export class ChunkedDownloader {
         await writing;
         if (this.stopped) return;
         if (end) {
-          if (this.received === 0) throw new Error('the stream host answered an empty body');
+          if (this.received === 0) {
+            throw new TransferError('notAudio', 'the stream host answered an empty body');
+          }
           if (declared >= 0 && this.received !== declared) {
-            throw new Error(`the body ended after ${this.received} of ${declared} bytes`);
+            throw new TransferError(
+              'broken',
+              `the body ended after ${this.received} of ${declared} bytes`,
+            );
           }
           this.options.onDone(target);
           return;

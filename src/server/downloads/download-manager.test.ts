@@ -6,7 +6,8 @@ import type { HostedFile } from '../../../test/fakeworld/files';
 import { tempDir } from '../../../test/support/temp-dir';
 import type { Track } from '../../shared/records';
 import type { StoreMap, StoreValue } from '../../shared/values';
-import { CHUNK_SIZE, deleteFile, DownloadManager } from './download-manager';
+import { appendChunk } from './chunked-downloader';
+import { CHUNK_SIZE, deleteFile, DownloadManager, failureOf } from './download-manager';
 import { NAME_MAX_BYTES } from './file-names';
 import {
   startBadHost,
@@ -30,7 +31,10 @@ beforeEach(() => {
 const downloads = () => w.store.collection('downloads');
 const record = (videoId: string) => downloads().get(videoId) as StoreMap | undefined;
 
-/** The entries the manager showed for a song, one per notice, until it left the tables. */
+/**
+ * The entries the manager showed for a song, one per notice, until it left the tables or stayed
+ * in them as failed.
+ */
 function watch(manager: DownloadManager, videoId: string) {
   const seen: (StoreMap | undefined)[] = [];
   let resolveGone!: () => void;
@@ -41,7 +45,7 @@ function watch(manager: DownloadManager, videoId: string) {
     const entry = manager.getSong(videoId);
     seen.push(entry);
     if (entry) started = true;
-    if (!entry && started) {
+    if ((!entry || entry.status === 'failed') && started) {
       unsubscribe();
       resolveGone();
     }
@@ -49,7 +53,7 @@ function watch(manager: DownloadManager, videoId: string) {
   return { seen, gone };
 }
 
-/** Downloads `track` whose stream is `file`, and waits until the song has left the tables. */
+/** Downloads `track` whose stream is `file`, and waits until its download is over. */
 async function downloadHosted(track: Track, file: HostedFile, manager = w.manager) {
   w.host(track.videoId, file);
   const watched = watch(manager, track.videoId);
@@ -122,10 +126,14 @@ describe('DownloadManager - finished downloads', () => {
     expect((await stat(record(track.videoId)!.path as string)).size).toBe(CHUNK_SIZE + 7);
   });
 
-  it('an empty body is no song: no record and no file', async () => {
+  it('an empty body is no song: no record and no file, a failed entry', async () => {
     const track = trackTitled('Silence');
     await downloadHosted(track, { size: 0 });
     expect(record(track.videoId)).toBeUndefined();
+    expect(w.manager.getSong(track.videoId)).toMatchObject({
+      status: 'failed',
+      reason: 'notAudio',
+    });
     expect(await readdir(w.musicDir)).not.toContain('Silence.webm');
     expect(w.log.messages().join('\n')).toMatch(/empty body/);
   });
@@ -140,7 +148,7 @@ describe('DownloadManager - finished downloads', () => {
     });
   });
 
-  it('a video without an opus stream leaves no entry and creates no file', async () => {
+  it('a video without an opus stream leaves a failed entry and creates no file', async () => {
     const track = trackTitled('Only AAC');
     w.world.player.video(track.videoId, {
       audio: [{ itag: 140, bitrate: 130518, mimeType: 'audio/mp4; codecs="mp4a.40.2"' }],
@@ -148,12 +156,15 @@ describe('DownloadManager - finished downloads', () => {
     const watched = watch(w.manager, track.videoId);
     w.manager.download(track);
     await watched.gone;
-    expect(watched.seen.map((e) => e?.status)).toEqual(['starting', undefined]);
+    expect(watched.seen.map((e) => [e?.status, e?.reason])).toEqual([
+      ['starting', undefined],
+      ['failed', 'noStream'],
+    ]);
     expect(existsSync(join(w.musicDir, 'Only AAC.webm'))).toBe(false);
     expect(record(track.videoId)).toBeUndefined();
   });
 
-  it('a song the service refuses leaves no entry, and the log says why', async () => {
+  it('a song the service refuses leaves a failed entry with the reason, and the log says why', async () => {
     const track = trackTitled('Refused');
     w.world.player.video(track.videoId, {
       playability: { status: 'LOGIN_REQUIRED', reason: 'Sign in to confirm you’re not a bot' },
@@ -162,6 +173,12 @@ describe('DownloadManager - finished downloads', () => {
     w.manager.download(track);
     await watched.gone;
     expect(record(track.videoId)).toBeUndefined();
+    expect(w.manager.getSong(track.videoId)).toMatchObject({
+      videoId: track.videoId,
+      title: 'Refused',
+      status: 'failed',
+      reason: 'signIn',
+    });
     expect(w.log.lines).toContainEqual(
       expect.objectContaining({
         level: 'warn',
@@ -225,7 +242,8 @@ describe('DownloadManager - stopped and failed transfers', () => {
     expect(existsSync(audio)).toBe(false);
     expect(existsSync(join(w.supportDir, 'Stopped While Paused.jpg'))).toBe(false);
     expect(record(track.videoId)).toBeUndefined();
-    expect(w.manager.getSongs).toEqual([]);
+    // A stop is no failure: the song leaves the tables.
+    expect(w.manager.getSong(track.videoId)).toBeUndefined();
   });
 
   it('a connection cut mid-body: logged, both files gone, no record', async () => {
@@ -235,6 +253,10 @@ describe('DownloadManager - stopped and failed transfers', () => {
     expect(existsSync(join(w.musicDir, 'Cut Short.webm'))).toBe(false);
     expect(existsSync(join(w.supportDir, 'Cut Short.jpg'))).toBe(false);
     expect(record(track.videoId)).toBeUndefined();
+    expect(w.manager.getSong(track.videoId)).toMatchObject({
+      status: 'failed',
+      reason: 'connection',
+    });
     expect(w.log.messages().join('\n')).toMatch(new RegExp(`download of ${track.videoId} failed`));
   });
 
@@ -246,11 +268,12 @@ describe('DownloadManager - stopped and failed transfers', () => {
     afterAll(() => bad.close());
 
     it.each([
-      ['answers 500', '/status-500'],
-      ['ends short of its declared length', '/short'],
-      ['breaks off a body of no declared length', '/chunked-cut'],
-      ['never answers', '/hang'],
-    ] as const)('one that %s: logged, both files gone, no record', async (_name, path) => {
+      ['answers 500', '/status-500', 'streamRefused'],
+      ['ends short of its declared length', '/short', 'connection'],
+      ['breaks off a body of no declared length', '/chunked-cut', 'connection'],
+      ['never answers', '/hang', 'connection'],
+      ['answers a captive portal’s page', '/portal', 'notAudio'],
+    ] as const)('one that %s: logged, both files gone, no record', async (_name, path, reason) => {
       const manager = w.managerWith({ answerTimeoutMs: 300 });
       const track = trackTitled(`Bad Host ${path.slice(1)}`);
       w.hostAt(track.videoId, bad.url(path));
@@ -261,6 +284,9 @@ describe('DownloadManager - stopped and failed transfers', () => {
       expect(record(track.videoId)).toBeUndefined();
       await until(() => !existsSync(join(w.musicDir, `${track.title}.webm`)));
       expect(existsSync(join(w.supportDir, `${track.title}.jpg`))).toBe(false);
+      expect(manager.getSongs).toEqual([
+        expect.objectContaining({ videoId: track.videoId, status: 'failed', reason }),
+      ]);
       expect(w.log.messages().join('\n')).toMatch(
         new RegExp(`download of ${track.videoId} failed`),
       );
@@ -281,7 +307,9 @@ describe('DownloadManager - stopped and failed transfers', () => {
     });
     const track = trackTitled('Nowhere To Go');
     await downloadHosted(track, { size: 10 }, manager);
-    expect(manager.getSongs).toEqual([]);
+    expect(manager.getSongs).toEqual([
+      expect.objectContaining({ videoId: track.videoId, status: 'failed', reason: 'storage' }),
+    ]);
     expect(record(track.videoId)).toBeUndefined();
     const messages = w.log.messages().join('\n');
     expect(messages).toMatch(/creating the files of .* failed/);
@@ -303,6 +331,7 @@ describe('DownloadManager - stopped and failed transfers', () => {
     const watched = watch(manager, track.videoId);
     manager.download(track);
     await watched.gone;
+    expect(manager.getSong(track.videoId)).toMatchObject({ status: 'failed', reason: 'storage' });
     expect(w.log.messages()).toContain('Request permanently denied');
     expect(w.world.requestsTo('/ytmusic')).toHaveLength(0);
   });
@@ -336,22 +365,28 @@ describe('DownloadManager - a download again of a downloaded song', () => {
   }
 
   it.each([
-    ['answers 500', '/status-500'],
-    ['breaks off mid-body', '/short'],
-    ['answers a captive portal’s page', '/portal'],
-    ['answers an empty body', '/empty'],
-  ] as const)('a stream host that %s leaves the old file, cover and record', async (_n, path) => {
-    const old = await downloadedOnce(`Again ${path.slice(1)}`);
-    w.hostAt(old.track.videoId, bad.url(path));
-    const watched = watch(w.manager, old.track.videoId);
-    expect(w.manager.download(old.track)).toBe(true);
-    await watched.gone;
-    await downloads().flushed();
-    await expectUntouched(old);
-    expect(w.log.messages().join('\n')).toMatch(
-      new RegExp(`download of ${old.track.videoId} failed`),
-    );
-  });
+    ['answers 500', '/status-500', 'streamRefused'],
+    ['breaks off mid-body', '/short', 'connection'],
+    ['answers a captive portal’s page', '/portal', 'notAudio'],
+    ['answers an empty body', '/empty', 'notAudio'],
+  ] as const)(
+    'a stream host that %s leaves the old file, cover and record',
+    async (_n, path, reason) => {
+      const old = await downloadedOnce(`Again ${path.slice(1)}`);
+      w.hostAt(old.track.videoId, bad.url(path));
+      const watched = watch(w.manager, old.track.videoId);
+      expect(w.manager.download(old.track)).toBe(true);
+      await watched.gone;
+      await downloads().flushed();
+      await expectUntouched(old);
+      // The failed entry says why, and the record is still the old download's.
+      expect(w.manager.getSong(old.track.videoId)).toMatchObject({ status: 'failed', reason });
+      expect(record(old.track.videoId)).not.toHaveProperty('reason');
+      expect(w.log.messages().join('\n')).toMatch(
+        new RegExp(`download of ${old.track.videoId} failed`),
+      );
+    },
+  );
 
   it('a stop midway leaves the old file, cover and record', async () => {
     const old = await downloadedOnce('Again Stopped');
@@ -548,5 +583,32 @@ describe('deleteFile', () => {
     await deleteFile('delOutside', deps());
     expect(record('delOutside')).toBeUndefined();
     expect(await readFile(outside, 'utf8')).toBe('keep me');
+  });
+});
+
+describe('failureOf names what a failed step met', () => {
+  const failing = async (step: () => Promise<unknown>) => {
+    try {
+      await step();
+    } catch (error) {
+      return error;
+    }
+    throw new Error('the step did not fail');
+  };
+
+  it.each([
+    // /dev/full answers every write with "no space left on device".
+    ['a write to a full disk', () => appendChunk('/dev/full', Buffer.alloc(16)), 'diskFull'],
+    [
+      'a write into a missing folder',
+      () => appendChunk('/nowhere/at/all/x.part', Buffer.alloc(1)),
+      'storage',
+    ],
+    ['a host that refuses the connection', () => fetch('http://127.0.0.1:1/'), null],
+  ] as const)('%s', async (_name, step, expected) => {
+    const error = await failing(step);
+    expect(failureOf(error)).toBe(expected);
+    // What the transfer's own handler calls any error the file system did not raise.
+    expect(failureOf(error, 'connection')).toBe(expected ?? 'connection');
   });
 });

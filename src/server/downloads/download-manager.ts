@@ -2,7 +2,9 @@
 // highest bitrate, has a `ChunkedDownloader` write it, fetches the full-size cover from the
 // companion service into the support directory, and finally writes the download record into
 // "downloads". While a download runs it keeps a progress entry per song, in memory only, and tells
-// its listeners of every change (one notice per chunk). `deleteFile` removes a finished download.
+// its listeners of every change (one notice per chunk). A download that ends without the song
+// leaves a "failed" entry with its reason, until `dismiss` or a new download of the song; it is
+// never a download record, and a restart forgets it. `deleteFile` removes a finished download.
 //
 // The audio and the cover are written under temporary names beside their destinations and moved
 // into place only once complete and checked, so a transfer that fails, is stopped or is killed
@@ -11,6 +13,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { DownloadFailureReason } from '../../shared/protocol';
 import type { Track } from '../../shared/records';
 import type { StoreMap } from '../../shared/values';
 import type { Log } from '../log';
@@ -18,7 +21,7 @@ import { imageKindOf } from '../images/image-kind';
 import { locateDownload, recordPath } from '../playback/downloaded-file';
 import { StreamError, type StreamResolver } from '../playback/streams';
 import type { Collection, Store } from '../store';
-import { ChunkedDownloader, contentLength } from './chunked-downloader';
+import { ChunkedDownloader, contentLength, TransferError } from './chunked-downloader';
 import { baseNameCandidates } from './file-names';
 import { requestPermission } from './permission';
 
@@ -35,7 +38,7 @@ const TEMP_SUFFIX = '.part';
 const TEMP_NAME = /^\.lunora-[0-9a-f]{16}\.part$/;
 const tempBase = () => `.lunora-${randomBytes(8).toString('hex')}`;
 
-export type DownloadStatus = 'starting' | 'downloading' | 'done';
+export type DownloadStatus = 'starting' | 'downloading' | 'done' | 'failed';
 
 /** The stream a download saves. */
 export interface DownloadStream {
@@ -76,6 +79,36 @@ interface Job {
 }
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Error codes of the file system that mean the disk (or the user's quota on it) is full. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
+/** Other codes of the file system: the file could not be made, written or moved. */
+const STORAGE = new Set(
+  'EACCES EPERM EROFS ENOENT ENOTDIR EISDIR EEXIST EMFILE ENFILE EIO EFBIG ENAMETOOLONG EXDEV'.split(
+    ' ',
+  ),
+);
+
+/**
+ * Why a transfer or a file step failed, as the downloads screen names it; `otherwise` for an
+ * error that is neither the transfer's nor the file system's.
+ */
+export function failureOf(
+  error: unknown,
+  otherwise: DownloadFailureReason | null = null,
+): DownloadFailureReason | null {
+  if (error instanceof TransferError) {
+    return error.kind === 'refused'
+      ? 'streamRefused'
+      : error.kind === 'notAudio'
+        ? 'notAudio'
+        : 'connection';
+  }
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && DISK_FULL.has(code)) return 'diskFull';
+  if (typeof code === 'string' && STORAGE.has(code)) return 'storage';
+  return otherwise;
+}
 
 /** The extension of the container a MIME type names. */
 function extensionOf(mimeType: string): string {
@@ -165,8 +198,16 @@ export class DownloadManager {
     this.setEntry(videoId, track, 'starting', null);
     void this.run(job).catch((error: unknown) => {
       this.deps.log.error(`download of ${videoId} failed: ${reasonOf(error)}`);
-      this.finish(job);
+      this.finish(job, failureOf(error));
     });
+    return true;
+  }
+
+  /** Forgets the failed download of `videoId`; false when the song has none. */
+  dismiss(videoId: string): boolean {
+    if (this.jobs.has(videoId) || this.inProgress.get(videoId)?.status !== 'failed') return false;
+    this.inProgress.delete(videoId);
+    this.notify(videoId);
     return true;
   }
 
@@ -175,7 +216,7 @@ export class DownloadManager {
     const { videoId } = track;
     const { log } = this.deps;
     if (!(await requestPermission(this.deps.musicDir, log))) {
-      this.finish(job);
+      this.finish(job, 'storage');
       return;
     }
     this.swept ??= this.sweep();
@@ -195,7 +236,7 @@ export class DownloadManager {
       } else {
         log.warn(`download of ${videoId}: the video has no opus stream`);
       }
-      this.finish(job);
+      this.finish(job, refusal ? (refusal.reason ?? null) : 'noStream');
       return;
     }
     const longest = stream.extension.length > 3 ? stream.extension : ART_EXTENSION;
@@ -212,7 +253,7 @@ export class DownloadManager {
     }
     if (name === undefined) {
       log.error(`download of ${videoId} abandoned: every file name for its title is taken`);
-      this.finish(job);
+      this.finish(job, 'storage');
       return;
     }
     const audioPath = `${this.folder}${name}.${stream.extension}`;
@@ -234,7 +275,7 @@ export class DownloadManager {
         log.error(
           `download of ${videoId} abandoned: its files cannot be created: ${reasonOf(again)}`,
         );
-        this.finish(job);
+        this.finish(job, failureOf(again, 'storage'));
         return;
       }
     }
@@ -263,7 +304,8 @@ export class DownloadManager {
         log.error(`download of ${videoId} failed: ${reasonOf(error)}`);
         void (async () => {
           await removeFile(tempAudio, log);
-          this.finish(job);
+          // Anything else a transfer meets is fetch failing: no host, or a body broken off.
+          this.finish(job, failureOf(error, 'connection'));
         })();
       },
       onCancel: () => {
@@ -308,7 +350,7 @@ export class DownloadManager {
       );
       await removeFile(file, log);
       await removeFile(tempArt, log);
-      this.finish(job);
+      this.finish(job, failureOf(error, 'storage'));
       return;
     }
     const artBefore = recordPath(downloads.get(videoId), 'art');
@@ -412,13 +454,26 @@ export class DownloadManager {
     this.notify(videoId);
   }
 
-  /** The song leaves both tables (when `job` is still its download). */
-  private finish(job: Job): void {
+  /**
+   * The song's download is over (when `job` is still its download): it leaves the tables, or
+   * stays as a failed entry in its place in the order, with `failure` when its reason is known
+   * (null when not).
+   */
+  private finish(job: Job, failure?: DownloadFailureReason | null): void {
     const { videoId } = job.track;
     if (this.jobs.get(videoId) !== job) return;
     this.jobs.delete(videoId);
-    this.inProgress.delete(videoId);
     this.transfers.delete(videoId);
+    if (failure === undefined) {
+      this.inProgress.delete(videoId);
+    } else {
+      this.inProgress.set(videoId, {
+        ...(job.track.toMap() as unknown as StoreMap),
+        status: 'failed',
+        progress: null,
+        ...(failure === null ? {} : { reason: failure }),
+      });
+    }
     this.notify(videoId);
   }
 

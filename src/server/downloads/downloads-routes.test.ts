@@ -7,7 +7,13 @@ import type { DownloadsMessage, SyncServerMessage } from '../../shared/protocol'
 import type { StoreMap } from '../../shared/values';
 import { CHUNK_SIZE } from './download-manager';
 import { pushDownloads } from './downloads-push';
-import { startDownloadsWorld, trackTitled, type DownloadsWorld } from './world.fixture';
+import {
+  startBadHost,
+  startDownloadsWorld,
+  trackTitled,
+  type BadHost,
+  type DownloadsWorld,
+} from './world.fixture';
 
 let w: DownloadsWorld;
 
@@ -132,6 +138,98 @@ describe('the sync socket carries the downloads', () => {
     const progress = running.map((m) => m.entries[0]!.progress as number);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
     expect(pushed.at(-1)).toEqual({ type: 'downloads', entries: [], paused: {} });
+  });
+});
+
+describe('a failed download reaches the tabs with its reason', () => {
+  let bad: BadHost;
+  let push: { stop(): void };
+  const sockets: WebSocket[] = [];
+  beforeAll(async () => {
+    bad = await startBadHost();
+    if (!w.app.server.listening) await w.app.listen({ host: '127.0.0.1', port: 0 });
+    push = pushDownloads(w.manager, w.sync);
+  });
+  afterAll(async () => {
+    push.stop();
+    for (const socket of sockets) socket.close();
+    await bad.close();
+  });
+
+  /** A tab on the sync socket: every message it has heard, once its snapshot came. */
+  async function tab(): Promise<SyncServerMessage[]> {
+    const { port } = w.app.server.address() as AddressInfo;
+    const heard: SyncServerMessage[] = [];
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/api/sync`);
+    sockets.push(socket);
+    socket.on('message', (data) => heard.push(JSON.parse(String(data)) as SyncServerMessage));
+    await until(() => heard.length > 0);
+    return heard;
+  }
+  const lastEntryOf = (heard: SyncServerMessage[], videoId: string) => {
+    const last = heard.filter((m): m is DownloadsMessage => m.type === 'downloads').at(-1);
+    return last?.entries.find((e) => e.videoId === videoId);
+  };
+
+  it('the service refuses the song: "failed" with its reason, also in a new tab’s snapshot; a retry that succeeds clears it', async () => {
+    const heard = await tab();
+    const track = trackTitled('Refused Everywhere');
+    w.world.player.refuse('VISIONOS', {
+      playability: { status: 'LOGIN_REQUIRED', reason: 'Sign in to confirm you’re not a bot' },
+    });
+    expect((await post('/api/downloads', { track: track.toMap() })).statusCode).toBe(202);
+    await until(() => lastEntryOf(heard, track.videoId)?.status === 'failed');
+    expect(lastEntryOf(heard, track.videoId)).toMatchObject({
+      videoId: track.videoId,
+      title: 'Refused Everywhere',
+      status: 'failed',
+      reason: 'signIn',
+    });
+    // Not a downloaded song: no record, nothing in the music folder.
+    expect(record(w, track.videoId)).toBeUndefined();
+    const later = await tab();
+    expect(later[0]).toMatchObject({
+      type: 'snapshot',
+      downloads: [expect.objectContaining({ videoId: track.videoId, reason: 'signIn' })],
+    });
+
+    // The service lets the song through again; the retry is the same request.
+    w.world.reset();
+    w.host(track.videoId, { size: 2 * CHUNK_SIZE + 5 });
+    expect((await post('/api/downloads', { track: track.toMap() })).statusCode).toBe(202);
+    await until(() => record(w, track.videoId) !== undefined);
+    await until(() => heard.at(-1)?.type === 'downloads' && !lastEntryOf(heard, track.videoId));
+    expect(lastEntryOf(later, track.videoId)).toBeUndefined();
+    expect(w.manager.getSong(track.videoId)).toBeUndefined();
+  });
+
+  it('the transfer answers a portal’s page: "failed" as not audio; dismiss forgets it, once', async () => {
+    const heard = await tab();
+    const track = trackTitled('Behind A Portal');
+    w.hostAt(track.videoId, bad.url('/portal'));
+    await post('/api/downloads', { track: track.toMap() });
+    await until(() => lastEntryOf(heard, track.videoId)?.status === 'failed');
+    expect(lastEntryOf(heard, track.videoId)).toMatchObject({ reason: 'notAudio' });
+    expect(record(w, track.videoId)).toBeUndefined();
+    // A failed download has no transfer to pause.
+    expect((await post(`/api/downloads/${track.videoId}/pause`)).statusCode).toBe(409);
+
+    expect((await post(`/api/downloads/${track.videoId}/dismiss`)).statusCode).toBe(204);
+    await until(() => heard.at(-1)?.type === 'downloads' && !lastEntryOf(heard, track.videoId));
+    const again = await post(`/api/downloads/${track.videoId}/dismiss`);
+    expect(again.statusCode).toBe(404);
+    expect(again.json().error.code).toBe('NO_FAILURE');
+    expect(w.manager.getSongs).toEqual([]);
+  });
+
+  it('a running download cannot be dismissed', async () => {
+    const track = trackTitled('Still Running');
+    w.host(track.videoId, { size: 3 * CHUNK_SIZE, stallAfter: CHUNK_SIZE + 1 });
+    await post('/api/downloads', { track: track.toMap() });
+    await until(() => w.manager.getSong(track.videoId)?.status === 'downloading');
+    expect((await post(`/api/downloads/${track.videoId}/dismiss`)).statusCode).toBe(404);
+    await post(`/api/downloads/${track.videoId}/stop`);
+    expect(w.manager.getSong(track.videoId)).toBeUndefined();
   });
 });
 

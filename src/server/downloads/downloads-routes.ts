@@ -1,7 +1,8 @@
 // The download routes: POST /api/downloads {"track": song map} starts a download (202);
 // POST /api/downloads/<videoId>/pause, /resume and /stop act on its transfer; DELETE
-// /api/downloads/<videoId> removes a finished download; GET /api/downloads answers the running
-// downloads as the sync socket sends them (with their paused flags, which its snapshot lacks).
+// /api/downloads/<videoId> removes a finished download; POST /api/downloads/<videoId>/dismiss
+// forgets a failed one; GET /api/downloads answers the running and failed downloads as the sync
+// socket sends them (with their paused flags, which its snapshot lacks).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ROUTES, type DownloadCommand, type DownloadsMessage } from '../../shared/protocol';
@@ -62,7 +63,7 @@ export function registerDownloads(app: FastifyInstance, deps: DownloadsDeps): vo
     return reply.code(202).send({});
   });
 
-  const control = (action: DownloadCommand) =>
+  const control = (action: Exclude<DownloadCommand, 'dismiss'>) =>
     app.post(`${ROUTES.downloads}/:videoId/${action}`, async (request, reply) => {
       const videoId = videoIdOf(request);
       const transfer = manager.getManager(videoId);
@@ -79,6 +80,14 @@ export function registerDownloads(app: FastifyInstance, deps: DownloadsDeps): vo
   control('pause');
   control('resume');
   control('stop');
+
+  app.post(`${ROUTES.downloads}/:videoId/dismiss`, async (request, reply) => {
+    const videoId = videoIdOf(request);
+    if (!manager.dismiss(videoId)) {
+      throw new HttpError(404, 'NO_FAILURE', `${videoId} has no failed download`);
+    }
+    return reply.code(204).send();
+  });
 
   app.delete(`${ROUTES.downloads}/:videoId`, async (request, reply) => {
     await deleteFile(videoIdOf(request), deps);
