@@ -146,6 +146,49 @@ describe('DownloadManager (browser) - the tables', () => {
   });
 });
 
+describe('DownloadManager (browser) - failed downloads', () => {
+  const failed = (videoId: string, reason: string): StoreMap => ({
+    ...entry(videoId, 'failed', null),
+    reason,
+  });
+
+  it('keeps failed entries apart from the running ones, in their order, from the snapshot on', async () => {
+    const { server, manager } = setup();
+    server.tables = {
+      type: 'downloads',
+      entries: [failed('f1', 'signIn'), entry('run', 'downloading', 5), failed('f2', 'diskFull')],
+      paused: { run: false },
+    };
+    server.snapshot(server.tables.entries);
+    expect(manager.getSongs.map((e) => e.videoId)).toEqual(['run']);
+    expect(manager.getFailed.map((e) => [e.videoId, e.reason])).toEqual([
+      ['f1', 'signIn'],
+      ['f2', 'diskFull'],
+    ]);
+    // A failed song is no running download: the player offers it again.
+    expect(manager.getSong('f1')).toBeUndefined();
+    await flush();
+    server.deliver({ type: 'downloads', entries: [entry('f1', 'starting', null)], paused: {} });
+    expect(manager.getFailed).toEqual([]);
+    expect(manager.getSongs.map((e) => e.videoId)).toEqual(['f1']);
+  });
+
+  it('retry posts the song map without the entry’s state; dismiss posts to the route', async () => {
+    const { server, manager } = setup();
+    server.tables = { type: 'downloads', entries: [failed('again', 'connection')], paused: {} };
+    server.snapshot(server.tables.entries);
+    await flush();
+    await manager.retry('again');
+    await manager.dismiss('again');
+    // A song with no failed entry has nothing to retry.
+    await manager.retry('unknown');
+    expect(server.requests.slice(1)).toEqual([
+      { method: 'POST', url: '/api/downloads', body: { track: track('again').toMap() } },
+      { method: 'POST', url: '/api/downloads/again/dismiss', body: null },
+    ]);
+  });
+});
+
 describe('DownloadManager (browser) - commands', () => {
   it('download posts the song map; the handle acts on the server transfer', async () => {
     const { server, manager } = setup();

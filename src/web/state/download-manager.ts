@@ -1,10 +1,11 @@
 // The browser side of `DownloadManager`: the server's running downloads as this tab sees them.
 // The tables arrive over the sync socket (the snapshot's "downloads", then a "downloads" message
 // whenever they change, a few a second at most per song); the commands go to the server's
-// download routes. Listeners are told after every change of the tables.
+// download routes. Listeners are told after every change of the tables. A download that ended
+// without the song is kept apart, as a failed entry with its reason, until dismissed or retried.
 
 import type { SyncServerMessage } from '../../shared/protocol';
-import type { Track } from '../../shared/records';
+import { Track } from '../../shared/records';
 import type { StoreMap } from '../../shared/values';
 import { ApiClient, ApiError } from '../api/api-client';
 import { holderKey } from './holder-registry';
@@ -37,6 +38,7 @@ export const DOWNLOAD_MANAGER = holderKey<DownloadManager>('DownloadManager');
 
 export class DownloadManager extends Notifier {
   private entries: readonly StoreMap[] = [];
+  private failed: readonly StoreMap[] = [];
   private paused: Record<string, boolean> = {};
   private readonly unsubscribe: () => void;
   private readonly client: ApiClient;
@@ -60,12 +62,31 @@ export class DownloadManager extends Notifier {
   }
 
   /**
-   * The progress entries, in the order the downloads were asked for: the same list until the
-   * tables change, so a screen can hand it to React as it is. Not to be changed by the reader.
+   * The progress entries of the running downloads, in the order they were asked for: the same
+   * list until the tables change, so a screen can hand it to React as it is. Not to be changed
+   * by the reader.
    */
   // A getter named like a method, as the app has always named it: keep the spelling.
   get getSongs(): readonly StoreMap[] {
     return this.entries;
+  }
+
+  /** The downloads that ended without the song ("reason" says why), as `getSongs` is kept. */
+  get getFailed(): readonly StoreMap[] {
+    return this.failed;
+  }
+
+  /** Starts the failed download of `videoId` again; its entry goes once the server starts it. */
+  retry(videoId: string): Promise<void> {
+    const entry = this.failed.find((e) => e.videoId === videoId);
+    if (!entry) return Promise.resolve();
+    const { status: _status, progress: _progress, reason: _reason, ...map } = entry;
+    return this.download(Track.fromMap(map));
+  }
+
+  /** Forgets the failed download of `videoId`. */
+  dismiss(videoId: string): Promise<void> {
+    return this.command(() => this.client.downloadCommand(videoId, 'dismiss'));
   }
 
   /** The song's transfer, once the server has one for it. */
@@ -103,7 +124,8 @@ export class DownloadManager extends Notifier {
   }
 
   private apply(entries: StoreMap[], paused: Record<string, boolean>): void {
-    this.entries = entries;
+    this.entries = entries.filter((e) => e.status !== 'failed');
+    this.failed = entries.filter((e) => e.status === 'failed');
     this.paused = paused;
     this.notifyListeners();
   }

@@ -185,6 +185,16 @@ const de: Messages = {
   label_check_service_music: 'Musikdienst',
   label_check_service_streams: 'Audiostreams',
   label_check_service_youtube: 'YouTube-Website',
+  label_dismiss_caps: 'AUSBLENDEN',
+  label_download_failed: 'Download fehlgeschlagen',
+  label_download_failed_connection: 'Die Verbindung ist während des Downloads abgebrochen',
+  label_download_failed_disk_full: 'Der Speicher des Servers ist voll',
+  label_download_failed_no_stream:
+    'Der Dienst bietet keinen Stream an, den dieser Server speichern kann',
+  label_download_failed_not_audio:
+    'Die Antwort war nicht der Song (vielleicht die Anmeldeseite eines Netzwerks)',
+  label_download_failed_storage: 'Der Song konnte nicht im Musikordner gespeichert werden',
+  label_download_failed_stream_refused: 'Der Dienst hat den Stream des Songs abgewiesen',
   label_unplayable: 'Dieser Song kann nicht abgespielt werden',
   label_unplayable_age: 'Dieser Song ist altersbeschränkt',
   label_unplayable_client_refused:

@@ -189,6 +189,16 @@ const el: Messages = {
   label_check_service_music: 'Υπηρεσία μουσικής',
   label_check_service_streams: 'Ροές',
   label_check_service_youtube: 'Ιστότοπος YouTube',
+  label_dismiss_caps: 'ΑΠΟΡΡΙΨΗ',
+  label_download_failed: 'Η λήψη απέτυχε',
+  label_download_failed_connection: 'Η σύνδεση διακόπηκε κατά τη λήψη',
+  label_download_failed_disk_full: 'Ο δίσκος του διακομιστή είναι γεμάτος',
+  label_download_failed_no_stream:
+    'Η υπηρεσία δεν προσφέρει ροή που να μπορεί να αποθηκεύσει αυτός ο διακομιστής',
+  label_download_failed_not_audio:
+    'Η απάντηση δεν ήταν το τραγούδι (ίσως η σελίδα σύνδεσης ενός δικτύου)',
+  label_download_failed_storage: 'Δεν ήταν δυνατή η αποθήκευση του τραγουδιού στον φάκελο μουσικής',
+  label_download_failed_stream_refused: 'Η υπηρεσία απέρριψε τη ροή του τραγουδιού',
   label_unplayable: 'Αυτό το τραγούδι δεν μπορεί να παιχτεί',
   label_unplayable_age: 'Αυτό το τραγούδι έχει περιορισμό ηλικίας',
   label_unplayable_client_refused: 'Ο πελάτης ροής απορρίφθηκε (δείτε LUNORA_STREAM_CLIENTS)',

@@ -186,6 +186,16 @@ const es: Messages = {
   label_check_service_music: 'Servicio de música',
   label_check_service_streams: 'Streaming',
   label_check_service_youtube: 'Sitio de YouTube',
+  label_dismiss_caps: 'DESCARTAR',
+  label_download_failed: 'Error en la descarga',
+  label_download_failed_connection: 'La conexión se cortó durante la descarga',
+  label_download_failed_disk_full: 'El disco del servidor está lleno',
+  label_download_failed_no_stream:
+    'El servicio no ofrece ninguna transmisión que este servidor pueda guardar',
+  label_download_failed_not_audio:
+    'La respuesta no era la canción (quizá la página de inicio de sesión de una red)',
+  label_download_failed_storage: 'No se pudo guardar la canción en la carpeta de música',
+  label_download_failed_stream_refused: 'El servicio rechazó la transmisión de la canción',
   label_unplayable: 'No se puede reproducir esta canción',
   label_unplayable_age: 'Esta canción tiene restricción de edad',
   label_unplayable_client_refused:

@@ -187,6 +187,16 @@ const fr: Messages = {
   label_check_service_music: 'Service de musique',
   label_check_service_streams: 'Flux',
   label_check_service_youtube: 'Site YouTube',
+  label_dismiss_caps: 'IGNORER',
+  label_download_failed: 'Échec du téléchargement',
+  label_download_failed_connection: 'La connexion a été interrompue pendant le téléchargement',
+  label_download_failed_disk_full: 'Le disque du serveur est plein',
+  label_download_failed_no_stream:
+    'Le service ne propose aucun flux que ce serveur puisse enregistrer',
+  label_download_failed_not_audio:
+    'La réponse n’était pas le titre (peut-être la page de connexion d’un réseau)',
+  label_download_failed_storage: 'Le titre n’a pas pu être enregistré dans le dossier de musique',
+  label_download_failed_stream_refused: 'Le service a refusé le flux du titre',
   label_unplayable: 'Impossible de lire ce titre',
   label_unplayable_age: 'Ce titre est soumis à une limite d’âge',
   label_unplayable_client_refused: 'Le client de flux a été refusé (voir LUNORA_STREAM_CLIENTS)',

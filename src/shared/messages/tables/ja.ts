@@ -184,6 +184,15 @@ const ja: Messages = {
   label_check_service_music: '音楽サービス',
   label_check_service_streams: 'ストリーム',
   label_check_service_youtube: 'YouTube サイト',
+  label_dismiss_caps: '閉じる',
+  label_download_failed: 'ダウンロードに失敗しました',
+  label_download_failed_connection: 'ダウンロード中に接続が切れました',
+  label_download_failed_disk_full: 'サーバーのディスクがいっぱいです',
+  label_download_failed_no_stream: 'このサーバーが保存できるストリームをサービスが提供していません',
+  label_download_failed_not_audio:
+    '返ってきたのは曲ではありませんでした（ネットワークのログインページかもしれません）',
+  label_download_failed_storage: '曲を音楽フォルダに保存できませんでした',
+  label_download_failed_stream_refused: 'サービスが曲のストリームを拒否しました',
   label_unplayable: 'この曲は再生できません',
   label_unplayable_age: 'この曲には年齢制限があります',
   label_unplayable_client_refused:

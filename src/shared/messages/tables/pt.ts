@@ -186,6 +186,16 @@ const pt: Messages = {
   label_check_service_music: 'Serviço de música',
   label_check_service_streams: 'Streaming',
   label_check_service_youtube: 'Site do YouTube',
+  label_dismiss_caps: 'DISPENSAR',
+  label_download_failed: 'Falha ao baixar',
+  label_download_failed_connection: 'A conexão caiu durante o download',
+  label_download_failed_disk_full: 'O disco do servidor está cheio',
+  label_download_failed_no_stream:
+    'O serviço não oferece nenhum stream que este servidor possa salvar',
+  label_download_failed_not_audio:
+    'A resposta não era a música (talvez a página de login de uma rede)',
+  label_download_failed_storage: 'Não foi possível salvar a música na pasta de músicas',
+  label_download_failed_stream_refused: 'O serviço recusou o stream da música',
   label_unplayable: 'Não é possível tocar esta música',
   label_unplayable_age: 'Esta música tem restrição de idade',
   label_unplayable_client_refused:
