@@ -154,6 +154,7 @@ interface PageDom {
   };
   getComputedStyle(element: PageElement): {
     opacity: string;
+    direction: string;
     getPropertyValue(name: string): string;
   };
 }
@@ -531,6 +532,7 @@ describe('the search field', () => {
       await page.keyboard.press('Enter');
       const tabs = page.getByRole('tablist', { name: table.Search });
       await tabs.getByRole('tab').first().waitFor();
+
       expect(await tabs.getByRole('tab').count()).toBe(5);
       const row = (await tabs.boundingBox())!;
       const inside = async () => {
@@ -557,6 +559,19 @@ describe('the search field', () => {
         await expect
           .poll(() => tabs.getByRole('tab').last().getAttribute('aria-selected'))
           .toBe('true');
+        // A Latin title on a right-to-left page runs left to right, its ellipsis at its own end.
+        const title = page
+          .getByRole('tabpanel', { name: table.Playlists })
+          .locator('.lu-result-title')
+          .first();
+        await title.waitFor();
+        expect(
+          await title.evaluate(
+            (el) =>
+              (globalThis as unknown as PageDom).getComputedStyle(el as unknown as PageElement)
+                .direction,
+          ),
+        ).toBe('ltr');
       }
     },
   );
