@@ -356,7 +356,8 @@ function RecentCard({ track }: { track: Track }) {
   return (
     <button type="button" className="lu-recent-card" {...pressProps(press, play)}>
       <Artwork src={companionArtwork(track.videoId, 'hd')} className="lu-recent-art" />
-      <span className="lu-recent-text">{`${track.title} - ${names}`}</span>
+      {/* Its own direction, so a Latin title on a right-to-left page ends in its ellipsis. */}
+      <span className="lu-recent-text" dir="auto">{`${track.title} - ${names}`}</span>
     </button>
   );
 }
