@@ -525,12 +525,28 @@ describe('equaliser', () => {
     });
   }
 
-  it('a boost at 1 kHz raises a 1 kHz tone by the set amount; off leaves the graph as it was', async () => {
+  /** Keeps, in the page, the largest step between two neighbouring output samples: a click. */
+  function watchSteps(): Promise<void> {
+    return page.evaluate(() => {
+      const w = globalThis as unknown as { lunora: PageLunora; steps: { max: number } };
+      w.steps = { max: 0 };
+      setInterval(() => {
+        const samples = w.lunora.audio.recentSamples();
+        if (!samples) return;
+        for (let i = 1; i < samples.length; i++) {
+          w.steps.max = Math.max(w.steps.max, Math.abs(samples[i]! - samples[i - 1]!));
+        }
+      }, 40);
+    });
+  }
+
+  it('a boost at 1 kHz raises a 1 kHz tone by the set amount, without a click; off leaves the graph as it was', async () => {
     await downloaded('toneOneKhz1', wav([{ seconds: 30, hz: 1000, dbfs: -20 }]));
     await playList([songMap('toneOneKhz1')]);
     await expect.poll(elementTime, { timeout: 15_000 }).toBeGreaterThan(1);
     const before = await outputLevel();
     expect(await inGraph()).toEqual({ inGraph: false, limiting: false });
+    await watchSteps();
 
     for (const boost of [6, -9]) {
       await putSettings(boostAt1k(boost));
@@ -550,6 +566,17 @@ describe('equaliser', () => {
     const off = await outputLevel();
     expect(Math.abs(off.rms - before.rms)).toBeLessThan(0.1);
     expect(await inGraph()).toEqual({ inGraph: false, limiting: false });
+
+    // A 1 kHz sine at its loudest here (−14 dBFS) moves at most 2π·1000/48000 of its peak from
+    // one sample to the next; every change ramped, nothing jumped further.
+    const steps = await page.evaluate(
+      () => (globalThis as unknown as { steps: { max: number } }).steps.max,
+    );
+    const smooth = 10 ** (-14 / 20) * ((2 * Math.PI * 1000) / RATE);
+    console.log(
+      `equaliser changes: largest step ${steps.toFixed(4)}, a smooth tone's ${smooth.toFixed(4)}`,
+    );
+    expect(steps).toBeLessThan(smooth * 1.25);
   });
 
   it('a boost that would push a loud tone past full scale is limited below it', async () => {

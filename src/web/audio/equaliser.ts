@@ -172,12 +172,26 @@ export class EqualiserChain {
 
   private set(param: AudioParam, value: number, ramp: boolean): void {
     const now = this.context.currentTime;
-    param.cancelScheduledValues(now);
     if (!ramp) {
+      param.cancelScheduledValues(0);
       param.value = value;
       return;
     }
-    param.setValueAtTime(param.value, now);
+    holdAt(param, now);
     param.setTargetAtTime(value, now, RAMP_SECONDS);
   }
+}
+
+/**
+ * Drops what `param` had scheduled after `time`, keeping the value it has then, as the start of
+ * a new ramp. Chromium's `value` does not follow a ramp under way, so it is not read when the
+ * browser can hold the value itself.
+ */
+export function holdAt(param: AudioParam, time: number): void {
+  if (typeof param.cancelAndHoldAtTime === 'function') {
+    param.cancelAndHoldAtTime(time);
+    return;
+  }
+  param.cancelScheduledValues(time);
+  param.setValueAtTime(param.value, time);
 }

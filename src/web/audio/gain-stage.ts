@@ -16,6 +16,7 @@ import {
   EQUALISER_OFF,
   EqualiserChain,
   equaliserBoost,
+  holdAt,
   RAMP_SECONDS,
   type EqualiserSettings,
 } from './equaliser';
@@ -32,13 +33,31 @@ const LIMITER_RANGE = 4;
 const LIMITER_POINTS = 16385;
 /** Points of a fade curve; the context interpolates between them. */
 const FADE_POINTS = 256;
+/**
+ * How fast the limiter path and the direct one trade places, in seconds (a time constant). The
+ * shaper's oversampling delays its path by a few samples, so a switch at once would click.
+ */
+const LIMITER_SWAP_TIME = 0.003;
+/** The limiter leaves the graph once the direct path has taken over: about 10 time constants. */
+const LIMITER_LEAVE_MS = 30;
 /** The equaliser leaves the graph once its gains have ramped to flat: about 8 time constants. */
 const EQUALISER_LEAVE_MS = Math.ceil(RAMP_SECONDS * 8 * 1000);
 
-/** The nodes one element plays through before the lanes meet. */
+/** The nodes one element plays through before the lanes meet, and the fade set on it last. */
 interface Lane {
   readonly level: GainNode;
   readonly fade: GainNode;
+  /** A fade under way or done, or null when the fade gain was set at once to `held`. */
+  curve: { direction: 'in' | 'out'; start: number; length: number; level: number } | null;
+  held: number;
+}
+
+/** A lane's fade gain at `time`, from what was set on it (its AudioParam's value lags a ramp). */
+function fadeLevelAt(lane: Lane, time: number): number {
+  const curve = lane.curve;
+  if (!curve) return lane.held;
+  const x = Math.min(1, Math.max(0, (time - curve.start) / curve.length)) * (Math.PI / 2);
+  return curve.level * (curve.direction === 'in' ? Math.sin(x) : Math.cos(x));
 }
 
 export class GainStage {
@@ -47,6 +66,18 @@ export class GainStage {
   private analyser: AnalyserNode | null = null;
   private gate: GainNode | null = null;
   private limiterIn: GainNode | null = null;
+  /** The direct path beside the limiter's; one of the two carries the sound. */
+  private direct: GainNode | null = null;
+  /** Where the equaliser's path and the one around it meet, before the limiter. */
+  private post: GainNode | null = null;
+  /** The path around the equaliser, and the one out of it; one of the two carries the sound. */
+  private equaliserDry: GainNode | null = null;
+  private equaliserWet: GainNode | null = null;
+  /** Whether the limiter's nodes are connected (limiting, or handing back to the direct path). */
+  private limiterWired = false;
+  private limiterLeave: ReturnType<typeof setTimeout> | null = null;
+  /** How late the limiter's path is against the direct one, in seconds; measured at the start. */
+  private limiterDelay = 0;
   private equaliser: EqualiserChain | null = null;
   private equaliserSettings: EqualiserSettings = EQUALISER_OFF;
   /** Whether the equaliser's nodes are in the path now (on, or ramping down to leave it). */
@@ -166,6 +197,8 @@ export class GainStage {
     const param = lane.fade.gain;
     param.cancelScheduledValues(0);
     param.value = value;
+    lane.curve = null;
+    lane.held = value;
   }
 
   /**
@@ -176,14 +209,17 @@ export class GainStage {
     const lane = this.lanes.get(element);
     if (!lane || !this.context) return;
     const param = lane.fade.gain;
-    // A fade out starts where the gain is now, so fading a song already half faded never jumps.
-    const level = direction === 'in' ? 1 : param.value;
-    param.cancelScheduledValues(0);
     const from = Math.max(start, this.context.currentTime);
+    // A fade out starts where the gain is then, so fading a song already half faded never jumps.
+    const level = direction === 'in' ? 1 : fadeLevelAt(lane, from);
+    param.cancelScheduledValues(0);
     if (length <= 0) {
       param.setValueAtTime(direction === 'in' ? 1 : 0, from);
+      lane.curve = null;
+      lane.held = direction === 'in' ? 1 : 0;
       return;
     }
+    lane.curve = { direction, start: from, length, level };
     const curve = equalPowerCurve(FADE_POINTS, direction);
     for (let i = 0; i < curve.length; i++) curve[i]! *= level;
     param.setValueAtTime(curve[0]!, from);
@@ -279,48 +315,103 @@ export class GainStage {
     const limit = this.decibels + loudestSong + equaliserBoost(this.equaliserSettings) > 0;
     if (limit === this.limiting) return;
     this.limiting = limit;
-    this.rewire();
+    this.swapLimiter();
   }
 
+  /**
+   * The equaliser goes in with flat filters, which pass the sound unchanged, through a path that
+   * takes over from the one around it; then its gains ramp. Off, the path around it takes the
+   * sound back, and its filters are let go of once they carry nothing. No connection that carries
+   * sound is ever cut, so nothing clicks.
+   */
   private applyEqualiser(): void {
     const context = this.context;
-    if (!context || !this.gainNode) return;
+    const gainNode = this.gainNode;
+    const dry = this.equaliserDry;
+    const wet = this.equaliserWet;
+    if (!context || !gainNode || !dry || !wet) return;
     const settings = this.equaliserSettings;
     if (settings.enabled) {
       if (this.equaliserLeave !== null) clearTimeout(this.equaliserLeave);
       this.equaliserLeave = null;
       this.equaliser ??= new EqualiserChain(context);
       if (!this.equaliserWired) {
-        // Flat filters pass the sound unchanged, so going in is silent; then the gains ramp.
         this.equaliser.apply(EQUALISER_OFF, false);
+        gainNode.connect(this.equaliser.input);
+        this.equaliser.output.connect(wet);
         this.equaliserWired = true;
-        this.rewire();
       }
+      this.crossfadeParams(wet.gain, 1, dry.gain, 0, LIMITER_SWAP_TIME);
       this.equaliser.apply(settings);
       return;
     }
     if (!this.equaliserWired || !this.equaliser || this.equaliserLeave !== null) return;
-    this.equaliser.apply(EQUALISER_OFF);
+    this.crossfadeParams(wet.gain, 0, dry.gain, 1, RAMP_SECONDS);
+    const equaliser = this.equaliser;
     this.equaliserLeave = setTimeout(() => {
       this.equaliserLeave = null;
       if (this.equaliserSettings.enabled) return;
+      gainNode.disconnect(equaliser.input);
+      equaliser.output.disconnect(wet);
       this.equaliserWired = false;
-      this.rewire();
     }, EQUALISER_LEAVE_MS);
   }
 
-  /** Connects the stage's gain through what is in the path now to the analyser. */
-  private rewire(): void {
-    const gainNode = this.gainNode;
-    if (!gainNode || !this.analyser || !this.limiterIn) return;
-    gainNode.disconnect();
-    this.equaliser?.output.disconnect();
-    let last: AudioNode = gainNode;
-    if (this.equaliserWired && this.equaliser) {
-      last.connect(this.equaliser.input);
-      last = this.equaliser.output;
+  /** Ramps `a` to `aTarget` and `b` to `bTarget` together, from where each is now. */
+  private crossfadeParams(
+    a: AudioParam,
+    aTarget: number,
+    b: AudioParam,
+    bTarget: number,
+    timeConstant: number,
+  ): void {
+    const now = this.context?.currentTime ?? 0;
+    for (const [param, target] of [
+      [a, aTarget],
+      [b, bTarget],
+    ] as const) {
+      holdAt(param, now);
+      param.setTargetAtTime(target, now, timeConstant);
     }
-    last.connect(this.limiting ? this.limiterIn : this.analyser);
+  }
+
+  /**
+   * Hands the sound from the direct path to the limiter's or back, the two ramping in opposite
+   * directions; the limiter's nodes are connected only while they carry sound.
+   */
+  private swapLimiter(): void {
+    const direct = this.direct;
+    const limiterIn = this.limiterIn;
+    const post = this.post;
+    if (!direct || !limiterIn || !post) return;
+    if (this.limiterLeave !== null) clearTimeout(this.limiterLeave);
+    this.limiterLeave = null;
+    if (this.limiting && !this.limiterWired) {
+      limiterIn.gain.cancelScheduledValues(0);
+      limiterIn.gain.value = 0;
+      post.connect(limiterIn);
+      this.limiterWired = true;
+    }
+    // Each path starts from where the last swap left it (a swap takes a few milliseconds). The
+    // limiter's path is late by its oversampling's delay, so the direct path's ramp waits as
+    // long: the two then meet the analyser with weights that add up to one throughout.
+    const now = this.context?.currentTime ?? 0;
+    const wet = this.limiting ? 1 / LIMITER_RANGE : 0;
+    for (const [param, from, to, at] of [
+      [limiterIn.gain, 1 / LIMITER_RANGE - wet, wet, now],
+      [direct.gain, this.limiting ? 1 : 0, this.limiting ? 0 : 1, now + this.limiterDelay],
+    ] as const) {
+      param.cancelScheduledValues(0);
+      param.setValueAtTime(from, now);
+      param.setTargetAtTime(to, at, LIMITER_SWAP_TIME);
+    }
+    if (this.limiting) return;
+    this.limiterLeave = setTimeout(() => {
+      this.limiterLeave = null;
+      if (this.limiting || !this.limiterWired) return;
+      post.disconnect(limiterIn);
+      this.limiterWired = false;
+    }, LIMITER_LEAVE_MS);
   }
 
   private ensureContext(): AudioContext | null {
@@ -336,12 +427,22 @@ export class GainStage {
       const analyser = context.createAnalyser();
       analyser.fftSize = TAP_SAMPLES;
       const gate = context.createGain();
+      const equaliserDry = context.createGain();
+      const equaliserWet = context.createGain();
+      equaliserWet.gain.value = 0;
+      const post = context.createGain();
+      const direct = context.createGain();
       const limiterIn = context.createGain();
-      limiterIn.gain.value = 1 / LIMITER_RANGE;
+      limiterIn.gain.value = 0;
       const limiter = context.createWaveShaper();
       limiter.curve = limiterCurve(LIMITER_POINTS, LIMITER_RANGE);
       // Bending peaks makes overtones; oversampling keeps them from folding back as noise.
       limiter.oversample = '2x';
+      gainNode.connect(equaliserDry);
+      equaliserDry.connect(post);
+      equaliserWet.connect(post);
+      post.connect(direct);
+      direct.connect(analyser);
       limiterIn.connect(limiter);
       limiter.connect(analyser);
       analyser.connect(gate);
@@ -359,8 +460,16 @@ export class GainStage {
       this.analyser = analyser;
       this.gate = gate;
       this.limiterIn = limiterIn;
+      this.direct = direct;
+      this.post = post;
+      this.equaliserDry = equaliserDry;
+      this.equaliserWet = equaliserWet;
       this.limiting = false;
-      this.rewire();
+      this.limiterWired = false;
+      void measureShaperDelay(limiter.curve, context.sampleRate).then(
+        (delay) => (this.limiterDelay = delay),
+        () => {},
+      );
       this.applyEqualiser();
       this.applyGain();
     } catch (error) {
@@ -371,6 +480,10 @@ export class GainStage {
       this.analyser = null;
       this.gate = null;
       this.limiterIn = null;
+      this.direct = null;
+      this.post = null;
+      this.equaliserDry = null;
+      this.equaliserWet = null;
     }
     return this.context;
   }
@@ -383,10 +496,38 @@ export class GainStage {
       this.context.createMediaElementSource(element).connect(level);
       level.connect(fade);
       fade.connect(this.gainNode);
-      this.lanes.set(element, { level, fade });
+      this.lanes.set(element, { level, fade, curve: null, held: 1 });
       this.applyGain();
     } catch (error) {
       console.warn('audio element could not be routed through the gain stage', String(error));
     }
   }
+}
+
+/**
+ * How many seconds a wave shaper with `curve` and 2× oversampling delays its sound: an impulse
+ * through one on an offline context, and where it comes out.
+ */
+async function measureShaperDelay(
+  curve: Float32Array<ArrayBuffer> | null,
+  sampleRate: number,
+): Promise<number> {
+  const Offline = globalThis.OfflineAudioContext as typeof OfflineAudioContext | undefined;
+  if (!Offline || !curve) return 0;
+  const frames = 1024;
+  const context = new Offline(1, frames, sampleRate);
+  const impulse = context.createBuffer(1, frames, sampleRate);
+  impulse.getChannelData(0)[0] = 0.1;
+  const source = context.createBufferSource();
+  source.buffer = impulse;
+  const shaper = context.createWaveShaper();
+  shaper.curve = curve;
+  shaper.oversample = '2x';
+  source.connect(shaper);
+  shaper.connect(context.destination);
+  source.start();
+  const out = (await context.startRendering()).getChannelData(0);
+  let peak = 0;
+  for (let i = 1; i < out.length; i++) if (Math.abs(out[i]!) > Math.abs(out[peak]!)) peak = i;
+  return peak / sampleRate;
 }
