@@ -276,7 +276,7 @@ describe('the full player under a finger', () => {
     await swipe(title, { x: title.x, y: title.y + 120 }, { hold: 200 });
     await settled('open');
     // The same distance flicked: closed.
-    await swipe(title, { x: title.x, y: title.y + 120 }, { steps: 4, interval: 8 });
+    await swipe(title, { x: title.x, y: title.y + 120 }, { steps: 4, interval: 0 });
     await settled('collapsed');
     // Up from the bar past half way: open.
     const bar = await centre(page.getByRole('button', { name: /^Open player/ }));
@@ -295,6 +295,26 @@ describe('the full player under a finger', () => {
     await settled('open');
     // A drag the system takes away half-way rests open again, not half-drawn.
     await swipe(title, { x: title.x, y: title.y + 300 }, { finish: 'cancel' });
+    await settled('open');
+  });
+
+  it('on a window too short for it, scrolls under a finger instead and stays open', async () => {
+    await open();
+    await page.setViewportSize({ width: 390, height: 560 });
+    await playList(['fwGestH001']);
+    await settled('open');
+    const scroller = page.locator('.lu-player');
+    const room = await scroller.evaluate(
+      (el) =>
+        (el as unknown as { scrollHeight: number }).scrollHeight -
+        (el as unknown as { clientHeight: number }).clientHeight,
+    );
+    expect(room).toBeGreaterThan(0);
+    const title = await centre(page.getByRole('heading', { name: 'Song fwGestH001' }));
+    await swipe(title, { x: title.x, y: title.y - 150 }, { hold: 200 });
+    await expect
+      .poll(() => scroller.evaluate((el) => (el as unknown as { scrollTop: number }).scrollTop))
+      .toBeGreaterThan(0);
     await settled('open');
   });
 

@@ -120,7 +120,8 @@ export function PlayerPanel({
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary || event.button !== 0) return;
     if ((event.target as Element).closest(OWN_DRAGS)) return;
-    const sample = { y: event.clientY, t: performance.now() };
+    // The events' own times, so a busy page does not turn a flick into a slow release.
+    const sample = { y: event.clientY, t: event.timeStamp };
     drag.current = {
       id: event.pointerId,
       x: event.clientX,
@@ -145,7 +146,7 @@ export function PlayerPanel({
       event.currentTarget.setPointerCapture(event.pointerId);
     }
     d.prev = d.last;
-    d.last = { y: event.clientY, t: performance.now() };
+    d.last = { y: event.clientY, t: event.timeStamp };
     d.fraction = dragFraction(d.start, dy, travel());
     show(d.fraction);
   };
@@ -155,7 +156,7 @@ export function PlayerPanel({
     drag.current = null;
     if (!d || d.id !== event.pointerId) return;
     if (d.dragging) {
-      const velocity = releaseVelocity(d.prev, d.last, performance.now());
+      const velocity = releaseVelocity(d.prev, d.last, event.timeStamp);
       // The press ended a drag: the click that follows is not a tap on what lies under it.
       swallowClick.current = true;
       // A touch that moved is followed by no click at all: the next one is a tap again.
