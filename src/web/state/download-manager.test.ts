@@ -173,6 +173,21 @@ describe('DownloadManager (browser) - failed downloads', () => {
     expect(manager.getSongs.map((e) => e.videoId)).toEqual(['f1']);
   });
 
+  it('a manager made after the snapshot went by reads the failed entries from the route', async () => {
+    const server = new ScriptedServer();
+    const mirror = new CollectionsMirror({
+      url: 'ws://test/api/sync',
+      connect: server.connect,
+      warn: () => {},
+    });
+    mirror.start();
+    server.tables = { type: 'downloads', entries: [failed('early', 'signIn')], paused: {} };
+    server.snapshot(server.tables.entries);
+    const manager = new DownloadManager({ messages: mirror, fetch: server.fetch, warn: () => {} });
+    await flush();
+    expect(manager.getFailed.map((e) => e.videoId)).toEqual(['early']);
+  });
+
   it('retry posts the song map without the entry’s state; dismiss posts to the route', async () => {
     const { server, manager } = setup();
     server.tables = { type: 'downloads', entries: [failed('again', 'connection')], paused: {} };
@@ -182,7 +197,7 @@ describe('DownloadManager (browser) - failed downloads', () => {
     await manager.dismiss('again');
     // A song with no failed entry has nothing to retry.
     await manager.retry('unknown');
-    expect(server.requests.slice(1)).toEqual([
+    expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([
       { method: 'POST', url: '/api/downloads', body: { track: track('again').toMap() } },
       { method: 'POST', url: '/api/downloads/again/dismiss', body: null },
     ]);
@@ -205,7 +220,7 @@ describe('DownloadManager (browser) - commands', () => {
     await handle.resume();
     await handle.stop();
     await manager.deleteFile('song1');
-    expect(server.requests.slice(1)).toEqual([
+    expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([
       { method: 'POST', url: '/api/downloads', body: { track: track('song1').toMap() } },
       { method: 'POST', url: '/api/downloads/song1/pause', body: null },
       { method: 'POST', url: '/api/downloads/song1/resume', body: null },

@@ -49,6 +49,9 @@ export class DownloadManager extends Notifier {
     this.client = new ApiClient({ base: options.base, fetch: options.fetch });
     this.warn = options.warn ?? ((message, fields) => console.warn(message, fields ?? ''));
     this.unsubscribe = options.messages.subscribeMessages((message) => this.receive(message));
+    // Made when a screen first needs it, often after the snapshot went by: the route has the
+    // tables meanwhile (a failed download stays in them with nothing more pushed).
+    void this.refresh();
   }
 
   /** Stops following the server. */

@@ -3,7 +3,8 @@
 // order they were asked for). The labels above select a page at once; a sideways swipe between
 // the pages selects the one it settles on. A row's swipe action (or its button) deletes a finished
 // download or cancels a running one; the row leaves at once. A deleted download can be taken back
-// for a few seconds (UNDO); its file goes only then.
+// for a few seconds (UNDO); its file goes only then. Downloads that failed head the "Downloading"
+// page with their reason, RETRY and DISMISS, until one of those.
 
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { StoreMap } from '../../../shared/values';
@@ -18,6 +19,7 @@ import { songEntries } from '../../state/songs';
 import { useHolder } from '../../state/use-holder';
 import { sortDownloads } from '../library/library-order';
 import { DownloadTile } from './DownloadTile';
+import { FailedDownloadTile } from './FailedDownloadTile';
 import { UNDO_MS } from './undo-time';
 import { Icon } from '../../components/icons';
 import '../favourites/favourites.css';
@@ -25,6 +27,7 @@ import './downloads.css';
 
 const idOf = (entry: StoreMap) => (typeof entry.videoId === 'string' ? entry.videoId : '');
 const readSongs = (manager: DownloadManager) => manager.getSongs;
+const readFailed = (manager: DownloadManager) => manager.getFailed;
 
 /** Rows removed by this screen, hidden until their entry has left the list it came from. */
 function useRemoved(list: readonly StoreMap[]) {
@@ -260,21 +263,52 @@ function DownloadingPage({ selected }: { selected: boolean }) {
     },
     [hide, manager],
   );
+  const failed = useHolder(manager, readFailed);
+  const [failedShown, hideFailed] = useRemoved(failed);
+  const warn = (what: string) => (e: unknown) => console.warn(`${what} failed`, String(e));
+  // The running rows start below the failed ones, so their list is told how far down that is.
+  const [failedList, setFailedList] = useState<HTMLUListElement | null>(null);
+  const [failedHeight, setFailedHeight] = useState(0);
+  useEffect(() => {
+    if (!failedList) return;
+    const observer = new ResizeObserver(() => setFailedHeight(failedList.offsetHeight));
+    observer.observe(failedList);
+    return () => observer.disconnect();
+  }, [failedList]);
   return (
     <PageFrame index={1} selected={selected}>
-      {(scroll) =>
-        shown.length === 0 ? null : (
-          <VirtualRows
-            items={shown}
-            rowKey={idOf}
-            scrollElement={scroll}
-            label={s.label_downloads_running}
-            renderRow={(_, index) => (
-              <DownloadRow songs={shown} index={index} running onRemove={cancel} />
-            )}
-          />
-        )
-      }
+      {(scroll) => (
+        <>
+          {failedShown.length === 0 ? null : (
+            <ul className="lu-failed-downloads" role="list" ref={setFailedList}>
+              {failedShown.map((entry) => (
+                <li key={idOf(entry)}>
+                  <FailedDownloadTile
+                    entry={entry}
+                    onRetry={() => void manager.retry(idOf(entry)).catch(warn('retry'))}
+                    onDismiss={() => {
+                      hideFailed(idOf(entry));
+                      manager.dismiss(idOf(entry)).catch(warn('dismiss'));
+                    }}
+                  />
+                </li>
+              ))}
+            </ul>
+          )}
+          {shown.length === 0 ? null : (
+            <VirtualRows
+              items={shown}
+              rowKey={idOf}
+              scrollElement={scroll}
+              label={s.label_downloads_running}
+              scrollMargin={failedShown.length === 0 ? 0 : failedHeight}
+              renderRow={(_, index) => (
+                <DownloadRow songs={shown} index={index} running onRemove={cancel} />
+              )}
+            />
+          )}
+        </>
+      )}
     </PageFrame>
   );
 }
