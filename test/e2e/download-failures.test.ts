@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadsMessage } from '../../src/shared/protocol';
 import type { StoreMap } from '../../src/shared/values';
+import { MUSIC_PATH } from '../fakeworld/music';
 import { buildWeb, launchBrowser, startTestServer, type TestServer } from './support';
 import { accessibilityProblems, PHONE, screenshot } from './support-page';
 
@@ -15,6 +16,7 @@ const ITAG = 251;
 const SIGN_IN =
   'The service asks this server to sign in (often a data-centre address; a proxy may help)';
 const REGION = 'Not available in this country';
+const NOT_AUDIO = 'The answer was not the song (perhaps a network’s sign-in page)';
 
 interface PageGlobals {
   lunora: {
@@ -110,11 +112,23 @@ describe('a failed download', () => {
       },
     });
     await download('zone1');
+    // The stream's address answers a web page, as a captive portal does.
+    const reply = server.world.player.replyFor('page1', server.world.url);
+    const streaming = reply.streamingData as { adaptiveFormats: Record<string, unknown>[] };
+    streaming.adaptiveFormats = streaming.adaptiveFormats.map((format) => {
+      const { contentLength: _listed, ...rest } = format;
+      return { ...rest, url: `${server.world.url}${MUSIC_PATH}` };
+    });
+    server.world.player.video('page1', { reply: { status: 200, body: reply } });
+    await download('page1');
     await openDownloading();
 
     const bot = failedRow('bot1');
     await expect.poll(() => bot.textContent(), { timeout: 15_000 }).toContain(SIGN_IN);
     await expect.poll(() => failedRow('zone1').textContent()).toContain(REGION);
+    await expect
+      .poll(() => failedRow('page1').textContent(), { timeout: 15_000 })
+      .toContain(NOT_AUDIO);
     expect(await bot.getByRole('button', { name: 'RETRY: Song bot1' }).isVisible()).toBe(true);
     expect(await bot.getByRole('button', { name: 'DISMISS: Song bot1' }).isVisible()).toBe(true);
     // Both fit the phone's width: nothing of the row runs off it.
@@ -143,6 +157,7 @@ describe('a failed download', () => {
         .poll(() => failedRow('bot1').textContent(), { timeout: 15_000 })
         .toContain(SIGN_IN);
       await expect.poll(() => failedRow('zone1').count()).toBe(1);
+      await expect.poll(() => failedRow('page1').count()).toBe(1);
       expect(await accessibilityProblems(page, DOWNLOADS)).toEqual([]);
       await page.waitForTimeout(300);
       await screenshot(page, 'downloads-failed-dark');
@@ -150,9 +165,13 @@ describe('a failed download', () => {
       await server.server.store.collection('settings').delete('theme');
     }
 
-    // DISMISS forgets one; RETRY downloads the other, now that the service lets it through.
-    await failedRow('zone1').getByRole('button', { name: 'DISMISS: Song zone1' }).click();
-    await expect.poll(() => failedRow('zone1').count()).toBe(0);
+    // DISMISS forgets two; RETRY downloads the other, now that the service lets it through.
+    for (const id of ['zone1', 'page1']) {
+      await failedRow(id)
+        .getByRole('button', { name: `DISMISS: Song ${id}` })
+        .click();
+      await expect.poll(() => failedRow(id).count()).toBe(0);
+    }
     await expect.poll(async () => (await tables()).entries.map((e) => e.videoId)).toEqual(['bot1']);
 
     server.world.player.video('bot1', { audio: [{ itag: ITAG, bitrate: 128_000 }] });
