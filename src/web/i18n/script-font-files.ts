@@ -25,7 +25,7 @@ import notoSans from '@fontsource/noto-sans/unicode.json';
 import notoSansArabic from '@fontsource/noto-sans-arabic/unicode.json';
 import notoSansBengali from '@fontsource/noto-sans-bengali/unicode.json';
 import notoSansOriya from '@fontsource/noto-sans-oriya/unicode.json';
-import type { ScriptFont } from './script-fonts';
+import type { ScriptFont } from './script-font';
 
 export const cyrillic: ScriptFont = {
   name: 'Noto Sans',

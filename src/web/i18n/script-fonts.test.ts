@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { SUPPORTED_LOCALES, type LanguageCode } from '../../shared/messages';
 import { en, type Messages } from '../../shared/messages/en';
 import poppins from '@fontsource/poppins/unicode.json';
-import { SCRIPT_FONTS, SCRIPT_WEIGHTS } from './script-fonts';
+import { SCRIPT_WEIGHTS } from './script-font';
+import { SCRIPT_FONTS } from './script-fonts';
 
 // Every text of every table must be drawn by a face the app ships for that language, or by the
 // system's CJK fonts for Chinese, Japanese and Korean: no language falls back to whatever font

@@ -6,22 +6,11 @@
 // complete CJK face, while a web copy would be megabytes per weight for a few hundred glyphs.
 
 import type { LanguageCode } from '../../shared/messages';
+import { SCRIPT_WEIGHTS, type ScriptFont } from './script-font';
 import type * as Files from './script-font-files';
 
 /** The family name the script faces are registered under; the font stack names it first. */
 export const SCRIPT_FAMILY = 'Lunora Script';
-
-/** The weights the app's styles use: regular, medium and bold. */
-export const SCRIPT_WEIGHTS = [400, 500, 600] as const;
-export type ScriptWeight = (typeof SCRIPT_WEIGHTS)[number];
-
-export interface ScriptFont {
-  /** The family the files belong to, as they name themselves. */
-  readonly name: string;
-  readonly unicodeRange: string;
-  /** The address of each weight's file. */
-  readonly files: Readonly<Record<ScriptWeight, string>>;
-}
 
 const files = (): Promise<typeof Files> => import('./script-font-files');
 
