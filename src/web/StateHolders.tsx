@@ -23,6 +23,7 @@ import type { CollectionsMirror } from './state/collections-mirror';
 import { CollectionsProvider } from './state/CollectionsProvider';
 import { browserConnectivity } from './state/connectivity';
 import { DOWNLOAD_MANAGER, DownloadManager } from './state/download-manager';
+import { PENDING_DELETE, PendingDelete } from './state/pending-delete';
 import { holderKey, type HolderRegistry } from './state/holder-registry';
 import { HolderProvider } from './state/holders';
 import { MUSIC_PLAYER, MusicPlayer } from './state/music-player';
@@ -66,6 +67,14 @@ export function registerStateHolders(registry: HolderRegistry, mirror: Collectio
     )
     .register(PLAYER_COMMANDS, (r) => createPlayerCommands(r.get(MUSIC_PLAYER)))
     .register(DOWNLOAD_MANAGER, () => new DownloadManager({ messages: mirror }))
+    .register(
+      PENDING_DELETE,
+      (r) =>
+        new PendingDelete({
+          remove: (videoId) => r.get(DOWNLOAD_MANAGER).deleteFile(videoId),
+          page: { document, window },
+        }),
+    )
     .register(SEARCH_PROVIDER, () => new SearchProvider(api))
     .register(LYRICS, () => new LyricsHolder({ load: (request) => api.lyrics(request) }))
     .register(SLEEP_TIMER, (r) => new SleepTimer({ player: r.get(MUSIC_PLAYER).player }))

@@ -15,7 +15,7 @@ import hi from '../../src/shared/messages/tables/hi';
 import ru from '../../src/shared/messages/tables/ru';
 import { launchBrowser, snapshotWeb, startTestServer, type TestServer } from './support';
 import { accessibilityProblems, PHONE, screenshot } from './support-page';
-import { UNDO_MS } from '../../src/web/screens/downloads/undo-time';
+import { UNDO_MS } from '../../src/web/state/undo-time';
 
 /** The itag of the one audio stream every test video has. */
 const ITAG = 251;

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreMap, StoreValue } from '../../src/shared/values';
 import { buildWeb, launchBrowser, startTestServer, type TestServer } from './support';
 import { accessibilityProblems as axeProblems, DESKTOP, PHONE, screenshot } from './support-page';
-import { UNDO_MS } from '../../src/web/screens/downloads/undo-time';
+import { UNDO_MS } from '../../src/web/state/undo-time';
 
 /** The tab pages, for checks of one screen. */
 const FAVOURITES = '[role="region"][aria-label="Favourites"]';

@@ -13,6 +13,7 @@ import { DialogHost } from './dialogs';
 import { mainNavigatorKey, StackView, type RouteComponent, type RouteTable } from './navigator';
 import './shell.css';
 import { guardSidewaysSwipes } from './swipe-guard';
+import { UndoHost } from './UndoHost';
 
 export interface MyAppProps {
   /** The screen under everything: the tabs, the player panel and the bottom bar. */
@@ -48,6 +49,7 @@ function AppShell({ main, rootRoutes, fallback }: MyAppProps) {
         fallback={fallback}
         className="lu-root-page"
       />
+      <UndoHost />
       <OptionsSheetHost />
       <DialogHost />
     </div>

@@ -3,10 +3,12 @@
 // otherwise offered.
 
 import { useCallback, useSyncExternalStore } from 'react';
+import type { Track } from '../../shared/records';
 import type { StoreMap, StoreValue } from '../../shared/values';
 import { useCollectionValue } from './CollectionsProvider';
 import { DOWNLOAD_MANAGER } from './download-manager';
 import { useStateHolder } from './holders';
+import { PENDING_DELETE } from './pending-delete';
 
 export type DownloadView =
   | { readonly kind: 'done' }
@@ -38,10 +40,21 @@ export function downloadView(
   };
 }
 
-/** The song's download control state, following "downloads" and the running transfers. */
+/**
+ * The song's download control state, following "downloads" and the running transfers; a song
+ * whose delete waits for its undo time reads as not downloaded.
+ */
 export function useDownloadView(videoId: string): DownloadView {
   const manager = useStateHolder(DOWNLOAD_MANAGER);
-  const record = useCollectionValue('downloads', videoId);
+  const deletes = useStateHolder(PENDING_DELETE);
+  const stored = useCollectionValue('downloads', videoId);
+  const subscribeDeletes = useCallback(
+    (listener: () => void) => deletes.subscribe(listener),
+    [deletes],
+  );
+  const readPending = () => deletes.isPending(videoId);
+  const pending = useSyncExternalStore(subscribeDeletes, readPending, readPending);
+  const record = pending ? undefined : stored;
   const subscribe = useCallback((listener: () => void) => manager.subscribe(listener), [manager]);
   const entry = useSyncExternalStore(
     subscribe,
@@ -57,5 +70,24 @@ export function useDownloadView(videoId: string): DownloadView {
     record,
     entry,
     transfer === 'none' ? undefined : { paused: transfer === 'paused' },
+  );
+}
+
+/**
+ * Downloads a song; one whose delete still waits keeps the file it has instead (the delete is
+ * taken back), so nothing is fetched twice and the waiting delete cannot remove the new copy.
+ */
+export function useDownloadSong(): (track: Track) => Promise<void> {
+  const manager = useStateHolder(DOWNLOAD_MANAGER);
+  const deletes = useStateHolder(PENDING_DELETE);
+  return useCallback(
+    (track: Track) => {
+      if (deletes.isPending(track.videoId)) {
+        deletes.undo();
+        return Promise.resolve();
+      }
+      return manager.download(track);
+    },
+    [manager, deletes],
   );
 }

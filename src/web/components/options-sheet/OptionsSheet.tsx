@@ -1,5 +1,6 @@
 // The song options sheet: a modal sheet rising from the bottom with the song's header and share
-// button, "Play next", "Add to Queue", the favourite toggle and the download entry. `showOptions`
+// button, "Play next", "Add to Queue", the favourite toggle and the download entry (whose delete
+// closes the sheet and can be taken back for a few seconds). `showOptions`
 // opens it from anywhere; `OptionsSheetHost`, mounted once inside the app's providers, draws it.
 // Escape or a tap beside it closes it, and the focus returns to where it was.
 
@@ -9,7 +10,8 @@ import { useS } from '../../i18n';
 import { DOWNLOAD_MANAGER } from '../../state/download-manager';
 import { useMusicPlayer } from '../../state/player-hooks';
 import { useStateHolder } from '../../state/holders';
-import { useDownloadView } from '../../state/download-view';
+import { useDownloadSong, useDownloadView } from '../../state/download-view';
+import { PENDING_DELETE } from '../../state/pending-delete';
 import { companionArtwork, useFavourite } from '../../state/songs';
 import { Artwork } from '../Artwork';
 import { useModalDialog } from '../modal-dialog';
@@ -71,7 +73,7 @@ function Sheet({ sheet }: { sheet: OpenSheet }) {
             <FavouriteEntry track={track} onDone={close} />
           </li>
           <li>
-            <DownloadEntryButton track={track} />
+            <DownloadEntryButton track={track} onDeleted={close} />
           </li>
         </ul>
       </div>
@@ -151,17 +153,21 @@ function FavouriteEntry({ track, onDone }: { track: Track; onDone: () => void })
   );
 }
 
-function DownloadEntryButton({ track }: { track: Track }) {
+function DownloadEntryButton({ track, onDeleted }: { track: Track; onDeleted: () => void }) {
   const s = useS();
   const manager = useStateHolder(DOWNLOAD_MANAGER);
+  const deletes = useStateHolder(PENDING_DELETE);
+  const download = useDownloadSong();
   const entry = downloadEntry(useDownloadView(track.videoId));
   const onClick = () => {
     const failed = warn('download command failed');
     switch (entry.action) {
       case 'delete':
-        return void manager.deleteFile(track.videoId).catch(failed);
+        // The sheet goes, so the offer to take the delete back is in sight.
+        deletes.delete(track.videoId);
+        return onDeleted();
       case 'download':
-        return void manager.download(track).catch(failed);
+        return void download(track).catch(failed);
       case 'pause':
         return void manager.getManager(track.videoId)?.pause().catch(failed);
       case 'resume':

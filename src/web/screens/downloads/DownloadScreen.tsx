@@ -3,7 +3,8 @@
 // order they were asked for). The labels above select a page at once; a sideways swipe between
 // the pages selects the one it settles on. A row's swipe action (or its button) deletes a finished
 // download or cancels a running one; the row leaves at once. A deleted download can be taken back
-// for a few seconds (UNDO); its file goes only then. Downloads that failed head the "Downloading"
+// for a few seconds (UNDO, offered by the app wherever the user goes); its file goes only then.
+// Downloads that failed head the "Downloading"
 // page with their reason, RETRY and DISMISS, until one of those.
 
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -15,12 +16,12 @@ import { DOWNLOAD_MANAGER } from '../../state/download-manager';
 import { useStateHolder } from '../../state/holders';
 import { useCollection } from '../../state/CollectionsProvider';
 import type { DownloadManager } from '../../state/download-manager';
+import { PENDING_DELETE, type PendingDelete } from '../../state/pending-delete';
 import { songEntries } from '../../state/songs';
 import { useHolder } from '../../state/use-holder';
 import { sortDownloads } from '../library/library-order';
 import { DownloadTile } from './DownloadTile';
 import { FailedDownloadTile } from './FailedDownloadTile';
-import { UNDO_MS } from './undo-time';
 import { Icon } from '../../components/icons';
 import '../favourites/favourites.css';
 import './downloads.css';
@@ -28,6 +29,7 @@ import './downloads.css';
 const idOf = (entry: StoreMap) => (typeof entry.videoId === 'string' ? entry.videoId : '');
 const readSongs = (manager: DownloadManager) => manager.getSongs;
 const readFailed = (manager: DownloadManager) => manager.getFailed;
+const readPending = (deletes: PendingDelete) => deletes.pending;
 
 /** Rows removed by this screen, hidden until their entry has left the list it came from. */
 function useRemoved(list: readonly StoreMap[]) {
@@ -46,55 +48,7 @@ function useRemoved(list: readonly StoreMap[]) {
     (id: string) => setState((now) => ({ ...now, removed: new Set(now.removed).add(id) })),
     [],
   );
-  const restore = useCallback(
-    (id: string) =>
-      setState((now) => ({ ...now, removed: new Set([...now.removed].filter((r) => r !== id)) })),
-    [],
-  );
-  return [shown, remove, restore] as const;
-}
-
-/**
- * Deletes a download's file `UNDO_MS` after it was asked for, unless taken back in between; a
- * second delete, or the page going, lets the first one go ahead at once.
- */
-function useUndoableDelete(run: (id: string) => void) {
-  const pending = useRef<{ id: string; timer: number } | null>(null);
-  const [undoable, setUndoable] = useState<string | null>(null);
-  const runRef = useRef(run);
-  useEffect(() => {
-    runRef.current = run;
-  });
-  const settle = useCallback(() => {
-    const p = pending.current;
-    if (!p) return;
-    pending.current = null;
-    window.clearTimeout(p.timer);
-    runRef.current(p.id);
-  }, []);
-  const ask = useCallback(
-    (id: string) => {
-      settle();
-      const timer = window.setTimeout(() => {
-        settle();
-        setUndoable(null);
-      }, UNDO_MS);
-      pending.current = { id, timer };
-      setUndoable(id);
-    },
-    [settle],
-  );
-  /** Takes the pending delete back; answers the id it was for. */
-  const undo = useCallback((): string | null => {
-    const p = pending.current;
-    pending.current = null;
-    setUndoable(null);
-    if (!p) return null;
-    window.clearTimeout(p.timer);
-    return p.id;
-  }, []);
-  useEffect(() => settle, [settle]);
-  return { undoable, ask, undo };
+  return [shown, remove] as const;
 }
 
 export function DownloadScreen() {
@@ -165,13 +119,10 @@ function PageFrame({
   index,
   selected,
   children,
-  after,
 }: {
   index: number;
   selected: boolean;
   children: (scroll: HTMLElement | null) => ReactNode;
-  /** Shown over the foot of the page (the undo bar), outside its scrolling. */
-  after?: ReactNode;
 }) {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   return (
@@ -184,47 +135,24 @@ function PageFrame({
       inert={!selected}
     >
       <div className="lu-library-column">{children(element)}</div>
-      {after}
     </div>
   );
 }
 
 function DownloadedPage({ selected }: { selected: boolean }) {
   const s = useS();
-  const manager = useStateHolder(DOWNLOAD_MANAGER);
+  const deletes = useStateHolder(PENDING_DELETE);
+  const pending = useHolder(deletes, readPending);
   const view = useCollection('downloads');
   const records = useMemo(() => sortDownloads(songEntries(view.values())), [view]);
-  const [shown, hide, restore] = useRemoved(records);
-  const deletion = useUndoableDelete((id) => {
-    manager.deleteFile(id).catch((e: unknown) => console.warn('delete failed', String(e)));
-  });
-  const remove = useCallback(
-    (entry: StoreMap) => {
-      const id = idOf(entry);
-      hide(id);
-      deletion.ask(id);
-    },
-    [hide, deletion],
+  // A row whose delete waits for its undo time is gone from the list; UNDO brings it back.
+  const shown = useMemo(
+    () => (pending === null ? records : records.filter((e) => idOf(e) !== pending)),
+    [records, pending],
   );
-  const undo = () => {
-    const id = deletion.undo();
-    if (id !== null) restore(id);
-  };
+  const remove = useCallback((entry: StoreMap) => deletes.delete(idOf(entry)), [deletes]);
   return (
-    <PageFrame
-      index={0}
-      selected={selected}
-      after={
-        deletion.undoable !== null ? (
-          <div className="lu-undo-bar" role="status">
-            <span className="lu-undo-text">{s.label_removed_download}</span>
-            <button type="button" className="lu-undo-button" onClick={undo}>
-              {s.label_undo_caps}
-            </button>
-          </div>
-        ) : null
-      }
-    >
+    <PageFrame index={0} selected={selected}>
       {(scroll) =>
         shown.length === 0 ? (
           <p className="lu-library-empty">

@@ -7,7 +7,7 @@ import { IconButton } from '../../components/IconButton';
 import { useS } from '../../i18n';
 import { DOWNLOAD_MANAGER } from '../../state/download-manager';
 import { useStateHolder } from '../../state/holders';
-import { useDownloadView } from '../../state/download-view';
+import { useDownloadSong, useDownloadView } from '../../state/download-view';
 
 const RING = 2 * Math.PI * 15;
 
@@ -15,6 +15,7 @@ export function DownloadControl({ song }: { song: Track }) {
   const s = useS();
   const manager = useStateHolder(DOWNLOAD_MANAGER);
   const view = useDownloadView(song.videoId);
+  const download = useDownloadSong();
   const warn = (error: unknown) => console.warn('download command failed', String(error));
 
   if (view.kind === 'done') {
@@ -31,7 +32,7 @@ export function DownloadControl({ song }: { song: Track }) {
         label={s.label_download}
         size={32}
         className="lu-download"
-        onClick={() => void manager.download(song).catch(warn)}
+        onClick={() => void download(song).catch(warn)}
       />
     );
   }
