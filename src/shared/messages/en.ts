@@ -158,6 +158,7 @@ export const labelsEn = {
   label_sleep_cancel: 'Cancel timer',
   label_sleep_end_of_song: 'End of this song',
   label_sleep_extend: 'Add 10 minutes',
+  label_sleep_minutes: '{count, plural, one {# minute} other {# minutes}}',
   label_sleep_moon: 'Sleep timer is on',
   label_sleep_time_left: 'Sleep timer: {time} left',
   label_sleep_timer: 'Sleep timer',

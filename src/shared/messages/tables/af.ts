@@ -154,6 +154,7 @@ const af: Messages = {
   label_sleep_cancel: 'Kanselleer tydhouer',
   label_sleep_end_of_song: 'Einde van hierdie liedjie',
   label_sleep_extend: 'Voeg 10 minute by',
+  label_sleep_minutes: '{count, plural, one {# minuut} other {# minute}}',
   label_sleep_moon: 'Slaaptydhouer is aan',
   label_sleep_time_left: 'Slaaptydhouer: {time} oor',
   label_sleep_timer: 'Slaaptydhouer',

@@ -154,6 +154,8 @@ const ar: Messages = {
   label_sleep_cancel: 'إلغاء المؤقت',
   label_sleep_end_of_song: 'نهاية هذه الأغنية',
   label_sleep_extend: 'أضف 10 دقائق',
+  label_sleep_minutes:
+    '{count, plural, zero {# دقيقة} one {دقيقة واحدة} two {دقيقتان} few {# دقائق} many {# دقيقة} other {# دقيقة}}',
   label_sleep_moon: 'مؤقت النوم مفعّل',
   label_sleep_time_left: 'مؤقت النوم: متبقٍ {time}',
   label_sleep_timer: 'مؤقت النوم',

@@ -154,6 +154,7 @@ const bn: Messages = {
   label_sleep_cancel: 'টাইমার বাতিল করুন',
   label_sleep_end_of_song: 'এই গানের শেষে',
   label_sleep_extend: 'আরও ১০ মিনিট যোগ করুন',
+  label_sleep_minutes: '{count, plural, one {# মিনিট} other {# মিনিট}}',
   label_sleep_moon: 'স্লিপ টাইমার চালু আছে',
   label_sleep_time_left: 'স্লিপ টাইমার: {time} বাকি',
   label_sleep_timer: 'স্লিপ টাইমার',

@@ -154,6 +154,7 @@ const de: Messages = {
   label_sleep_cancel: 'Timer abbrechen',
   label_sleep_end_of_song: 'Ende dieses Songs',
   label_sleep_extend: '10 Minuten hinzufügen',
+  label_sleep_minutes: '{count, plural, one {# Minute} other {# Minuten}}',
   label_sleep_moon: 'Schlaf-Timer ist aktiv',
   label_sleep_time_left: 'Schlaf-Timer: noch {time}',
   label_sleep_timer: 'Schlaf-Timer',

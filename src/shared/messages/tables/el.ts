@@ -157,6 +157,7 @@ const el: Messages = {
   label_sleep_cancel: 'Ακύρωση χρονοδιακόπτη',
   label_sleep_end_of_song: 'Τέλος αυτού του τραγουδιού',
   label_sleep_extend: 'Προσθήκη 10 λεπτών',
+  label_sleep_minutes: '{count, plural, one {# λεπτό} other {# λεπτά}}',
   label_sleep_moon: 'Ο χρονοδιακόπτης ύπνου είναι ενεργός',
   label_sleep_time_left: 'Χρονοδιακόπτης ύπνου: απομένουν {time}',
   label_sleep_timer: 'Χρονοδιακόπτης ύπνου',

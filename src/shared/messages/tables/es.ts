@@ -155,6 +155,7 @@ const es: Messages = {
   label_sleep_cancel: 'Cancelar temporizador',
   label_sleep_end_of_song: 'Final de esta canción',
   label_sleep_extend: 'Añadir 10 minutos',
+  label_sleep_minutes: '{count, plural, one {# minuto} many {# de minutos} other {# minutos}}',
   label_sleep_moon: 'El temporizador de apagado está activo',
   label_sleep_time_left: 'Temporizador de apagado: quedan {time}',
   label_sleep_timer: 'Temporizador de apagado',

@@ -156,6 +156,7 @@ const fr: Messages = {
   label_sleep_cancel: 'Annuler la minuterie',
   label_sleep_end_of_song: 'Fin de ce titre',
   label_sleep_extend: 'Ajouter 10 minutes',
+  label_sleep_minutes: '{count, plural, one {# minute} many {# de minutes} other {# minutes}}',
   label_sleep_moon: 'La minuterie de mise en veille est activée',
   label_sleep_time_left: 'Minuterie de mise en veille : {time} restantes',
   label_sleep_timer: 'Minuterie de mise en veille',

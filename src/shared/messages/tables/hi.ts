@@ -154,6 +154,7 @@ const hi: Messages = {
   label_sleep_cancel: 'टाइमर रद्द करें',
   label_sleep_end_of_song: 'इस गाने के अंत तक',
   label_sleep_extend: '10 मिनट और जोड़ें',
+  label_sleep_minutes: '{count, plural, one {# मिनट} other {# मिनट}}',
   label_sleep_moon: 'स्लीप टाइमर चालू है',
   label_sleep_time_left: 'स्लीप टाइमर: {time} बाकी',
   label_sleep_timer: 'स्लीप टाइमर',

@@ -154,6 +154,7 @@ const ja: Messages = {
   label_sleep_cancel: 'タイマーを取り消す',
   label_sleep_end_of_song: 'この曲の終わり',
   label_sleep_extend: '10 分延長',
+  label_sleep_minutes: '{count, plural, other {#分}}',
   label_sleep_moon: 'スリープタイマー作動中',
   label_sleep_time_left: 'スリープタイマー: 残り {time}',
   label_sleep_timer: 'スリープタイマー',

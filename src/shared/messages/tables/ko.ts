@@ -154,6 +154,7 @@ const ko: Messages = {
   label_sleep_cancel: '타이머 취소',
   label_sleep_end_of_song: '이 곡이 끝날 때',
   label_sleep_extend: '10분 추가',
+  label_sleep_minutes: '{count, plural, other {#분}}',
   label_sleep_moon: '수면 타이머 켜짐',
   label_sleep_time_left: '수면 타이머: {time} 남음',
   label_sleep_timer: '수면 타이머',

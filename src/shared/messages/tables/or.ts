@@ -154,6 +154,7 @@ const or: Messages = {
   label_sleep_cancel: 'ଟାଇମର ବାତିଲ କରନ୍ତୁ',
   label_sleep_end_of_song: 'ଏହି ଗୀତର ଶେଷରେ',
   label_sleep_extend: 'ଆଉ 10 ମିନିଟ୍ ଯୋଡ଼ନ୍ତୁ',
+  label_sleep_minutes: '{count, plural, one {# ମିନିଟ୍} other {# ମିନିଟ୍}}',
   label_sleep_moon: 'ସ୍ଲିପ୍ ଟାଇମର ଚାଲୁ ଅଛି',
   label_sleep_time_left: 'ସ୍ଲିପ୍ ଟାଇମର: {time} ବାକି',
   label_sleep_timer: 'ସ୍ଲିପ୍ ଟାଇମର',

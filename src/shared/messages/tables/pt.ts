@@ -156,6 +156,7 @@ const pt: Messages = {
   label_sleep_cancel: 'Cancelar timer',
   label_sleep_end_of_song: 'Fim desta música',
   label_sleep_extend: 'Adicionar 10 minutos',
+  label_sleep_minutes: '{count, plural, one {# minuto} many {# de minutos} other {# minutos}}',
   label_sleep_moon: 'O timer de desligamento está ativo',
   label_sleep_time_left: 'Timer de desligamento: faltam {time}',
   label_sleep_timer: 'Timer de desligamento',

@@ -154,6 +154,8 @@ const ru: Messages = {
   label_sleep_cancel: 'Отменить таймер',
   label_sleep_end_of_song: 'Конец этой песни',
   label_sleep_extend: 'Добавить 10 минут',
+  label_sleep_minutes:
+    '{count, plural, one {# минута} few {# минуты} many {# минут} other {# минуты}}',
   label_sleep_moon: 'Таймер сна включён',
   label_sleep_time_left: 'Таймер сна: осталось {time}',
   label_sleep_timer: 'Таймер сна',

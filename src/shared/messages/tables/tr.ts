@@ -154,6 +154,7 @@ const tr: Messages = {
   label_sleep_cancel: 'Zamanlayıcıyı iptal et',
   label_sleep_end_of_song: 'Bu şarkının sonu',
   label_sleep_extend: '10 dakika ekle',
+  label_sleep_minutes: '{count, plural, one {# dakika} other {# dakika}}',
   label_sleep_moon: 'Uyku zamanlayıcısı açık',
   label_sleep_time_left: 'Uyku zamanlayıcısı: {time} kaldı',
   label_sleep_timer: 'Uyku zamanlayıcısı',

@@ -154,6 +154,7 @@ const ur: Messages = {
   label_sleep_cancel: 'ٹائمر منسوخ کریں',
   label_sleep_end_of_song: 'اس گانے کے اختتام پر',
   label_sleep_extend: 'مزید 10 منٹ',
+  label_sleep_minutes: '{count, plural, one {# منٹ} other {# منٹ}}',
   label_sleep_moon: 'سلیپ ٹائمر چالو ہے',
   label_sleep_time_left: 'سلیپ ٹائمر: {time} باقی',
   label_sleep_timer: 'سلیپ ٹائمر',

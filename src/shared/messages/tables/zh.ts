@@ -154,6 +154,7 @@ const zh: Messages = {
   label_sleep_cancel: '取消定时',
   label_sleep_end_of_song: '本首歌曲结束时',
   label_sleep_extend: '延长 10 分钟',
+  label_sleep_minutes: '{count, plural, other {#分钟}}',
   label_sleep_moon: '睡眠定时已开启',
   label_sleep_time_left: '睡眠定时：剩余 {time}',
   label_sleep_timer: '睡眠定时',

@@ -4,7 +4,9 @@
 
 import { useId } from 'react';
 import { useModalDialog } from '../../components/modal-dialog';
-import { useLanguageCode, useS, useTextDirection } from '../../i18n';
+import { currentTableLanguage } from '../../../shared/messages';
+import { countedText } from '../../../shared/messages/counted';
+import { useS, useTextDirection } from '../../i18n';
 import { useStateHolder } from '../../state/holders';
 import { SLEEP_MINUTES, SLEEP_TIMER, type SleepTimer } from '../../state/sleep-timer';
 import { useHolder } from '../../state/use-holder';
@@ -76,13 +78,13 @@ export function SleepMoon() {
 
 export function SleepTimerSheet({ onClose }: { onClose: () => void }) {
   const s = useS();
-  const language = useLanguageCode();
   const direction = useTextDirection();
   const dialog = useModalDialog(onClose);
   const timer = useStateHolder(SLEEP_TIMER);
   const { on, secondsLeft } = useSleepTimerView();
   const titleId = useId();
-  const minutes = minuteFormat(language);
+  // The table whose texts show: plural forms follow its language, not a code it has no table for.
+  const language = currentTableLanguage();
   const choose = (act: () => void) => {
     act();
     onClose();
@@ -125,7 +127,7 @@ export function SleepTimerSheet({ onClose }: { onClose: () => void }) {
               {SLEEP_MINUTES.map((m) => (
                 <li key={m}>
                   <button type="button" onClick={() => choose(() => timer.setMinutes(m))}>
-                    {minutes.format(m)}
+                    {countedText(s.label_sleep_minutes, m, language)}
                   </button>
                 </li>
               ))}
@@ -140,14 +142,4 @@ export function SleepTimerSheet({ onClose }: { onClose: () => void }) {
       </div>
     </dialog>
   );
-}
-
-/** "5 minutes" in the app's language, with its plural forms; English where it has no such form. */
-function minuteFormat(language: string): Intl.NumberFormat {
-  const options = { style: 'unit', unit: 'minute', unitDisplay: 'long' } as const;
-  try {
-    return new Intl.NumberFormat(language.replace('_', '-'), options);
-  } catch {
-    return new Intl.NumberFormat('en', options);
-  }
 }
