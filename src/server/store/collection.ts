@@ -15,10 +15,17 @@ import type { Log } from '../log';
 import { compareKeys, MAX_INTEGER_KEY, setMapEntry } from '../../shared/values';
 import type { CollectionKey, StoreMap, StoreValue } from '../../shared/values';
 import { badKey, closed, outOfRange, overQuota, StoreError, tooLarge } from './errors';
-import { checkKey, checkValue, FrameWriter, MAX_FRAME_LENGTH } from './frame';
+import {
+  checkKey,
+  checkValue,
+  FrameWriter,
+  frameLength,
+  MAX_FRAME_LENGTH,
+  MIN_FRAME_LENGTH,
+} from './frame';
 import { nodeFiles, type LogHandle, type StoreFiles } from './files';
 import { acquireLock, type HeldLock } from './lock';
-import { replayLog, type FrameSpan } from './replay';
+import { replayLog } from './replay';
 import { SortedKeys } from './sorted-keys';
 
 export const LOG_EXTENSION = '.coll';
@@ -176,13 +183,18 @@ function frozenCopy(value: StoreValue): StoreValue {
 
 export class Collection {
   private memory = new Map<CollectionKey, StoreValue>();
-  /** The frame length of each entry's value in memory; their sum is `liveBytes`. */
-  private readonly sizes = new Map<CollectionKey, number>();
+  /**
+   * The sum of the frame lengths of the entries in memory. An entry's own length is worked out
+   * from its value when a write needs it, so none is kept per entry.
+   */
   private liveBytes = 0;
   /** The keys in key order; null until an ordered read first needs them. */
   private sorted: SortedKeys | null = null;
-  /** Where the frame of each key's value on disk lies. Memory can be ahead of it. */
-  private spans = new Map<CollectionKey, FrameSpan>();
+  /**
+   * Where the frame of each key's value on disk starts (its length is the frame's first bytes).
+   * Memory can be ahead of it.
+   */
+  private spans = new Map<CollectionKey, number>();
   private lastIntegerKey = -1;
   private superseded = 0;
   private writePosition = 0;
@@ -251,14 +263,12 @@ export class Collection {
 
       const collection = new Collection(name, options, handle, lock);
       // The replay's map becomes the memory as it is: a second map of every entry is not built.
+      // The replay's maps become the memory as they are: a second map of every entry is not built.
       collection.memory = replay.values;
-      for (const [key, span] of replay.spans) {
-        collection.sizes.set(key, span.length);
-        collection.liveBytes += span.length;
-      }
+      collection.liveBytes = replay.liveBytes;
       // A log written before the quotas may hold more; it opens, and only growing is refused.
       options.budget.used += collection.liveBytes;
-      collection.spans = replay.spans;
+      collection.spans = replay.offsets;
       collection.lastIntegerKey = replay.lastIntegerKey;
       collection.superseded = replay.superseded;
       collection.writePosition = replay.end;
@@ -363,14 +373,13 @@ export class Collection {
     if (!this.isOpen) return handled(Promise.reject(closed(this.name)));
     const previous = new Map<CollectionKey, Previous>();
     for (const [key, value] of this.memory) {
-      previous.set(key, { value, bytes: this.sizes.get(key) as number });
+      previous.set(key, { value, bytes: frameLength(key, value) });
     }
     const txn: Transaction = { previous, all: true, previousLastKey: this.lastIntegerKey };
     const keys = this.keys();
     // Memory is emptied now, like any other change, so that writes made after clear() and
     // queued behind it are not wiped from memory while their frames still reach the file.
     this.memory.clear();
-    this.sizes.clear();
     this.options.budget.used -= this.liveBytes;
     this.liveBytes = 0;
     this.sorted = new SortedKeys();
@@ -424,7 +433,7 @@ export class Collection {
         const value = this.memory.get(op.key);
         txn.previous.set(
           op.key,
-          value === undefined ? ABSENT : { value, bytes: this.sizes.get(op.key) as number },
+          value === undefined ? ABSENT : { value, bytes: frameLength(op.key, value) },
         );
       }
       this.apply(
@@ -456,7 +465,7 @@ export class Collection {
       if (length > MAX_FRAME_LENGTH) {
         throw tooLarge(`the value of "${this.name}"/${String(op.key)}`, length, MAX_FRAME_LENGTH);
       }
-      const before = seen.get(op.key) ?? this.sizes.get(op.key) ?? 0;
+      const before = seen.get(op.key) ?? this.sizeOf(op.key);
       const after = op.value === undefined ? 0 : length;
       seen.set(op.key, after);
       growth += after - before;
@@ -538,7 +547,7 @@ export class Collection {
         const length = j.lengths[i] as number;
         if (this.spans.has(op.key)) this.superseded++;
         if (op.value === undefined) this.spans.delete(op.key);
-        else this.spans.set(op.key, { offset, length });
+        else this.spans.set(op.key, offset);
         offset += length;
       });
     }
@@ -587,23 +596,27 @@ export class Collection {
 
   // ------------------------------------------------------------ memory
 
+  /** The frame length of the entry in memory under `key`, 0 when there is none. */
+  private sizeOf(key: CollectionKey): number {
+    const value = this.memory.get(key);
+    return value === undefined ? 0 : frameLength(key, value);
+  }
+
   private apply(key: CollectionKey, entry: Previous): void {
     const had = this.memory.has(key);
-    const before = had ? (this.sizes.get(key) as number) : 0;
+    const before = had ? this.sizeOf(key) : 0;
     const after = entry === ABSENT ? 0 : entry.bytes;
     this.liveBytes += after - before;
     this.options.budget.used += after - before;
     if (entry === ABSENT) {
       if (!had) return;
       this.memory.delete(key);
-      this.sizes.delete(key);
       this.sorted?.remove(key);
       this.emit({ kind: 'delete', key });
       return;
     }
     const { value } = entry;
     this.memory.set(key, value);
-    this.sizes.set(key, entry.bytes);
     if (!had) this.sorted?.insert(key);
     if (typeof key === 'number' && key > this.lastIntegerKey) this.lastIntegerKey = key;
     this.emit({ kind: 'put', key, value });
@@ -671,7 +684,7 @@ export class Collection {
   private async compact(): Promise<void> {
     const { files, fsync, dir } = this.options;
     const paths = collectionPaths(dir, this.name);
-    const frames = Array.from(this.spans).sort((a, b) => a[1].offset - b[1].offset);
+    const frames = Array.from(this.spans).sort((a, b) => a[1] - b[1]);
     let out: LogHandle;
     try {
       out = await files.create(paths.compaction);
@@ -679,7 +692,7 @@ export class Collection {
       this.compactionBroken = true;
       throw err;
     }
-    const newSpans = new Map<CollectionKey, FrameSpan>();
+    const newSpans = new Map<CollectionKey, number>();
     const input = Buffer.allocUnsafe(COPY_BUFFER_SIZE);
     const output = Buffer.allocUnsafe(COPY_BUFFER_SIZE);
     let windowStart = 0;
@@ -691,24 +704,38 @@ export class Collection {
       outPosition += outLength;
       outLength = 0;
     };
+    const endsInside = (offset: number) =>
+      new StoreError(
+        'STORE_UNEXPECTED_EOF',
+        `collection "${this.name}": the log ends inside the frame at byte ${offset}`,
+      );
     try {
-      for (const [key, span] of frames) {
-        newSpans.set(key, { offset: outPosition + outLength, length: span.length });
+      for (const [key, offset] of frames) {
+        newSpans.set(key, outPosition + outLength);
+        // The frame's length is its first four bytes.
+        if (offset < windowStart || offset + 4 > windowEnd) {
+          const read = await this.handle.read(input, 0, COPY_BUFFER_SIZE, offset);
+          if (read < 4) throw endsInside(offset);
+          windowStart = offset;
+          windowEnd = offset + read;
+        }
+        const length = input.readUInt32LE(offset - windowStart);
+        if (length < MIN_FRAME_LENGTH) {
+          throw new StoreError(
+            'STORE_CORRUPT',
+            `collection "${this.name}": the frame at byte ${offset} has length ${length}`,
+          );
+        }
         let copied = 0;
-        while (copied < span.length) {
-          const at = span.offset + copied;
+        while (copied < length) {
+          const at = offset + copied;
           if (at < windowStart || at >= windowEnd) {
             const read = await this.handle.read(input, 0, COPY_BUFFER_SIZE, at);
-            if (read === 0) {
-              throw new StoreError(
-                'STORE_UNEXPECTED_EOF',
-                `collection "${this.name}": the log ends inside the frame at byte ${span.offset}`,
-              );
-            }
+            if (read === 0) throw endsInside(offset);
             windowStart = at;
             windowEnd = at + read;
           }
-          const take = Math.min(span.length - copied, windowEnd - at, COPY_BUFFER_SIZE - outLength);
+          const take = Math.min(length - copied, windowEnd - at, COPY_BUFFER_SIZE - outLength);
           input.copy(output, outLength, at - windowStart, at - windowStart + take);
           outLength += take;
           copied += take;

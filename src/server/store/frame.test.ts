@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { crc32 } from 'node:zlib';
-import { checkFrame, decodeFrame, encodeFrame, MapKeyCache, MapShapes } from './frame';
+import { checkFrame, decodeFrame, encodeFrame, frameLength, MapKeyCache, MapShapes } from './frame';
 import { StoreError } from './errors';
 
 const hex = (s: string) => Buffer.from(s.replace(/[\s|]/g, ''), 'hex');
@@ -116,6 +116,33 @@ describe('frame layout', () => {
   });
 
   it.each([
+    ['a deletion', 'theme', undefined],
+    ['an integer key and a real', 7, 0.5],
+    ['texts past ASCII, in keys and values', 'clé', { Größe: '日本語 🎵', '': '' }],
+    [
+      'a song map',
+      'vid00000001',
+      {
+        title: 'Song',
+        videoId: 'vid00000001',
+        thumbnails: [{ url: 'https://x/y.jpg', width: 640, height: null }],
+        artists: [{ name: 'A', id: null }],
+        albums: null,
+        colorPalette: { darkMutedColor: 4278241363 },
+        hits: 3,
+        liked: true,
+      },
+    ],
+    ['nested empty lists and maps', 0, [[], {}, [[{}]], { __proto__: [1] }]],
+  ] as const)('knows the length of the frame of %s without writing it', (_, key, value) => {
+    const parsed = value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+    expect(frameLength(key, parsed)).toBe(encodeFrame(key, parsed).length);
+    if (parsed !== undefined) {
+      expect(readBack(encodeFrame(key, parsed)).sameLength).toBe(true);
+    }
+  });
+
+  it.each([
     ['bytes (5)', '05 03000000 01 02 FF', [1, 2, 255]],
     ['integers (6)', '06 02000000 000000000000F03F 0000000000000CC0', [1, -3]],
     ['reals (7)', '07 01000000 000000000000E03F', [0.5]],
@@ -133,7 +160,11 @@ describe('frame layout', () => {
     ['integer rounded toward zero (1)', '01 6666666666660CC0', -3],
   ])('reads the value type %s', (_, valueHex, expected) => {
     const frame = frameOf(Buffer.concat([hex('01 01 6B'), hex(valueHex)]));
-    expect(readBack(frame).value).toEqual(expected);
+    const read = readBack(frame);
+    expect(read.value).toEqual(expected);
+    // The quotas count such an entry as it would be written back, which is not these bytes
+    // for the forms this build never writes.
+    expect(read.sameLength).toBe(frameLength('k', read.value as never) === frame.length);
   });
 
   it.each([

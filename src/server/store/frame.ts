@@ -164,6 +164,32 @@ export class FrameWriter {
   }
 }
 
+/**
+ * The length of the frame `FrameWriter.frame` would write for this key and value, without
+ * writing it: what the quotas count for an entry in memory, so no size is kept per entry.
+ */
+export function frameLength(key: CollectionKey, value: StoreValue | undefined): number {
+  const keyLength = typeof key === 'number' ? 5 : 2 + Buffer.byteLength(key, 'utf8');
+  return 8 + keyLength + (value === undefined ? 0 : valueLength(value));
+}
+
+function valueLength(value: StoreValue): number {
+  if (value === null) return 1;
+  if (typeof value === 'boolean') return 2;
+  if (typeof value === 'number') return 9;
+  if (typeof value === 'string') return 5 + Buffer.byteLength(value, 'utf8');
+  // Values in memory are at most MAX_VALUE_DEPTH deep (checked when written or read).
+  let n = 5;
+  if (Array.isArray(value)) {
+    for (const item of value) n += valueLength(item);
+  } else {
+    for (const k of Object.keys(value)) {
+      n += 5 + Buffer.byteLength(k, 'utf8') + valueLength(value[k] as StoreValue);
+    }
+  }
+  return n;
+}
+
 function isExactInteger(v: number): boolean {
   return Number.isSafeInteger(v) && !Object.is(v, -0);
 }
@@ -195,6 +221,12 @@ export interface DecodedFrame {
   value: StoreValue | undefined;
   offset: number;
   length: number;
+  /**
+   * Whether writing the key and value back makes a frame of the same length. Not so for the
+   * forms this build reads but never writes (typed lists, UTC times, big integers, number map keys,
+   * a key twice in a map).
+   */
+  sameLength: boolean;
 }
 
 export type FrameCheck = { ok: true; length: number } | { ok: false; reason: string };
@@ -243,7 +275,7 @@ export function decodeFrame(
   if (!r.atEnd()) {
     throw corrupt(`frame at byte ${offset} has ${r.remaining()} bytes after its value`);
   }
-  return { key, value, offset, length };
+  return { key, value, offset, length, sameLength: r.sameLength };
 }
 
 /**
@@ -321,7 +353,7 @@ export class MapShapes {
    * The maker of maps with these keys in this order, or undefined when the map is not worth a
    * shape of its own (more than 32 keys, a "__proto__" key, or the limit of 512 shapes reached).
    */
-  maker(keys: readonly string[], n: number): ((values: StoreValue[]) => StoreMap) | undefined {
+  maker(keys: readonly string[], n: number): MapMaker | undefined {
     if (n > 32) return undefined;
     let node = this.root;
     for (let i = 0; i < n; i++) {
@@ -339,15 +371,20 @@ export class MapShapes {
       this.count++;
       const fields = keys.slice(0, n).map((key, i) => `${JSON.stringify(key)}: v[${i}]`);
       // Built from key texts through JSON.stringify only, so no key can escape its quotes.
-      node.make = new Function('v', `return { ${fields.join(', ')} };`) as ShapeNode['make'];
+      const make = new Function('v', `return { ${fields.join(', ')} };`) as MapMaker;
+      make.repeatsKey = new Set(keys.slice(0, n)).size < n;
+      node.make = make;
     }
     return node.make;
   }
 }
 
+/** Builds a map of one shape from its values; `repeatsKey` when the shape has a key twice. */
+type MapMaker = ((values: StoreValue[]) => StoreMap) & { repeatsKey?: boolean };
+
 interface ShapeNode {
   next: Map<string, ShapeNode>;
-  make: ((values: StoreValue[]) => StoreMap) | undefined;
+  make: MapMaker | undefined;
 }
 
 /** What a replay shares across the frames it decodes. */
@@ -383,6 +420,8 @@ class FrameReader {
   /** Scratch lists for the keys and values of maps being read, one pair per depth. */
   private readonly mapKeys: string[][] = [];
   private readonly mapValues: StoreValue[][] = [];
+  /** Cleared on meeting a form that is written back in another length. */
+  sameLength = true;
 
   constructor(
     private readonly b: Buffer,
@@ -523,6 +562,7 @@ class FrameReader {
       case 4 /* Text */:
         return this.valueText(this.u32());
       case 5 /* Bytes */: {
+        this.sameLength = false;
         const n = this.count(1);
         const out: number[] = new Array(n);
         for (let i = 0; i < n; i++) out[i] = this.b[this.pos + i] as number;
@@ -531,6 +571,7 @@ class FrameReader {
       }
       case 6 /* IntList */:
       case 7 /* RealList */: {
+        this.sameLength = false;
         const n = this.count(8);
         const out: number[] = new Array(n);
         for (let i = 0; i < n; i++) {
@@ -539,12 +580,14 @@ class FrameReader {
         return this.done(out);
       }
       case 8 /* BoolList */: {
+        this.sameLength = false;
         const n = this.count(1);
         const out: boolean[] = new Array(n);
         for (let i = 0; i < n; i++) out[i] = this.u8() !== 0;
         return this.done(out);
       }
       case 9 /* TextList */: {
+        this.sameLength = false;
         const n = this.count(4);
         const out: string[] = new Array(n);
         for (let i = 0; i < n; i++) out[i] = this.text(this.u32());
@@ -569,13 +612,19 @@ class FrameReader {
           if (typeof k !== 'string' && typeof k !== 'number') {
             throw corrupt(`map key at byte ${at} is neither a text nor a number`);
           }
-          setMapEntry(map, String(k), this.value(depth + 1));
+          const name = String(k);
+          if (typeof k === 'number' || Object.prototype.hasOwnProperty.call(map, name)) {
+            this.sameLength = false;
+          }
+          setMapEntry(map, name, this.value(depth + 1));
         }
         return this.done(map);
       }
       case 17 /* BigInt */:
+        this.sameLength = false;
         return this.bigInt(at);
       case 18 /* DateTimeUtc */: {
+        this.sameLength = false;
         const ms = Math.trunc(this.f64());
         this.u8();
         return ms;
@@ -616,6 +665,7 @@ class FrameReader {
       this.pos = start;
       return undefined;
     }
+    if (make.repeatsKey) this.sameLength = false;
     // A key twice in one map (never written, but readable) keeps its first place and its last
     // value in a literal, as with assignment.
     return make(values);

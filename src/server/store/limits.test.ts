@@ -4,11 +4,12 @@
 import { describe, expect, it } from 'vitest';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { tempDir } from '../../../test/support/temp-dir';
 import { MAX_VALUE_DEPTH, type StoreValue } from '../../shared/values';
 import { MemoryLog } from '../log';
 import { Collection } from './collection';
-import { FrameWriter, MAX_FRAME_LENGTH } from './frame';
+import { encodeFrame, FrameWriter, MAX_FRAME_LENGTH } from './frame';
 import { readCollection } from './read-only';
 import { Store } from './store';
 
@@ -116,6 +117,48 @@ describe('store - quotas', () => {
     await store.collection('song_history').put('b', 'x'.repeat(12_000));
     expect(store.usage().used).toBe(store.collection('song_history').stats().liveBytes);
     await store.close();
+  });
+
+  it('entries in forms never written are counted as they would be written, so deleting them frees what they took', async () => {
+    const dir = await tempDir();
+    const withKey = (key: string, valueHex: string) => {
+      const body = Buffer.concat([
+        Buffer.from([1, key.length]),
+        Buffer.from(key),
+        Buffer.from(valueHex.replace(/ /g, ''), 'hex'),
+      ]);
+      const frame = Buffer.alloc(body.length + 8);
+      frame.writeUInt32LE(frame.length);
+      body.copy(frame, 4);
+      frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
+      return frame;
+    };
+    await writeFile(
+      join(dir, 'settings.coll'),
+      Buffer.concat([
+        // Integers as a typed list, a UTC time, and a map with a number key and a key twice.
+        withKey('ints', '06 02000000 000000000000F03F 0000000000000CC0'),
+        withKey('utc', '12 00008056FEBC7842 01'),
+        withKey(
+          'map',
+          '0B 03000000 01 000000000000F03F 03 01 04 01000000 61 03 01 04 01000000 61 03 00',
+        ),
+        unchecked([['plain', 'text']]),
+      ]),
+    );
+    const { c } = await open(dir);
+    expect(c.get('map')).toEqual({ 1: true, a: false });
+    const written = await tempDir();
+    const { c: again } = await open(written);
+    await again.putAll(c.entries());
+    expect(c.stats().liveBytes).toBe(again.stats().liveBytes);
+    await c.deleteAll(['ints', 'utc', 'map']);
+    await c.put('plain', 'other');
+    expect(c.stats().liveBytes).toBe(encodeFrame('plain', 'other').length);
+    await c.delete('plain');
+    expect(c.stats().liveBytes).toBe(0);
+    await c.close();
+    await again.close();
   });
 
   it('a log that already holds more than the quota opens, and only growing is refused', async () => {

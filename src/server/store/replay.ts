@@ -11,6 +11,7 @@ import {
   checkFrame,
   decodeFrame,
   frameKey,
+  frameLength,
   intactLength,
   keyEnd,
   MapKeyCache,
@@ -18,12 +19,6 @@ import {
   MAX_FRAME_LENGTH,
   type DecodeOptions,
 } from './frame';
-
-/** Where the frame that last wrote a key lies in the log. */
-export interface FrameSpan {
-  offset: number;
-  length: number;
-}
 
 /** An intact frame left out of the replay, and why. */
 export interface SkippedFrame {
@@ -35,7 +30,10 @@ export interface SkippedFrame {
 export interface ReplayResult {
   /** Live entries in the order their keys first appeared (not yet in key order). */
   values: Map<CollectionKey, StoreValue>;
-  spans: Map<CollectionKey, FrameSpan>;
+  /** Where the frame that last wrote each live key starts in the log. */
+  offsets: Map<CollectionKey, number>;
+  /** The sum of the lengths of those frames. */
+  liveBytes: number;
   /** The largest integer key of any non-deletion frame, or -1. */
   lastIntegerKey: number;
   /** Frames that replaced or removed an entry that existed, and skipped frames. */
@@ -99,18 +97,30 @@ export function replayLog(bytes: Buffer, options: { freeze?: boolean } = {}): Re
     shapes: new MapShapes(),
   };
   const values = new Map<CollectionKey, StoreValue>();
-  const spans = new Map<CollectionKey, FrameSpan>();
+  let liveBytes = 0;
   try {
     for (const [key, at] of last) {
       const length = bytes.readUInt32LE(at);
-      values.set(key, decodeFrame(bytes, at, length, decodeOptions).value as StoreValue);
-      spans.set(key, { offset: at, length });
+      const frame = decodeFrame(bytes, at, length, decodeOptions);
+      values.set(key, frame.value as StoreValue);
+      // The quotas count an entry as the frame its value is written as, kept or not.
+      liveBytes += frame.sameLength ? length : frameLength(key, frame.value);
     }
   } catch (err) {
     if (!(err instanceof StoreError) || err.code !== 'STORE_TOO_DEEP') throw err;
     return replayEveryFrame(bytes.subarray(0, offset), damage, decodeOptions);
   }
-  return { values, spans, lastIntegerKey, superseded, end: offset, damage, skipped };
+  // The first pass's map of offsets is kept as it is: it holds exactly the live keys.
+  return {
+    values,
+    offsets: last,
+    liveBytes,
+    lastIntegerKey,
+    superseded,
+    end: offset,
+    damage,
+    skipped,
+  };
 }
 
 const tooLargeReason = `the frame is larger than the limit of ${MAX_FRAME_LENGTH} bytes`;
@@ -122,7 +132,7 @@ function replayEveryFrame(
   decodeOptions: DecodeOptions,
 ): ReplayResult {
   const values = new Map<CollectionKey, StoreValue>();
-  const spans = new Map<CollectionKey, FrameSpan>();
+  const offsets = new Map<CollectionKey, number>();
   const skipped: SkippedFrame[] = [];
   let lastIntegerKey = -1;
   let superseded = 0;
@@ -149,14 +159,16 @@ function replayEveryFrame(
     const existed = values.has(frame.key);
     if (frame.value === undefined) {
       values.delete(frame.key);
-      spans.delete(frame.key);
+      offsets.delete(frame.key);
     } else {
       values.set(frame.key, frame.value);
-      spans.set(frame.key, { offset, length });
+      offsets.set(frame.key, offset);
       if (typeof frame.key === 'number' && frame.key > lastIntegerKey) lastIntegerKey = frame.key;
     }
     if (existed) superseded++;
     offset += length;
   }
-  return { values, spans, lastIntegerKey, superseded, end: offset, damage, skipped };
+  let liveBytes = 0;
+  for (const [key, value] of values) liveBytes += frameLength(key, value);
+  return { values, offsets, liveBytes, lastIntegerKey, superseded, end: offset, damage, skipped };
 }
