@@ -8,6 +8,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import ar from '../../src/shared/messages/tables/ar';
 import type { StoreMap } from '../../src/shared/values';
 import { UNDO_MS } from '../../src/web/state/undo-time';
 import { launchBrowser, snapshotWeb, startTestServer, type TestServer } from './support';
@@ -172,5 +173,54 @@ describe('a download deleted from the options sheet', () => {
           .downloads.getSongs.length,
     );
     expect(running).toBe(0);
+  });
+
+  it('stands above the collapsed player, and in a right-to-left page UNDO is at its left', async () => {
+    await downloaded('fwUndo003');
+    const settings = server.server.store.collection('settings');
+    await settings.put('language_code', 'ar');
+    await settings.put('textDirection', 'rtl');
+    try {
+      await open();
+      server.world.player.video('fwUndo004', { audio: [{ itag: 251, bitrate: 128_000 }] });
+      server.world.media.setLength('fwUndo004', 251, 44 + 120 * 16_000);
+      await page.evaluate(
+        (map) =>
+          (
+            globalThis as unknown as {
+              lunora: { player: { addPlayList(l: unknown[]): Promise<void> } };
+            }
+          ).lunora.player.addPlayList([map]),
+        songMap('fwUndo004') as unknown,
+      );
+      // A new queue opens the full player; closed, the collapsed one stays above the bottom bar.
+      await page.getByRole('button', { name: ar.label_collapse_player }).tap();
+      const collapsed = page.getByRole('button', {
+        name: new RegExp(`^${ar.label_expand_player}`),
+      });
+      await collapsed.waitFor();
+      await page.waitForTimeout(400);
+      await page.getByRole('navigation').getByRole('button', { name: ar.label_favourites }).tap();
+      const favourites = page.getByRole('region', { name: ar.label_favourites });
+      await expect.poll(async () => (await favourites.boundingBox())?.x).toBe(0);
+      await favourites
+        .getByRole('button', { name: `${ar.label_more_options}: Song fwUndo003` })
+        .tap();
+      await page.getByRole('dialog').locator('[data-download="delete"]').tap();
+      const bar = page.getByRole('status').filter({ hasText: ar.label_removed_download });
+      await bar.waitFor();
+      const box = (await bar.boundingBox())!;
+      const player = (await collapsed.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(player.y);
+      expect(player.y - (box.y + box.height)).toBeLessThan(40);
+      const undo = (await bar.getByRole('button', { name: ar.label_undo_caps }).boundingBox())!;
+      expect(undo.x - box.x).toBeLessThan(box.width / 2);
+      await page.waitForTimeout(300);
+      await screenshot(page, 'download-undo-rtl');
+      await bar.getByRole('button', { name: ar.label_undo_caps }).tap();
+      await expect.poll(() => bar.count()).toBe(0);
+    } finally {
+      await settings.clear();
+    }
   });
 });
