@@ -1,14 +1,14 @@
 // Memory benchmark: the resident memory of the listening server process alone, read from /proc, as
 // `npm start` runs it against the fake world. First idle after start with one tab connected and
-// songs resolved and one streamed, then the peak while ten downloads run; beside each figure the process tree under
-// npm, each process with its own resident memory. Targets: at most 80 MB idle and 120 MB while
-// downloading. On the way it sets the wait for the first song's audio address (the stream
-// resolver warmed up as the tab connected) beside the next songs'. The fake world runs in a child
-// process (this file with --world), so neither it nor this process is counted. Prints the
-// figures; it asserts nothing.
+// songs resolved and one streamed, then the peak while ten downloads run; beside each figure the
+// process tree under npm, each process with its own resident memory. Targets: at most 70 MB idle
+// and 120 MB while downloading. On the way it sets the wait for the first song's audio address
+// (the stream resolver warmed up as the tab connected) beside the next songs'. The fake world runs
+// in a child process (this file with --world), so neither it nor this process is counted. Prints
+// the figures; it asserts nothing.
 
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,9 +79,19 @@ async function json(url: string, init?: RequestInit): Promise<Json> {
   return (await response.json()) as Json;
 }
 
+/** The allocator settings that `npm start` gives the server, so the floor runs with them too. */
+function startEnv(): Record<string, string> {
+  const manifest = JSON.parse(
+    readFileSync(fileURLToPath(new URL('../package.json', import.meta.url)), 'utf8'),
+  ) as { scripts: { start: string } };
+  const tunables = /GLIBC_TUNABLES=(\S+)/.exec(manifest.scripts.start)?.[1];
+  return tunables ? { GLIBC_TUNABLES: tunables } : {};
+}
+
 /**
- * The floor: Fastify with its websocket plugin alone under node with the flags `npm start` uses,
- * answering one route and holding one socket open, settled as long as the server is.
+ * The floor: Fastify with its websocket plugin alone under node with the flags and allocator
+ * settings `npm start` uses, answering one route and holding one socket open, settled as long as
+ * the server is.
  */
 async function bareServerRss(): Promise<number> {
   const script = `
@@ -97,7 +107,11 @@ async function bareServerRss(): Promise<number> {
   const child = spawn(
     process.execPath,
     ['--max-semi-space-size=1', '--input-type=module', '-e', script],
-    { cwd: fileURLToPath(new URL('..', import.meta.url)), stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...startEnv() },
+    },
   );
   try {
     const [, port] = await firstLine(child, 'the bare server', /port (\d+)/);

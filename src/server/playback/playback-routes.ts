@@ -5,8 +5,6 @@
 // routes take ids only, never an address, and both honour Range so the player can seek.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Readable } from 'node:stream';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { ROUTES, type AudioUriAnswer } from '../../shared/protocol';
 import type { Log } from '../log';
 import type { Store } from '../store';
@@ -21,6 +19,7 @@ import {
 import { byteRange, forwardableRange } from './range';
 import { StreamSource, type StreamSourceOptions } from './stream-source';
 import { StreamError, type AudioStream, type StreamResolver } from './streams';
+import { requestUpstream, type UpstreamAnswer } from './upstream';
 
 export type { AudioUriAnswer };
 
@@ -112,27 +111,22 @@ export function registerPlayback(app: FastifyInstance, deps: PlaybackDeps): Play
     return { stream, resolved: !found.kept };
   }
 
-  async function fetchUpstream(
+  function fetchUpstream(
     stream: AudioStream,
     range: string | undefined,
     clientGone: AbortSignal,
-  ): Promise<Response> {
+  ): Promise<UpstreamAnswer> {
     const headers: Record<string, string> = {
       ...(stream.userAgent ? { 'user-agent': stream.userAgent } : deps.resolver.streamHeaders),
       // The bytes are relayed as they are, with the upstream's own Content-Length.
       'accept-encoding': 'identity',
     };
     if (range) headers.range = range;
-    const slow = new AbortController();
-    const timer = setTimeout(() => slow.abort(), upstreamTimeoutMs);
-    try {
-      return await fetch(stream.url, {
-        headers,
-        signal: AbortSignal.any([clientGone, slow.signal]),
-      });
-    } finally {
-      clearTimeout(timer);
-    }
+    return requestUpstream(stream.url, {
+      headers,
+      signal: clientGone,
+      timeoutMs: upstreamTimeoutMs,
+    });
   }
 
   app.get(`${ROUTES.mediaStream}/:videoId/:streamId`, async (request, reply) => {
@@ -147,7 +141,7 @@ export function registerPlayback(app: FastifyInstance, deps: PlaybackDeps): Play
     });
 
     let { stream, resolved } = await streamOf(videoId, streamId, false);
-    let upstream: Response;
+    let upstream: UpstreamAnswer;
     for (;;) {
       try {
         upstream = await fetchUpstream(stream, range, clientGone.signal);
@@ -159,7 +153,7 @@ export function registerPlayback(app: FastifyInstance, deps: PlaybackDeps): Play
       // 403 and 410 are what a stream host answers for an address that no longer works; one
       // that was resolved for this very request is not resolved again.
       if ((upstream.status === 403 || upstream.status === 410) && !resolved) {
-        await upstream.body?.cancel().catch(() => undefined);
+        upstream.body.destroy();
         ({ stream, resolved } = await streamOf(videoId, streamId, true));
         continue;
       }
@@ -168,18 +162,17 @@ export function registerPlayback(app: FastifyInstance, deps: PlaybackDeps): Play
 
     const { status } = upstream;
     if (status !== 200 && status !== 206 && status !== 416) {
-      await upstream.body?.cancel().catch(() => undefined);
+      upstream.body.destroy();
       if (status === 403 || status === 410) streams.forget(videoId);
       log.warn(`the stream ${streamId} of ${videoId} answered ${status}`);
       throw badGateway(`the stream host answered ${status}`, 'UPSTREAM_STATUS');
     }
     reply.code(status);
     for (const name of RELAYED) {
-      const value = upstream.headers.get(name);
-      if (value !== null) reply.header(name, value);
+      const value = upstream.header(name);
+      if (value !== undefined) reply.header(name, value);
     }
-    if (!upstream.body) return reply.send();
-    return reply.send(Readable.fromWeb(upstream.body as NodeReadableStream<Uint8Array>));
+    return reply.send(upstream.body);
   });
 
   app.get(`${ROUTES.mediaFile}/:videoId`, async (request, reply) => {
