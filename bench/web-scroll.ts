@@ -6,9 +6,10 @@
 // near one screenful); beside it, in the same run, a plain page of 5,000 rows scrolled the same
 // way: the floor. Prints what it measured; it asserts nothing.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { CDPSession } from 'playwright-core';
 import type { RunningServer } from '../src/server/main';
 import { launchBrowser } from '../test/e2e/support';
 import { FakeWorld } from '../test/fakeworld';
@@ -67,7 +68,51 @@ const PLAIN_LIST = `<!doctype html><style>
     `<li><i></i><div><b>Song number ${i} with a title long enough</b><span>Singer</span></div></li>`,
 ).join('')}</ul>`;
 
-const RATES = [1, 4];
+const RATES = (process.env.BENCH_SCROLL_RATES ?? '1,4').split(',').map(Number);
+/** With BENCH_SCROLL_TRACE=1 the first run at each rate records a Chromium trace of the scroll. */
+const TRACE = process.env.BENCH_SCROLL_TRACE === '1';
+
+type TraceEvent = { name: string; ph: string; dur?: number; tid: number; pid: number; args?: Json };
+type Json = Record<string, unknown>;
+
+/** Starts a trace of what the page's main thread does; the answer ends it and gives its events. */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data: { value: TraceEvent[] }) => events.push(...data.value));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8.execute',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const done = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.end');
+    await done;
+    return events;
+  };
+}
+
+/** The main thread's time by kind of work, per scrolled frame, the most first. */
+export function traceSummary(events: TraceEvent[], frames: number): string {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const totals = new Map<string, { ms: number; count: number }>();
+  for (const e of events) {
+    if (!main || e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || !e.dur) continue;
+    const t = totals.get(e.name) ?? { ms: 0, count: 0 };
+    t.ms += e.dur / 1000;
+    t.count++;
+    totals.set(e.name, t);
+  }
+  return [...totals]
+    .sort((a, b) => b[1].ms - a[1].ms)
+    .slice(0, 14)
+    .map(
+      ([name, t]) =>
+        `  ${name}: ${(t.ms / frames).toFixed(2)} ms/frame, ${(t.count / frames).toFixed(1)}/frame`,
+    )
+    .join('\n');
+}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -106,11 +151,24 @@ export async function benchWebScroll(): Promise<void> {
         // Until the pager has settled on the tab.
         while ((await region.boundingBox())?.x !== 0) await page.waitForTimeout(50);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const stopTrace = TRACE && run === 0 ? await startTrace(cdp) : null;
         const { frames, rows, height } = (await page.evaluate(SCROLL_THROUGH)) as {
           frames: number[];
           rows: number;
           height: number;
         };
+        if (stopTrace) {
+          const events = await stopTrace();
+          if (process.env.BENCH_SCROLL_TRACE_FILE) {
+            await writeFile(
+              `${process.env.BENCH_SCROLL_TRACE_FILE}-${rate}x.json`,
+              JSON.stringify(events),
+            );
+          }
+          console.log(
+            `${rate}x CPU, the main thread per frame:\n${traceSummary(events, frames.length)}`,
+          );
+        }
         const long = frames.filter((f) => f > LONG_FRAME_MS).length;
         medians.push(percentile(frames, 50));
         console.log(

@@ -2,7 +2,8 @@
 // the page scrolls (a shelf already at its end, a row that handles its own swipe) into Back or
 // Forward through its history, which leaves the app; overscroll-behavior does not stop it
 // everywhere. So a touch whose first movement is sideways, where no scroller under the finger can
-// move that way, has its default cancelled: the page's own pointer handlers still see it.
+// move that way, has its default cancelled: the page's own pointer handlers still see it. Rows
+// that handle their own swipe say touch-action: pan-y, so the browser never pans them sideways.
 
 /** A scroller under the finger, as far as sideways scrolling goes. */
 export interface SidewaysScroller {
@@ -39,12 +40,15 @@ export function sidewaysVerdict(
   return chain.some((s) => canScrollBy(s, dx)) ? 'browser' : 'keep';
 }
 
+const sideways = (style: CSSStyleDeclaration) =>
+  style.overflowX === 'auto' || style.overflowX === 'scroll';
+
 /** The sideways scrollers from `element` up to the page. */
 function scrollersOf(element: Element | null): SidewaysScroller[] {
   const out: SidewaysScroller[] = [];
   for (let e = element; e; e = e.parentElement) {
     const style = getComputedStyle(e);
-    if (style.overflowX !== 'auto' && style.overflowX !== 'scroll') continue;
+    if (!sideways(style)) continue;
     out.push({
       scrollLeft: e.scrollLeft,
       scrollWidth: e.scrollWidth,
@@ -55,18 +59,49 @@ function scrollersOf(element: Element | null): SidewaysScroller[] {
   return out;
 }
 
-/** Watches the touches on `target` from now on; answers how to stop. */
+/**
+ * The sideways row under `element`: the nearest scroller with room to move sideways, short of a
+ * pager (a sideways scroller that clips its height, holding whole pages of vertical lists).
+ * Null when the touch is on no such row.
+ */
+export function sidewaysRowOf(element: Element | null): Element | null {
+  for (let e = element; e; e = e.parentElement) {
+    const style = getComputedStyle(e);
+    if (!sideways(style)) continue;
+    if (style.overflowY === 'hidden' || style.overflowY === 'clip') return null;
+    if (e.scrollWidth > e.clientWidth) return e;
+  }
+  return null;
+}
+
+/**
+ * Watches the touches on `target` from now on; answers how to stop. The document only listens
+ * passively: a touchmove listener that may cancel makes every scroll under it wait for the main
+ * thread, so the one that cancels goes on the sideways rows alone, from the first touch that
+ * starts in each (their other pages' swipes are contained by overscroll-behavior). Vertical
+ * lists keep scrolling on the compositor.
+ */
 export function guardSidewaysSwipes(target: Document = document): () => void {
   let start: { x: number; y: number; element: Element | null } | null = null;
   let verdict: 'undecided' | 'browser' | 'keep' = 'undecided';
+  const guarded = new Set<Element>();
   const onStart = (event: TouchEvent) => {
     const touch = event.touches[0];
     if (event.touches.length !== 1 || !touch) {
       start = null;
       return;
     }
-    start = { x: touch.clientX, y: touch.clientY, element: event.target as Element | null };
+    const element = event.target instanceof Element ? event.target : null;
+    start = { x: touch.clientX, y: touch.clientY, element };
     verdict = 'undecided';
+    // Rows that left the page are let go.
+    for (const kept of guarded) if (!kept.isConnected) guarded.delete(kept);
+    const row = sidewaysRowOf(element);
+    if (row && !guarded.has(row)) {
+      guarded.add(row);
+      // Not passive: only a listener that may cancel can keep the swipe from the browser.
+      row.addEventListener('touchmove', onMove as EventListener, { passive: false });
+    }
   };
   const onMove = (event: TouchEvent) => {
     const touch = event.touches[0];
@@ -83,15 +118,14 @@ export function guardSidewaysSwipes(target: Document = document): () => void {
   const onEnd = () => {
     start = null;
   };
-  // Not passive: only a listener that may cancel can keep the swipe from the browser.
   target.addEventListener('touchstart', onStart, { passive: true, capture: true });
-  target.addEventListener('touchmove', onMove, { passive: false, capture: true });
-  target.addEventListener('touchend', onEnd, { capture: true });
-  target.addEventListener('touchcancel', onEnd, { capture: true });
+  target.addEventListener('touchend', onEnd, { passive: true, capture: true });
+  target.addEventListener('touchcancel', onEnd, { passive: true, capture: true });
   return () => {
     target.removeEventListener('touchstart', onStart, { capture: true });
-    target.removeEventListener('touchmove', onMove, { capture: true });
     target.removeEventListener('touchend', onEnd, { capture: true });
     target.removeEventListener('touchcancel', onEnd, { capture: true });
+    for (const row of guarded) row.removeEventListener('touchmove', onMove as EventListener);
+    guarded.clear();
   };
 }
