@@ -90,6 +90,24 @@ async function writeLog(path: string, frames: number, keys: number): Promise<voi
   }
 }
 
+/**
+ * What an open collection holds: the heap and buffers while it is open less the same once it is
+ * closed and unreachable, so that nothing else alive in the process is counted.
+ */
+async function heldByOpen(dir: string, name: string, lastKey: string) {
+  // The collection lives in this inner function only, so once it returns nothing holds it.
+  const whileOpen = async () => {
+    const c = await Collection.open({ dir, name, log: silentLog, fsync: false });
+    const memory = memoryNow();
+    if (c.get(lastKey) === undefined) throw new Error('the last key did not read back');
+    await c.close();
+    return memory;
+  };
+  const open = await whileOpen();
+  const closed = memoryNow();
+  return { heap: open.heap - closed.heap, buffers: open.buffers - closed.buffers };
+}
+
 async function benchOpen(dir: string) {
   const layouts: [string, string, number, number, number][] = [
     // A song history of 25,000 songs played four times each: 75,000 of the frames superseded.
@@ -104,8 +122,7 @@ async function benchOpen(dir: string) {
     await writeLog(path, frames, keys);
     const size = (await stat(path)).size;
     const runs: [number[], number[], number[]] = [[], [], []];
-    let held = { heap: 0, buffers: 0 };
-    const before = memoryNow();
+    const held = await heldByOpen(dir, name, `vid${String(keys - 1).padStart(8, '0')}`);
     for (let r = 0; r < rounds; r++) {
       if (r > 0) {
         runs[0].push((await time(async () => crc32(await readFile(path))))[0]);
@@ -115,14 +132,6 @@ async function benchOpen(dir: string) {
         Collection.open({ dir, name, log: silentLog, fsync: false }),
       );
       runs[2].push(ms);
-      if (r === 0) {
-        const after = memoryNow();
-        held = { heap: after.heap - before.heap, buffers: after.buffers - before.buffers };
-        // Reading one value back: what a lazily kept entry costs on first use.
-        if (c.get(`vid${String(keys - 1).padStart(8, '0')}`) === undefined) {
-          throw new Error('the last key did not read back');
-        }
-      }
       await c.close();
     }
     runs[0].push((await time(async () => crc32(await readFile(path))))[0]);

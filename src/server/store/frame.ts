@@ -346,7 +346,8 @@ export class MapKeyCache {
  * `MapKeyCache`, so the shapes are mostly found by strings whose hashes are already known.
  */
 export class MapShapes {
-  private readonly root: ShapeNode = { next: new Map(), make: undefined };
+  /** The shape of no keys, where every walk through the keys of a map starts. */
+  readonly root: ShapeNode = { key: '', next: new Map(), last: undefined, make: undefined };
   private count = 0;
 
   /**
@@ -355,17 +356,24 @@ export class MapShapes {
    */
   maker(keys: readonly string[], n: number): MapMaker | undefined {
     if (n > 32) return undefined;
-    let node = this.root;
-    for (let i = 0; i < n; i++) {
-      const key = keys[i]!;
-      let next = node.next.get(key);
-      if (next === undefined) {
-        if (key === '__proto__' || this.count >= 512) return undefined;
-        next = { next: new Map(), make: undefined };
-        node.next.set(key, next);
-      }
-      node = next;
+    let node: ShapeNode | undefined = this.root;
+    for (let i = 0; i < n && node !== undefined; i++) node = this.step(node, keys[i]!);
+    return node === undefined ? undefined : this.makerAt(node, keys, n);
+  }
+
+  /** The shape that adds `key` to `node`'s keys, made if need be (undefined past the limits). */
+  step(node: ShapeNode, key: string): ShapeNode | undefined {
+    let next = node.next.get(key);
+    if (next === undefined) {
+      if (key === '__proto__' || this.count >= 512) return undefined;
+      next = { key, next: new Map(), last: undefined, make: undefined };
+      node.next.set(key, next);
     }
+    return next;
+  }
+
+  /** The maker of `node`'s shape, whose keys are the first `n` of `keys`. */
+  makerAt(node: ShapeNode, keys: readonly string[], n: number): MapMaker | undefined {
     if (node.make === undefined) {
       if (this.count >= 512) return undefined;
       this.count++;
@@ -383,7 +391,11 @@ export class MapShapes {
 type MapMaker = ((values: StoreValue[]) => StoreMap) & { repeatsKey?: boolean };
 
 interface ShapeNode {
+  /** The last key of this shape. */
+  key: string;
   next: Map<string, ShapeNode>;
+  /** The shape taken from here last time: maps of one log mostly repeat their shapes. */
+  last: ShapeNode | undefined;
   make: MapMaker | undefined;
 }
 
@@ -495,6 +507,13 @@ class FrameReader {
       return this.keyText;
     }
     throw corrupt(`unknown key kind ${kind} at byte ${this.pos - 1}`);
+  }
+
+  /** Whether the `n` bytes at `at` are the ASCII text `text`. */
+  private isText(text: string, at: number, n: number): boolean {
+    if (text.length !== n) return false;
+    for (let i = 0; i < n; i++) if (text.charCodeAt(i) !== this.b[at + i]) return false;
+    return true;
   }
 
   private sameBytes(a: number, b: number, n: number): boolean {
@@ -640,27 +659,38 @@ class FrameReader {
    */
   private shapedMap(n: number, depth: number): StoreMap | undefined {
     const start = this.pos;
+    const shapes = this.shapes!;
     const keys = (this.mapKeys[depth] ??= []);
     const values = (this.mapValues[depth] ??= []);
+    let node = shapes.root;
     for (let i = 0; i < n; i++) {
       if (this.b[this.pos] !== ValueType.Text || this.pos + 5 > this.end) {
         this.pos = start;
         return undefined;
       }
       const length = this.b.readUInt32LE(this.pos + 1);
-      const key =
-        this.pos + 5 + length <= this.end
-          ? this.keys?.find(this.b, this.pos + 5, length)
-          : undefined;
-      if (key === undefined) {
+      const at = this.pos + 5;
+      if (at + length > this.end) {
         this.pos = start;
         return undefined;
       }
-      this.pos += 5 + length;
-      keys[i] = key;
+      // The key the last map of this shape had next, when these bytes are it; else looked up.
+      let next = node.last;
+      if (next === undefined || !this.isText(next.key, at, length)) {
+        const key = this.keys?.find(this.b, at, length);
+        next = key === undefined ? undefined : shapes.step(node, key);
+        if (next === undefined) {
+          this.pos = start;
+          return undefined;
+        }
+        node.last = next;
+      }
+      node = next;
+      this.pos = at + length;
+      keys[i] = next.key;
       values[i] = this.value(depth + 1);
     }
-    const make = this.shapes!.maker(keys, n);
+    const make = shapes.makerAt(node, keys, n);
     if (make === undefined) {
       this.pos = start;
       return undefined;
