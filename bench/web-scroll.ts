@@ -78,7 +78,10 @@ type Json = Record<string, unknown>;
 /** Starts a trace of what the page's main thread does; the answer ends it and gives its events. */
 async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (data: { value: TraceEvent[] }) => events.push(...data.value));
+  // The protocol types trace events as string maps; they carry numbers and nested args too.
+  cdp.on('Tracing.dataCollected', (data) => {
+    events.push(...(data.value as unknown as TraceEvent[]));
+  });
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8.execute',
     transferMode: 'ReportEvents',
