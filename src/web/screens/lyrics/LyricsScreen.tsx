@@ -17,6 +17,7 @@ import { useDuration, usePosition } from '../../state/player-hooks';
 import { useHolder } from '../../state/use-holder';
 import { useFollowLine } from './follow-line';
 import { lyricsDirection } from './lyrics-direction';
+import '../../components/bottom-sheet.css';
 import './lyrics.css';
 
 /** How long the screen waits for the player to know the song's length before asking without it. */
@@ -146,7 +147,7 @@ export function LyricsSheet({ song, onClose }: { song: Track; onClose: () => voi
   const direction = useTextDirection();
   const dialog = useModalDialog(onClose);
   return (
-    <dialog {...dialog} className="lu-lyrics-sheet" dir={direction} aria-label={s.label_lyrics}>
+    <dialog {...dialog} className="lu-sheet lu-lyrics-sheet" dir={direction} aria-label={s.label_lyrics}>
       <div className="lu-sheet-body">
         <div className="lu-sheet-grip" aria-hidden="true" />
         <h2 className="lu-lyrics-title">{s.label_lyrics}</h2>

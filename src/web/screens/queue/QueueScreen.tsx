@@ -38,6 +38,7 @@ import { useCurrentIndex, useMusicPlayer, useQueueEntries } from '../../state/pl
 import { readTrack, songArtwork } from '../../state/songs';
 import { Artwork } from '../../components/Artwork';
 import { gapOfDrop, moveTarget } from './queue-move';
+import '../../components/bottom-sheet.css';
 import './queue.css';
 
 /** Row height, in CSS pixels. */

@@ -13,6 +13,7 @@ import { useHolder } from '../../state/use-holder';
 import { clockText } from './clock-text';
 import { Icon } from '../../components/icons';
 import { IconButton } from '../../components/IconButton';
+import '../../components/bottom-sheet.css';
 import './sleep-timer.css';
 
 interface TimerView {
@@ -90,7 +91,7 @@ export function SleepTimerSheet({ onClose }: { onClose: () => void }) {
     onClose();
   };
   return (
-    <dialog {...dialog} className="lu-sleep-sheet" dir={direction} aria-labelledby={titleId}>
+    <dialog {...dialog} className="lu-sheet lu-sleep-sheet" dir={direction} aria-labelledby={titleId}>
       <div className="lu-sheet-body">
         <div className="lu-sheet-grip" aria-hidden="true" />
         <h2 className="lu-sleep-title" id={titleId}>
