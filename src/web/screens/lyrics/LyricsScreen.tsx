@@ -147,7 +147,12 @@ export function LyricsSheet({ song, onClose }: { song: Track; onClose: () => voi
   const direction = useTextDirection();
   const dialog = useModalDialog(onClose);
   return (
-    <dialog {...dialog} className="lu-sheet lu-lyrics-sheet" dir={direction} aria-label={s.label_lyrics}>
+    <dialog
+      {...dialog}
+      className="lu-sheet lu-lyrics-sheet"
+      dir={direction}
+      aria-label={s.label_lyrics}
+    >
       <div className="lu-sheet-body">
         <div className="lu-sheet-grip" aria-hidden="true" />
         <h2 className="lu-lyrics-title">{s.label_lyrics}</h2>

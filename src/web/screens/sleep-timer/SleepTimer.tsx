@@ -91,7 +91,12 @@ export function SleepTimerSheet({ onClose }: { onClose: () => void }) {
     onClose();
   };
   return (
-    <dialog {...dialog} className="lu-sheet lu-sleep-sheet" dir={direction} aria-labelledby={titleId}>
+    <dialog
+      {...dialog}
+      className="lu-sheet lu-sleep-sheet"
+      dir={direction}
+      aria-labelledby={titleId}
+    >
       <div className="lu-sheet-body">
         <div className="lu-sheet-grip" aria-hidden="true" />
         <h2 className="lu-sleep-title" id={titleId}>
