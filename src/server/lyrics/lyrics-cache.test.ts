@@ -1,4 +1,5 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/support/temp-dir';
 import type { LyricsAnswer } from '../../shared/protocol';
@@ -43,5 +44,15 @@ describe('the lyrics cache', () => {
       await cache.put('ok', answer('y'));
       expect(await readdir(dir)).toEqual(['ok.json']);
     }
+  });
+
+  it('forgets a damaged answer file, so it neither answers nor counts toward the cap', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir, 'torn.json'), '{"kind":"pla');
+    const cache = new LyricsCache({ dir });
+    expect(await cache.size()).toBe(12);
+    expect(await cache.get('torn')).toBeUndefined();
+    expect(await cache.size()).toBe(0);
+    expect(await readdir(dir)).toEqual([]);
   });
 });
