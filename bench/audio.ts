@@ -8,6 +8,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { toneWav } from '../test/support/wav';
 import { buildWeb, launchBrowser, startTestServer, type TestServer } from '../test/e2e/support';
 import { median } from './support';
 
@@ -16,30 +17,9 @@ const GAPLESS_RUNS = Math.max(5, Number(process.env.BENCH_AUDIO_RUNS ?? 7));
 const CROSSFADE_RUNS = Math.max(5, Number(process.env.BENCH_AUDIO_RUNS ?? 5));
 const CROSSFADE_SECONDS = 3;
 
-/** A 16-bit mono WAV of one cosine tone, loud from its first sample to its last. */
-function tone(seconds: number, hz: number, amplitude: number): Buffer {
-  const samples = Math.round(seconds * RATE);
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0, 'ascii');
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8, 'ascii');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(RATE, 24);
-  out.writeUInt32LE(RATE * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36, 'ascii');
-  out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    out.writeInt16LE(
-      Math.round(32767 * amplitude * Math.cos((2 * Math.PI * hz * i) / RATE)),
-      44 + i * 2,
-    );
-  }
-  return out;
-}
+/** A WAV of one cosine tone, loud from its first sample to its last. */
+const tone = (seconds: number, hz: number, amplitude: number): Buffer =>
+  toneWav(RATE, [{ seconds, hz, dbfs: 20 * Math.log10(amplitude) }], 'cos');
 
 async function download(server: TestServer, id: string, bytes: Buffer): Promise<void> {
   const dir = join(server.dataDir, 'music');

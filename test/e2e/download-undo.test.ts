@@ -4,52 +4,39 @@
 // downloaded, and downloading it again keeps the file it has.
 
 import { existsSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import ar from '../../src/shared/messages/tables/ar';
 import type { StoreMap } from '../../src/shared/values';
 import { UNDO_MS } from '../../src/web/state/undo-time';
-import { launchBrowser, snapshotWeb, startTestServer, type TestServer } from './support';
+import { appUnderTest } from './app-under-test';
 import { PHONE, screenshot } from './support-page';
 
-let browser: Browser;
-let server: TestServer;
 let context: BrowserContext | undefined;
 let page: Page;
 let problems: string[];
-let webRoot: string;
 
-beforeAll(async () => {
-  webRoot = await snapshotWeb();
-  browser = await launchBrowser();
-  server = await startTestServer({ LUNORA_IMAGE_HOSTS: 'localhost' }, {}, webRoot);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-  if (webRoot) await rm(webRoot, { recursive: true, force: true });
-});
+const app = appUnderTest({ env: { LUNORA_IMAGE_HOSTS: 'localhost' } });
 
 afterEach(async () => {
   await context?.close();
   context = undefined;
   for (const name of ['myfavourites', 'downloads'] as const) {
-    await server.server.store.collection(name).clear();
+    await app.server.server.store.collection(name).clear();
   }
   expect(problems, problems.join('\n')).toEqual([]);
 });
 
-const downloads = () => server.server.store.collection('downloads');
+const downloads = () => app.server.server.store.collection('downloads');
 
 function songMap(id: string): StoreMap {
   return {
     title: `Song ${id}`,
     videoId: id,
     thumbnails: [
-      { url: `${server.world.url}/images/vi/${id}/hqdefault.jpg`, width: 480, height: 360 },
+      { url: `${app.server.world.url}/images/vi/${id}/hqdefault.jpg`, width: 480, height: 360 },
     ],
     artists: [{ name: `Singer ${id}` }],
     albums: { name: `Album ${id}`, id: `MPRE${id}` },
@@ -58,24 +45,24 @@ function songMap(id: string): StoreMap {
 
 /** A finished download of `id` (a favourite too), its audio file in the music folder. */
 async function downloaded(id: string): Promise<string> {
-  const music = join(server.dataDir, 'music');
+  const music = join(app.server.dataDir, 'music');
   await mkdir(music, { recursive: true });
   const file = join(music, `${id}.webm`);
   await writeFile(file, 'audio');
   await downloads().put(id, { ...songMap(id), path: file, art: null });
-  await server.server.store
+  await app.server.server.store
     .collection('myfavourites')
     .put(id, { ...songMap(id), timeStamp: Date.now() });
   return file;
 }
 
 async function open(): Promise<void> {
-  server.world.reset();
-  context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+  app.server.world.reset();
+  context = await app.browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
   page = await context.newPage();
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.getByRole('navigation').waitFor();
 }
 
@@ -177,13 +164,13 @@ describe('a download deleted from the options sheet', () => {
 
   it('stands above the collapsed player, and in a right-to-left page UNDO is at its left', async () => {
     await downloaded('fwUndo003');
-    const settings = server.server.store.collection('settings');
+    const settings = app.server.server.store.collection('settings');
     await settings.put('language_code', 'ar');
     await settings.put('textDirection', 'rtl');
     try {
       await open();
-      server.world.player.video('fwUndo004', { audio: [{ itag: 251, bitrate: 128_000 }] });
-      server.world.media.setLength('fwUndo004', 251, 44 + 120 * 16_000);
+      app.server.world.player.video('fwUndo004', { audio: [{ itag: 251, bitrate: 128_000 }] });
+      app.server.world.media.setLength('fwUndo004', 251, 44 + 120 * 16_000);
       await page.evaluate(
         (map) =>
           (

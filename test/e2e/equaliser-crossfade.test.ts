@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { allClips, clipFor, PINNED_CLIPS } from '../fakeworld/clips';
 import { DEMO_WORLD } from '../fakeworld';
+import { toneWav } from '../support/wav';
 import { buildWeb, launchBrowser, startTestServer, type TestServer } from './support';
 import { accessibilityProblems, DESKTOP, PHONE, screenshot } from './support-page';
 
@@ -50,35 +51,9 @@ interface MediaSessionView {
 const RATE = 48_000;
 const GAP_BOUND_MS = 50;
 
-/** A 16-bit mono WAV of sine tones: each part `seconds` long at `hz` and a peak level in dBFS. */
-function wav(parts: { seconds: number; hz: number; dbfs: number }[]): Buffer {
-  const samples = parts.reduce((n, p) => n + Math.round(p.seconds * RATE), 0);
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0, 'ascii');
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8, 'ascii');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(RATE, 24);
-  out.writeUInt32LE(RATE * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36, 'ascii');
-  out.writeUInt32LE(samples * 2, 40);
-  let at = 0;
-  for (const part of parts) {
-    const n = Math.round(part.seconds * RATE);
-    const amplitude = 32767 * 10 ** (part.dbfs / 20);
-    for (let i = 0; i < n; i++) {
-      // A quarter period in, so the first and the last sample are far from zero.
-      const value = Math.round(amplitude * Math.cos((2 * Math.PI * part.hz * i) / RATE));
-      out.writeInt16LE(value, 44 + (at + i) * 2);
-    }
-    at += n;
-  }
-  return out;
-}
+/** A WAV of tones: each part `seconds` long at `hz` and a peak level in dBFS, from its peak. */
+const wav = (parts: { seconds: number; hz: number; dbfs: number }[]): Buffer =>
+  toneWav(RATE, parts, 'cos');
 
 let browser: Browser;
 let context: BrowserContext;

@@ -5,15 +5,15 @@
 // Space on a focused control.
 
 import { existsSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { StoreMap } from '../../src/shared/values';
 import ar from '../../src/shared/messages/tables/ar';
 import hi from '../../src/shared/messages/tables/hi';
 import ru from '../../src/shared/messages/tables/ru';
-import { launchBrowser, snapshotWeb, startTestServer, type TestServer } from './support';
+import { appUnderTest } from './app-under-test';
 import { accessibilityProblems, PHONE, screenshot } from './support-page';
 import { UNDO_MS } from '../../src/web/state/undo-time';
 
@@ -32,39 +32,26 @@ interface PageLunora {
   };
 }
 
-let browser: Browser;
-let server: TestServer;
 let context: BrowserContext | undefined;
 let page: Page;
 let cdp: CDPSession;
 let problems: string[];
-let webRoot: string;
 
-beforeAll(async () => {
-  webRoot = await snapshotWeb();
-  browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
-  server = await startTestServer({ LUNORA_IMAGE_HOSTS: 'localhost' }, {}, webRoot);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-  if (webRoot) await rm(webRoot, { recursive: true, force: true });
-});
+const app = appUnderTest({ env: { LUNORA_IMAGE_HOSTS: 'localhost' }, autoplay: true });
 
 afterEach(async () => {
   await context?.close();
   context = undefined;
   for (const name of ['settings', 'song_history', 'downloads'] as const) {
-    await server.server.store.collection(name).clear();
+    await app.server.server.store.collection(name).clear();
   }
   expect(problems, problems.join('\n')).toEqual([]);
 });
 
 /** A phone: a touch screen the size of the reference phone, the app opened at `path`. */
 async function open(path = '/', waitFor: 'navigation' | 'nothing' = 'navigation'): Promise<Page> {
-  server.world.reset();
-  context = await browser.newContext({
+  app.server.world.reset();
+  context = await app.browser.newContext({
     viewport: PHONE,
     hasTouch: true,
     isMobile: true,
@@ -74,14 +61,14 @@ async function open(path = '/', waitFor: 'navigation' | 'nothing' = 'navigation'
   cdp = await context.newCDPSession(page);
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(server.url + path);
+  await page.goto(app.server.url + path);
   if (waitFor === 'navigation') await page.getByRole('navigation').waitFor();
   return page;
 }
 
 function video(id: string, seconds = 120): void {
-  server.world.player.video(id, { audio: [{ itag: ITAG, bitrate: 128_000 }] });
-  server.world.media.setLength(id, ITAG, 44 + seconds * BYTES_PER_SECOND);
+  app.server.world.player.video(id, { audio: [{ itag: ITAG, bitrate: 128_000 }] });
+  app.server.world.media.setLength(id, ITAG, 44 + seconds * BYTES_PER_SECOND);
 }
 
 function songMap(id: string, title = `Song ${id}`): StoreMap {
@@ -89,7 +76,7 @@ function songMap(id: string, title = `Song ${id}`): StoreMap {
     title,
     videoId: id,
     thumbnails: [
-      { url: `${server.world.url}/images/vi/${id}/hqdefault.jpg`, width: 480, height: 360 },
+      { url: `${app.server.world.url}/images/vi/${id}/hqdefault.jpg`, width: 480, height: 360 },
     ],
     artists: [{ name: `Singer ${id}` }],
     albums: { name: `Album ${id}`, id: `MPRE${id}` },
@@ -323,7 +310,7 @@ describe('the full player under a finger', () => {
     ['dark', { theme: 'dark' }],
     ['rtl', { language_code: 'ar', textDirection: 'rtl' }],
   ] as const)('drawn mid-drag and at rest, %s', async (look, values) => {
-    const settings = server.server.store.collection('settings');
+    const settings = app.server.server.store.collection('settings');
     for (const [key, value] of Object.entries(values)) await settings.put(key, value);
     await open();
     await playList(['fwGestL001']);
@@ -428,7 +415,7 @@ describe('Space', () => {
 
 describe('sideways swipes', () => {
   it('across the Recently played row scroll it and never leave the app', async () => {
-    const history = server.server.store.collection('song_history');
+    const history = app.server.server.store.collection('song_history');
     for (let i = 0; i < 8; i++) {
       await history.put(`fwGestR00${i}`, {
         ...songMap(`fwGestR00${i}`, `Played ${i}`),
@@ -437,7 +424,7 @@ describe('sideways swipes', () => {
       });
     }
     // A page before the app, for the browser's own back gesture to go back to.
-    context = await browser.newContext({
+    context = await app.browser.newContext({
       viewport: PHONE,
       hasTouch: true,
       isMobile: true,
@@ -447,8 +434,8 @@ describe('sideways swipes', () => {
     cdp = await context.newCDPSession(page);
     problems = [];
     page.on('pageerror', (error) => problems.push(error.message));
-    await page.goto(`${server.url}/manifest.webmanifest`);
-    await page.goto(server.url);
+    await page.goto(`${app.server.url}/manifest.webmanifest`);
+    await page.goto(app.server.url);
     const row = page.getByRole('region', { name: 'Recently played' }).getByRole('list');
     await row.getByRole('listitem').first().waitFor({ timeout: 15_000 });
     const box = (await row.boundingBox())!;
@@ -458,13 +445,13 @@ describe('sideways swipes', () => {
     for (let i = 0; i < 3; i++) {
       await swipe({ x: 10, y }, { x: 380, y }, { steps: 12, interval: 8 });
       await page.waitForTimeout(500);
-      expect(page.url()).toBe(`${server.url}/`);
+      expect(page.url()).toBe(`${app.server.url}/`);
     }
     // Leftwards it scrolls the row, and the tabs stay where they were.
     await swipe({ x: 350, y }, { x: 60, y }, { steps: 12 });
     await expect.poll(scrolled).toBeGreaterThan(100);
     await page.waitForTimeout(500);
-    expect(page.url()).toBe(`${server.url}/`);
+    expect(page.url()).toBe(`${app.server.url}/`);
     const home = page.getByRole('navigation').getByRole('button', { name: 'Home' });
     expect(await home.getAttribute('aria-current')).toBe('page');
   });
@@ -472,8 +459,8 @@ describe('sideways swipes', () => {
 
 describe('a downloaded row', () => {
   it('swiped most of the way only reveals DELETE; a delete can be undone for a few seconds', async () => {
-    const downloads = server.server.store.collection('downloads');
-    const music = join(server.dataDir, 'music');
+    const downloads = app.server.server.store.collection('downloads');
+    const music = join(app.server.dataDir, 'music');
     await mkdir(music, { recursive: true });
     const file = join(music, 'fwGestD001.webm');
     await writeFile(file, 'audio');
@@ -543,7 +530,7 @@ describe('the search field', () => {
   ] as const)(
     'shows its five result tabs at 390 px in %s, or fades the edge a tab hides behind',
     async (language, table) => {
-      const settings = server.server.store.collection('settings');
+      const settings = app.server.server.store.collection('settings');
       await settings.put('language_code', language);
       await settings.put('textDirection', language === 'ar' ? 'rtl' : 'ltr');
       await open();
@@ -640,7 +627,7 @@ const overlap = (a: Box, b: Box) =>
 
 describe('right to left', () => {
   it("the queue sheet's title and close button stand apart, in Arabic", async () => {
-    const settings = server.server.store.collection('settings');
+    const settings = app.server.server.store.collection('settings');
     await settings.put('language_code', 'ar');
     await settings.put('textDirection', 'rtl');
     await open();
@@ -667,7 +654,7 @@ describe('right to left', () => {
   });
 
   it('"11 Songs" keeps its order on an English page turned right to left', async () => {
-    await server.server.store.collection('settings').put('textDirection', 'rtl');
+    await app.server.server.store.collection('settings').put('textDirection', 'rtl');
     await open('/#/playlist?playlistId=PLlunoraMix');
     const count = page.getByText(/^\d+ Songs$/);
     await count.waitFor();

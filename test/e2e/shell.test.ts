@@ -4,12 +4,11 @@
 // theme and pitch black, the update dialog, and the app shell with the server gone. Each screen is
 // checked with axe-core and photographed at phone and desktop size.
 
-import { rm } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import ar from '../../src/shared/messages/tables/ar';
 import { UPDATE_DOWNLOAD_PATH } from '../fakeworld/update';
-import { launchBrowser, snapshotWeb, startTestServer, type TestServer } from './support';
+import { appUnderTest } from './app-under-test';
 import { accessibilityProblems as axeProblems, DESKTOP, PHONE, screenshot } from './support-page';
 
 interface Scrollable {
@@ -53,25 +52,11 @@ interface PageLunora {
   };
 }
 
-let browser: Browser;
-let server: TestServer;
 let context: BrowserContext | undefined;
 let page: Page;
 let problems: string[];
 
-let webRoot: string;
-
-beforeAll(async () => {
-  webRoot = await snapshotWeb();
-  browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
-  server = await startTestServer({ LUNORA_IMAGE_HOSTS: 'localhost' }, {}, webRoot);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-  if (webRoot) await rm(webRoot, { recursive: true, force: true });
-});
+const app = appUnderTest({ env: { LUNORA_IMAGE_HOSTS: 'localhost' }, autoplay: true });
 
 afterEach(async () => {
   await context?.close();
@@ -79,19 +64,19 @@ afterEach(async () => {
 });
 
 async function open(viewport = PHONE, path = '/'): Promise<Page> {
-  server.world.reset();
-  context = await browser.newContext({ viewport, hasTouch: true });
+  app.server.world.reset();
+  context = await app.browser.newContext({ viewport, hasTouch: true });
   page = await context.newPage();
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(server.url + path);
+  await page.goto(app.server.url + path);
   await page.getByRole('navigation').waitFor();
   return page;
 }
 
 function video(id: string): void {
-  server.world.player.video(id, { audio: [{ itag: ITAG, bitrate: 128_000 }] });
-  server.world.media.setLength(id, ITAG, 44 + SONG_SECONDS * BYTES_PER_SECOND);
+  app.server.world.player.video(id, { audio: [{ itag: ITAG, bitrate: 128_000 }] });
+  app.server.world.media.setLength(id, ITAG, 44 + SONG_SECONDS * BYTES_PER_SECOND);
 }
 
 function songMap(id: string) {
@@ -99,7 +84,7 @@ function songMap(id: string) {
     title: `Song ${id}`,
     videoId: id,
     thumbnails: [
-      { url: `${server.world.url}/images/vi/${id}/hqdefault.jpg`, width: 480, height: 360 },
+      { url: `${app.server.world.url}/images/vi/${id}/hqdefault.jpg`, width: 480, height: 360 },
     ],
     artists: [{ name: `Singer ${id}` }],
     albums: { name: `Album ${id}`, id: `MPRE${id}` },
@@ -205,7 +190,7 @@ function focusedLabel(): Promise<string | null | undefined> {
 }
 
 async function writeSetting(key: string, value: string | boolean): Promise<void> {
-  await server.server.store.collection('settings').put(key, value);
+  await app.server.server.store.collection('settings').put(key, value);
 }
 
 async function direction(locator: ReturnType<Page['getByRole']>): Promise<string> {
@@ -415,7 +400,7 @@ describe('the player panel', () => {
     await open();
     await playList(['fwShellC001']);
     await settled('open');
-    const favourites = server.server.store.collection('myfavourites');
+    const favourites = app.server.server.store.collection('myfavourites');
     const started = Date.now();
     await button('Add to Favorites').click();
     await expect.poll(() => favourites.has('fwShellC001')).toBe(true);
@@ -432,22 +417,22 @@ describe('the player panel', () => {
     await playList(['fwShellD001']);
     await settled('open');
     // Every chunk of the transfer comes slowly, so there is time to pause it.
-    server.world.latencyMs = 250;
+    app.server.world.latencyMs = 250;
     try {
       await button('Download').click();
       await expect.poll(() => button('Pause download').count(), { timeout: 15_000 }).toBe(1);
       await button('Pause download').click();
       await expect.poll(() => button('Resume download').count(), { timeout: 10_000 }).toBe(1);
       await shot('player-downloading');
-      expect(server.server.store.collection('downloads').has('fwShellD001')).toBe(false);
+      expect(app.server.server.store.collection('downloads').has('fwShellD001')).toBe(false);
     } finally {
-      server.world.latencyMs = 0;
+      app.server.world.latencyMs = 0;
     }
     await button('Resume download').click();
     await expect
       .poll(() => page.getByRole('img', { name: 'Downloaded' }).count(), { timeout: 30_000 })
       .toBe(1);
-    expect(server.server.store.collection('downloads').has('fwShellD001')).toBe(true);
+    expect(app.server.server.store.collection('downloads').has('fwShellD001')).toBe(true);
   });
 });
 
@@ -596,7 +581,7 @@ describe('the queue', () => {
 describe('languages, direction and themes', () => {
   afterEach(async () => {
     for (const key of ['language_code', 'textDirection', 'theme', 'pitchBlack']) {
-      await server.server.store.collection('settings').delete(key);
+      await app.server.server.store.collection('settings').delete(key);
     }
   });
 
@@ -655,17 +640,17 @@ describe('languages, direction and themes', () => {
 
 describe('start-up', () => {
   it('shows the update dialog when the manifest has a newer build', async () => {
-    server.world.reset();
-    server.world.update.answer({
+    app.server.world.reset();
+    app.server.world.update.answer({
       status: 200,
       body: {
-        stable: { id: 999, url: `${server.world.url}${UPDATE_DOWNLOAD_PATH}new.zip` },
-        beta: { id: 999, url: `${server.world.url}${UPDATE_DOWNLOAD_PATH}new-beta.zip` },
+        stable: { id: 999, url: `${app.server.world.url}${UPDATE_DOWNLOAD_PATH}new.zip` },
+        beta: { id: 999, url: `${app.server.world.url}${UPDATE_DOWNLOAD_PATH}new-beta.zip` },
       },
     });
-    context = await browser.newContext({ viewport: PHONE });
+    context = await app.browser.newContext({ viewport: PHONE });
     page = await context.newPage();
-    await page.goto(server.url + '/');
+    await page.goto(app.server.url + '/');
     const dialog = page.getByRole('dialog', { name: 'Lunora Music' });
     await expect.poll(() => dialog.getByText('New Update Available').count()).toBe(1);
     await shot('update-dialog');
@@ -704,14 +689,14 @@ describe('start-up', () => {
         ),
       )
       .toBe(true);
-    await server.stop();
+    await app.server.stop();
     try {
       await page.reload();
       await page.getByRole('navigation').waitFor({ timeout: 10_000 });
       expect(await tabButton('Home').count()).toBe(1);
       await shot('offline');
     } finally {
-      await server.restart();
+      await app.server.restart();
     }
   });
 });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clipFor } from '../fakeworld/clips';
+import { toneWav } from '../support/wav';
 import { buildWeb, launchBrowser, startTestServer, type TestServer } from './support';
 
 interface SkipEvent {
@@ -50,37 +51,12 @@ interface Sample {
 const RATE = 48_000;
 const ITAG = 251;
 
-/**
- * A 16-bit mono WAV of tones at a peak level (dBFS) and digital silences (level null), each
- * `seconds` long.
- */
-function wav(parts: { seconds: number; dbfs: number | null }[]): Buffer {
-  const samples = parts.reduce((n, p) => n + Math.round(p.seconds * RATE), 0);
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0, 'ascii');
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8, 'ascii');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(RATE, 24);
-  out.writeUInt32LE(RATE * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36, 'ascii');
-  out.writeUInt32LE(samples * 2, 40);
-  let at = 0;
-  for (const part of parts) {
-    const n = Math.round(part.seconds * RATE);
-    const amplitude = part.dbfs === null ? 0 : 32767 * 10 ** (part.dbfs / 20);
-    for (let i = 0; i < n; i++) {
-      const value = Math.round(amplitude * Math.sin((2 * Math.PI * 440 * i) / RATE));
-      out.writeInt16LE(value, 44 + (at + i) * 2);
-    }
-    at += n;
-  }
-  return out;
-}
+/** A WAV of 440 Hz tones at a peak level (dBFS) and digital silences (level null). */
+const wav = (parts: { seconds: number; dbfs: number | null }[]): Buffer =>
+  toneWav(
+    RATE,
+    parts.map((part) => ({ ...part, hz: 440 })),
+  );
 
 let browser: Browser;
 let context: BrowserContext;

@@ -2,43 +2,29 @@
 // minutes in English): the sheet's choices, "End of this song", and the moon come from the
 // catalogue in each language, right to left where the language is.
 
-import { rm } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { countedText } from '../../src/shared/messages/counted';
 import { en, type Messages } from '../../src/shared/messages/en';
 import bn from '../../src/shared/messages/tables/bn';
 import or from '../../src/shared/messages/tables/or';
 import ur from '../../src/shared/messages/tables/ur';
 import { SLEEP_MINUTES } from '../../src/web/state/sleep-timer';
-import { launchBrowser, snapshotWeb, startTestServer, type TestServer } from './support';
+import { appUnderTest } from './app-under-test';
 import { PHONE, screenshot } from './support-page';
 
 const ITAG = 251;
 
-let browser: Browser;
-let server: TestServer;
 let context: BrowserContext | undefined;
 let page: Page;
 let problems: string[];
-let webRoot: string;
 
-beforeAll(async () => {
-  webRoot = await snapshotWeb();
-  browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
-  server = await startTestServer({ LUNORA_IMAGE_HOSTS: 'localhost' }, {}, webRoot);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-  if (webRoot) await rm(webRoot, { recursive: true, force: true });
-});
+const app = appUnderTest({ env: { LUNORA_IMAGE_HOSTS: 'localhost' }, autoplay: true });
 
 afterEach(async () => {
   await context?.close();
   context = undefined;
-  await server.server.store.collection('settings').clear();
+  await app.server.server.store.collection('settings').clear();
   expect(problems, problems.join('\n')).toEqual([]);
 });
 
@@ -49,17 +35,17 @@ describe('the sleep timer sheet', () => {
     ['ur', ur, 'rtl'],
     ['bn', bn, 'ltr'],
   ])('in %s shows the catalogue words for every choice', async (code, s, direction) => {
-    const settings = server.server.store.collection('settings');
+    const settings = app.server.server.store.collection('settings');
     await settings.put('language_code', code);
     await settings.put('textDirection', direction);
-    server.world.reset();
-    server.world.player.video('sleepWords1', { audio: [{ itag: ITAG, bitrate: 128_000 }] });
-    server.world.media.setLength('sleepWords1', ITAG, 44 + 120 * 16_000);
-    context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+    app.server.world.reset();
+    app.server.world.player.video('sleepWords1', { audio: [{ itag: ITAG, bitrate: 128_000 }] });
+    app.server.world.media.setLength('sleepWords1', ITAG, 44 + 120 * 16_000);
+    context = await app.browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
     page = await context.newPage();
     problems = [];
     page.on('pageerror', (error) => problems.push(error.message));
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.getByRole('navigation', { name: s.label_navigation }).waitFor();
     await page.evaluate(
       (map) =>

@@ -3,35 +3,20 @@
 // touches passively only, and the cancelling one sits on the sideways rows a finger has touched,
 // never over a vertical list such as the favourites.
 
-import { rm } from 'node:fs/promises';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { StoreMap } from '../../src/shared/values';
-import { launchBrowser, snapshotWeb, startTestServer, type TestServer } from './support';
+import { appUnderTest } from './app-under-test';
 import { PHONE } from './support-page';
 
-let browser: Browser;
-let server: TestServer;
-let webRoot: string;
-
-beforeAll(async () => {
-  webRoot = await snapshotWeb();
-  browser = await launchBrowser();
-  server = await startTestServer({ LUNORA_IMAGE_HOSTS: 'localhost' }, {}, webRoot);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-  if (webRoot) await rm(webRoot, { recursive: true, force: true });
-});
+const app = appUnderTest({ env: { LUNORA_IMAGE_HOSTS: 'localhost' } });
 
 function songMap(id: string): StoreMap {
   return {
     title: `Song ${id}`,
     videoId: id,
     thumbnails: [
-      { url: `${server.world.url}/images/vi/${id}/hqdefault.jpg`, width: 480, height: 360 },
+      { url: `${app.server.world.url}/images/vi/${id}/hqdefault.jpg`, width: 480, height: 360 },
     ],
     artists: [{ name: `Singer ${id}` }],
     albums: { name: `Album ${id}`, id: `MPRE${id}` },
@@ -56,8 +41,8 @@ const blocking = (listeners: Listener[]) =>
 
 describe('touch listeners on a phone', () => {
   it('leave vertical lists to the compositor and guard only the sideways rows touched', async () => {
-    const history = server.server.store.collection('song_history');
-    const favourites = server.server.store.collection('myfavourites');
+    const history = app.server.server.store.collection('song_history');
+    const favourites = app.server.server.store.collection('myfavourites');
     for (let i = 0; i < 8; i++) {
       await history.put(`fwTouch00${i}`, {
         ...songMap(`fwTouch00${i}`),
@@ -69,11 +54,15 @@ describe('touch listeners on a phone', () => {
         timeStamp: 1_700_000_000_000 + i,
       });
     }
-    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+    const context = await app.browser.newContext({
+      viewport: PHONE,
+      hasTouch: true,
+      isMobile: true,
+    });
     try {
       const page: Page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await page.goto(server.url);
+      await page.goto(app.server.url);
       const row = page.getByRole('region', { name: 'Recently played' }).getByRole('list');
       await row.getByRole('listitem').first().waitFor({ timeout: 15_000 });
       expect(blocking(await touchListeners(cdp, 'document'))).toEqual([]);

@@ -9,6 +9,7 @@
 // a test has set.
 
 import type { ServerResponse } from 'node:http';
+import { wavFile } from '../support/wav';
 import { clipBytes, clipFor } from './clips';
 import type { RecordedRequest } from './recorded';
 import type { Router } from './router';
@@ -23,24 +24,11 @@ export const DEFAULT_STREAM_BYTES = 44 + 2 * SAMPLE_RATE * 2;
 /** A WAV file of `bytes` bytes (at least the header): a sine tone at `frequency` Hz. */
 export function sineWav(bytes: number, frequency: number): Buffer {
   const samples = Math.max(0, Math.floor((bytes - 44) / 2));
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20); // PCM
-  wav.writeUInt16LE(1, 22); // mono
-  wav.writeUInt32LE(SAMPLE_RATE, 24);
-  wav.writeUInt32LE(SAMPLE_RATE * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    const value = Math.round(Math.sin((2 * Math.PI * frequency * i) / SAMPLE_RATE) * 12000);
-    wav.writeInt16LE(value, 44 + i * 2);
-  }
-  return wav;
+  return wavFile(
+    SAMPLE_RATE,
+    samples,
+    (i) => Math.sin((2 * Math.PI * frequency * i) / SAMPLE_RATE) * 12000,
+  );
 }
 
 /** A pitch per stream: 200 to 1200 Hz from the video id and the itag. */
