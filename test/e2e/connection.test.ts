@@ -3,12 +3,12 @@
 // user's language, and the about screen's Check connection row says every service answered, or
 // names the one that did not and why.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { en, type MessageKey } from '../../src/shared/messages';
 import de from '../../src/shared/messages/tables/de';
 import type { ClientRefusal } from '../fakeworld/player';
-import { buildWeb, launchBrowser, startTestServer, type TestServer } from './support';
+import { appUnderTest } from './app-under-test';
 import { accessibilityProblems, PHONE, screenshot } from './support-page';
 
 interface PageLunora {
@@ -16,37 +16,30 @@ interface PageLunora {
   Track: { fromMap(map: unknown): unknown };
 }
 
-let browser: Browser;
-let server: TestServer;
 let context: BrowserContext | undefined;
 let page: Page;
 let problems: string[];
 
-beforeAll(async () => {
-  await buildWeb();
-  browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
-  server = await startTestServer({ LUNORA_IMAGE_HOSTS: 'localhost' }, { artworkAtHome: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
+const app = appUnderTest({
+  env: { LUNORA_IMAGE_HOSTS: 'localhost' },
+  world: { artworkAtHome: true },
+  autoplay: true,
 });
 
 afterEach(async () => {
   expect(problems).toEqual([]);
   await context?.close();
   context = undefined;
-  server.world.reset();
-  await server.server.store.collection('settings').delete('language_code');
+  app.server.world.reset();
+  await app.server.server.store.collection('settings').delete('language_code');
 });
 
 async function open(hash = ''): Promise<void> {
-  context = await browser.newContext({ viewport: PHONE, reducedMotion: 'reduce' });
+  context = await app.browser.newContext({ viewport: PHONE, reducedMotion: 'reduce' });
   page = await context.newPage();
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(`${server.url}/${hash}`);
+  await page.goto(`${app.server.url}/${hash}`);
   await page.locator('nav').waitFor({ state: 'attached' });
 }
 
@@ -82,15 +75,15 @@ const refusals: [string, ClientRefusal, MessageKey][] = [
 
 describe('a song that cannot play says why', () => {
   it.each(refusals)('%s shows its reason on the player bar', async (_, refusal, key) => {
-    server.world.player.refuse('VISIONOS', refusal);
+    app.server.world.player.refuse('VISIONOS', refusal);
     await open();
     await play('whyNot00001');
     await expect.poll(() => page.getByText(en[key], { exact: true }).count()).toBeGreaterThan(0);
   });
 
   it('in the user language, in the bar and the full player', async () => {
-    await server.server.store.collection('settings').put('language_code', 'de');
-    server.world.player.video('whyNot00002', {
+    await app.server.server.store.collection('settings').put('language_code', 'de');
+    app.server.world.player.video('whyNot00002', {
       playability: { status: 'AGE_VERIFICATION_REQUIRED', reason: 'Sign in to confirm your age' },
     });
     await open();
@@ -116,8 +109,8 @@ describe('Check connection', () => {
   });
 
   it('names the service that failed and why', async () => {
-    server.world.player.refuse('VISIONOS', refusals[0]![1]);
-    server.world.music.answer('search', { status: 403, body: '{}' });
+    app.server.world.player.refuse('VISIONOS', refusals[0]![1]);
+    app.server.world.music.answer('search', { status: 403, body: '{}' });
     await open('#about');
     await row().click();
     const streams = `${en.label_check_service_streams}: ${en.label_check_cause_sign_in}`;

@@ -3,12 +3,12 @@
 // dark, and offers RETRY (which then succeeds) and DISMISS. A failed song is never a downloaded
 // one, and comes back after a reload until dismissed.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { DownloadsMessage } from '../../src/shared/protocol';
 import type { StoreMap } from '../../src/shared/values';
 import { MUSIC_PATH } from '../fakeworld/music';
-import { buildWeb, launchBrowser, startTestServer, type TestServer } from './support';
+import { appUnderTest } from './app-under-test';
 import { accessibilityProblems, PHONE, screenshot } from './support-page';
 
 const DOWNLOADS = '[role="region"][aria-label="Downloads"]';
@@ -25,22 +25,11 @@ interface PageGlobals {
   };
 }
 
-let browser: Browser;
-let server: TestServer;
 let context: BrowserContext | undefined;
 let page: Page;
 let problems: string[];
 
-beforeAll(async () => {
-  await buildWeb();
-  browser = await launchBrowser();
-  server = await startTestServer({ LUNORA_IMAGE_HOSTS: 'localhost' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const app = appUnderTest({ env: { LUNORA_IMAGE_HOSTS: 'localhost' } });
 
 afterEach(async () => {
   expect(problems).toEqual([]);
@@ -49,11 +38,11 @@ afterEach(async () => {
 });
 
 async function open(): Promise<void> {
-  context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+  context = await app.browser.newContext({ viewport: PHONE, hasTouch: true });
   page = await context.newPage();
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.getByRole('navigation').waitFor();
 }
 
@@ -62,7 +51,7 @@ function songMap(id: string): StoreMap {
     title: `Song ${id}`,
     videoId: id,
     thumbnails: [
-      { url: `${server.world.url}/images/vi/${id}/mqdefault.jpg`, width: 320, height: 180 },
+      { url: `${app.server.world.url}/images/vi/${id}/mqdefault.jpg`, width: 320, height: 180 },
     ],
     artists: [{ name: `Singer ${id}` }],
     albums: null,
@@ -93,19 +82,19 @@ async function openDownloading(): Promise<void> {
 const running = () => page.getByRole('tabpanel', { name: 'Downloading' });
 const failedRow = (id: string) => running().getByRole('group', { name: `Song ${id}` });
 const tables = async () =>
-  (await (await fetch(`${server.url}/api/downloads`)).json()) as DownloadsMessage;
-const record = (id: string) => server.server.store.collection('downloads').get(id);
+  (await (await fetch(`${app.server.url}/api/downloads`)).json()) as DownloadsMessage;
+const record = (id: string) => app.server.server.store.collection('downloads').get(id);
 
 describe('a failed download', () => {
   it('shows why with RETRY and DISMISS; a retry that succeeds makes it a downloaded song', async () => {
     // Every video is refused as the service refuses a data-centre address; one is also blocked.
-    server.world.player.refuse('VISIONOS', {
+    app.server.world.player.refuse('VISIONOS', {
       playability: { status: 'LOGIN_REQUIRED', reason: 'Sign in to confirm you’re not a bot' },
     });
     await open();
     await download('bot1');
-    server.world.reset();
-    server.world.player.video('zone1', {
+    app.server.world.reset();
+    app.server.world.player.video('zone1', {
       playability: {
         status: 'UNPLAYABLE',
         reason: 'The uploader has not made this video available in your country',
@@ -113,13 +102,13 @@ describe('a failed download', () => {
     });
     await download('zone1');
     // The stream's address answers a web page, as a captive portal does.
-    const reply = server.world.player.replyFor('page1', server.world.url);
+    const reply = app.server.world.player.replyFor('page1', app.server.world.url);
     const streaming = reply.streamingData as { adaptiveFormats: Record<string, unknown>[] };
     streaming.adaptiveFormats = streaming.adaptiveFormats.map((format) => {
       const { contentLength: _listed, ...rest } = format;
-      return { ...rest, url: `${server.world.url}${MUSIC_PATH}` };
+      return { ...rest, url: `${app.server.world.url}${MUSIC_PATH}` };
     });
-    server.world.player.video('page1', { reply: { status: 200, body: reply } });
+    app.server.world.player.video('page1', { reply: { status: 200, body: reply } });
     await download('page1');
     await openDownloading();
 
@@ -148,7 +137,7 @@ describe('a failed download', () => {
       .toBe(1);
 
     // The server keeps them: a new tab in the dark look shows both again.
-    await server.server.store.collection('settings').put('theme', 'dark');
+    await app.server.server.store.collection('settings').put('theme', 'dark');
     await context?.close();
     try {
       await open();
@@ -162,7 +151,7 @@ describe('a failed download', () => {
       await page.waitForTimeout(300);
       await screenshot(page, 'downloads-failed-dark');
     } finally {
-      await server.server.store.collection('settings').delete('theme');
+      await app.server.server.store.collection('settings').delete('theme');
     }
 
     // DISMISS forgets two; RETRY downloads the other, now that the service lets it through.
@@ -174,8 +163,8 @@ describe('a failed download', () => {
     }
     await expect.poll(async () => (await tables()).entries.map((e) => e.videoId)).toEqual(['bot1']);
 
-    server.world.player.video('bot1', { audio: [{ itag: ITAG, bitrate: 128_000 }] });
-    server.world.media.setLength('bot1', ITAG, 44 + 3 * 16_000);
+    app.server.world.player.video('bot1', { audio: [{ itag: ITAG, bitrate: 128_000 }] });
+    app.server.world.media.setLength('bot1', ITAG, 44 + 3 * 16_000);
     await failedRow('bot1').getByRole('button', { name: 'RETRY: Song bot1' }).click();
     await expect.poll(() => record('bot1'), { timeout: 20_000 }).toMatchObject({ videoId: 'bot1' });
     await expect.poll(() => failedRow('bot1').count()).toBe(0);

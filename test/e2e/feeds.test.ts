@@ -3,33 +3,19 @@
 // loads it once the service answers; a new country loads the feed again; an artist page that could not be loaded offers RETRY rather
 // than looking like an artist without songs, and an artist without songs says "Nothing Here".
 
-import { rmSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_WORLD } from '../fakeworld';
-import { launchBrowser, snapshotWeb, startTestServer, type TestServer } from './support';
+import { appUnderTest } from './app-under-test';
 import { accessibilityProblems, PHONE, screenshot } from './support-page';
 
-let browser: Browser;
-let server: TestServer;
-let webRoot: string;
 let context: BrowserContext | undefined;
 let page: Page;
 let problems: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  webRoot = await snapshotWeb();
-  server = await startTestServer({}, DEMO_WORLD, webRoot);
-});
+const app = appUnderTest({ world: DEMO_WORLD });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-  if (webRoot) rmSync(webRoot, { recursive: true, force: true });
-});
-
-beforeEach(() => server.world.reset());
+beforeEach(() => app.server.world.reset());
 
 afterEach(async () => {
   expect(problems).toEqual([]);
@@ -38,18 +24,18 @@ afterEach(async () => {
 });
 
 async function open(hash = ''): Promise<Page> {
-  context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+  context = await app.browser.newContext({ viewport: PHONE, hasTouch: true });
   page = await context.newPage();
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(`${server.url}/${hash}`);
+  await page.goto(`${app.server.url}/${hash}`);
   await page.getByRole('navigation').waitFor();
   return page;
 }
 
 /** Makes the music service fail every page whose browse id `fails` picks, until it is undone. */
 function failBrowse(fails: (browseId: string) => boolean): void {
-  server.world.music.answerBy('browse', (body) =>
+  app.server.world.music.answerBy('browse', (body) =>
     fails(String(body.browseId ?? '')) ? { status: 500, body: '{}' } : undefined,
   );
 }
@@ -61,7 +47,7 @@ const failure = () => page.getByRole('alert').filter({ hasText: 'Could not load 
 describe('feeds - a home feed that could not be read', () => {
   it('shows the failure with RETRY, and RETRY loads the feed once the service answers', async () => {
     // The feed is the YouTube site's music page; the service answers it with an error.
-    server.world.youtube.answer({ status: 503, body: '' });
+    app.server.world.youtube.answer({ status: 503, body: '' });
     await open();
     await failure().waitFor();
     await expect.poll(() => home().getByRole('heading', { level: 2 }).count()).toBe(0);
@@ -72,7 +58,7 @@ describe('feeds - a home feed that could not be read', () => {
     expect(await accessibilityProblems(page)).toEqual([]);
     await screenshot(page, 'home-feed-failed');
 
-    server.world.youtube.reset();
+    app.server.world.youtube.reset();
     await retry().click();
     await expect.poll(() => failure().count()).toBe(0);
     await expect.poll(() => home().getByRole('heading', { level: 2 }).count()).toBeGreaterThan(0);
@@ -81,12 +67,12 @@ describe('feeds - a home feed that could not be read', () => {
 
 describe('feeds - the country', () => {
   it('a new country loads the home feed again, asked for in that country', async () => {
-    const settings = server.server.store.collection('settings');
+    const settings = app.server.server.store.collection('settings');
     await settings.put('countryCode', 'IN');
     await open();
     await expect.poll(() => home().getByRole('heading', { level: 2 }).count()).toBeGreaterThan(0);
     const asked = () =>
-      server.world.requestsTo('/youtube/music').map((request) => request.query.gl ?? '');
+      app.server.world.requestsTo('/youtube/music').map((request) => request.query.gl ?? '');
     await expect.poll(asked).toContain('IN');
     expect(asked()).not.toContain('DE');
 
@@ -117,7 +103,7 @@ describe('feeds - an artist page', () => {
   });
 
   it('without songs shows its head over "Nothing Here"', async () => {
-    server.world.music.answerBy('browse', (body) =>
+    app.server.world.music.answerBy('browse', (body) =>
       String(body.browseId).startsWith('UC')
         ? {
             status: 200,

@@ -5,11 +5,10 @@
 // failed search offering a retry, and an artist, an album and a playlist opened from the results.
 // Each screen is checked with axe-core and photographed at phone and desktop size.
 
-import { rmSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_WORLD } from '../fakeworld';
-import { launchBrowser, snapshotWeb, startTestServer, type TestServer } from './support';
+import { appUnderTest } from './app-under-test';
 import { accessibilityProblems as axeProblems, DESKTOP, PHONE, screenshot } from './support-page';
 
 interface PageLunora {
@@ -20,26 +19,11 @@ interface PageLunora {
   audio: { element: { currentTime: number; src: string } };
 }
 
-let browser: Browser;
-let server: TestServer;
-let webRoot: string;
 let context: BrowserContext | undefined;
 let page: Page;
 let problems: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
-  // The page is served from a copy of the build, so another build meanwhile cannot change it.
-  webRoot = await snapshotWeb();
-  // Every picture on the world's image host, every stream one of its clips.
-  server = await startTestServer({}, DEMO_WORLD, webRoot);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-  if (webRoot) rmSync(webRoot, { recursive: true, force: true });
-});
+const app = appUnderTest({ world: DEMO_WORLD, autoplay: true });
 
 afterEach(async () => {
   expect(problems).toEqual([]);
@@ -48,7 +32,7 @@ afterEach(async () => {
 });
 
 async function open(viewport = PHONE, options: { dark?: boolean } = {}): Promise<Page> {
-  context = await browser.newContext({
+  context = await app.browser.newContext({
     viewport,
     hasTouch: viewport === PHONE,
     colorScheme: options.dark ? 'dark' : 'light',
@@ -56,13 +40,13 @@ async function open(viewport = PHONE, options: { dark?: boolean } = {}): Promise
   page = await context.newPage();
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(server.url + '/');
+  await page.goto(app.server.url + '/');
   await page.getByRole('navigation').waitFor();
   return page;
 }
 
 const stored = (name: 'song_history' | 'search_history' | 'settings') =>
-  server.server.store.collection(name);
+  app.server.server.store.collection(name);
 
 const home = () => page.getByRole('region', { name: 'Home', exact: true });
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: true });
@@ -266,13 +250,13 @@ describe('home screen', () => {
     expect(await recent.getByRole('listitem').first().innerText()).toContain(songTitle);
 
     // Loading again asks for songs related to one of those played.
-    const asked = server.world.requestsTo('/ytmusic').length;
+    const asked = app.server.world.requestsTo('/ytmusic').length;
     await button('Refresh').click();
     await expect
       .poll(() => shelf('Recommended').getByRole('listitem').count(), { timeout: 15_000 })
       .toBeGreaterThan(0);
     expect(await shelf('Recommended').getByRole('listitem').count()).toBeLessThanOrEqual(16);
-    expect(server.world.requestsTo('/ytmusic').length).toBeGreaterThan(asked);
+    expect(app.server.world.requestsTo('/ytmusic').length).toBeGreaterThan(asked);
     await shelf('Recommended').scrollIntoViewIfNeeded();
     await shot('home-history');
     expect(await accessibilityProblems()).toEqual([]);

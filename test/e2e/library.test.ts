@@ -6,10 +6,11 @@
 
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { StoreMap, StoreValue } from '../../src/shared/values';
-import { buildWeb, launchBrowser, startTestServer, type TestServer } from './support';
+import { appUnderTest } from './app-under-test';
+import { startTestServer, type TestServer } from './support';
 import { accessibilityProblems as axeProblems, DESKTOP, PHONE, screenshot } from './support-page';
 import { UNDO_MS } from '../../src/web/state/undo-time';
 
@@ -48,22 +49,11 @@ interface PageGlobals {
   getComputedStyle(element: unknown): { direction: string };
 }
 
-let browser: Browser;
-let server: TestServer;
 let context: BrowserContext | undefined;
 let page: Page;
 let problems: string[];
 
-beforeAll(async () => {
-  await buildWeb();
-  browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
-  server = await startTestServer({ LUNORA_IMAGE_HOSTS: 'localhost' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const app = appUnderTest({ env: { LUNORA_IMAGE_HOSTS: 'localhost' }, autoplay: true });
 
 afterEach(async () => {
   expect(problems).toEqual([]);
@@ -71,8 +61,8 @@ afterEach(async () => {
   context = undefined;
 });
 
-async function open(on: TestServer = server, viewport = PHONE, path = '/'): Promise<Page> {
-  context = await browser.newContext({ viewport, hasTouch: true });
+async function open(on: TestServer = app.server, viewport = PHONE, path = '/'): Promise<Page> {
+  context = await app.browser.newContext({ viewport, hasTouch: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: on.url });
   page = await context.newPage();
   problems = [];
@@ -83,12 +73,12 @@ async function open(on: TestServer = server, viewport = PHONE, path = '/'): Prom
   return page;
 }
 
-function video(id: string, seconds = 60, on: TestServer = server): void {
+function video(id: string, seconds = 60, on: TestServer = app.server): void {
   on.world.player.video(id, { audio: [{ itag: ITAG, bitrate: 128_000 }] });
   on.world.media.setLength(id, ITAG, 44 + seconds * BYTES_PER_SECOND);
 }
 
-function songMap(id: string, on: TestServer = server): StoreMap {
+function songMap(id: string, on: TestServer = app.server): StoreMap {
   return {
     title: `Song ${id}`,
     videoId: id,
@@ -105,10 +95,10 @@ function songMap(id: string, on: TestServer = server): StoreMap {
 }
 
 const stored = (name: 'myfavourites' | 'downloads' | 'song_history' | 'search_history') =>
-  server.server.store.collection(name);
+  app.server.server.store.collection(name);
 
 /** Favourites put straight into the store, each `timeStamp` a second after the last. */
-async function seedFavourites(ids: string[], on: TestServer = server): Promise<void> {
+async function seedFavourites(ids: string[], on: TestServer = app.server): Promise<void> {
   const favourites = on.server.store.collection('myfavourites');
   const start = Date.now() - ids.length * 1000;
   for (const [i, id] of ids.entries()) {
@@ -298,7 +288,7 @@ describe('favourites', () => {
   it('the desktop layout keeps the list in a centred column', async () => {
     await stored('myfavourites').clear();
     await seedFavourites(['d1', 'd2', 'd3']);
-    await open(server, DESKTOP);
+    await open(app.server, DESKTOP);
     await tab('Favourites');
     await expect.poll(() => rowOf('Favourites', 'Song d3').count()).toBe(1);
     const list = page.getByRole('list', { name: 'My Favorites' });
@@ -409,7 +399,7 @@ describe('downloads', () => {
     await tab('Favourites');
     await openOptions('Favourites', 'Song later1');
     // Answers come slowly, so there is time to pause the transfer.
-    server.world.latencyMs = 250;
+    app.server.world.latencyMs = 250;
     try {
       await downloadEntry().click();
       await expect.poll(() => downloadEntry().textContent(), { timeout: 15_000 }).toBe('Pause');
@@ -417,7 +407,7 @@ describe('downloads', () => {
       await expect.poll(() => downloadEntry().textContent()).toBe('Resume');
       expect(stored('downloads').get('later1')).toBeUndefined();
     } finally {
-      server.world.latencyMs = 0;
+      app.server.world.latencyMs = 0;
     }
     await downloadEntry().click();
     await expect.poll(() => downloadEntry().textContent(), { timeout: 30_000 }).toBe('Delete');
@@ -432,7 +422,7 @@ describe('downloads', () => {
     await seedFavourites(['slow1']);
     video('slow1');
     // The host sends a little and then holds the rest: the transfer stays running.
-    server.world.media.stall(4096);
+    app.server.world.media.stall(4096);
     await tab('Favourites');
     await openOptions('Favourites', 'Song slow1');
     await expect.poll(() => downloadEntry().textContent()).toBe('Download');
@@ -474,10 +464,10 @@ describe('downloads', () => {
       .toBe(0);
     expect(stored('downloads').get('slow1')).toBeUndefined();
     // No file of the song is left in the music directory.
-    const music = join(server.dataDir, 'music');
+    const music = join(app.server.dataDir, 'music');
     const left = existsSync(music) ? readdirSync(music).filter((f) => f.includes('slow1')) : [];
     expect(left).toEqual([]);
-    server.world.media.reset();
+    app.server.world.media.reset();
   });
 
   it('a finished download plays as the rotated list and its row deletes it with its files', async () => {
@@ -665,9 +655,9 @@ describe('every screen, in each look', () => {
 
   afterEach(async () => {
     for (const key of ['theme', 'textDirection']) {
-      await server.server.store.collection('settings').delete(key);
+      await app.server.server.store.collection('settings').delete(key);
     }
-    server.world.media.reset();
+    app.server.world.media.reset();
   });
 
   /** Downloads two songs through the app and stalls a third, so both pages have rows. */
@@ -682,7 +672,7 @@ describe('every screen, in each look', () => {
       [songMap('look1'), songMap('look2')] as unknown[],
     );
     await expect.poll(() => stored('downloads').keys().length, { timeout: 20_000 }).toBe(2);
-    server.world.media.stall(4096);
+    app.server.world.media.stall(4096);
     await page.evaluate(
       async (map) => {
         const { downloads, Track } = (globalThis as unknown as PageGlobals).lunora;
@@ -707,9 +697,9 @@ describe('every screen, in each look', () => {
       await stored('myfavourites').clear();
       await seedFavourites(['look1', 'look2', 'look3', 'look4', 'look5']);
       for (const [key, value] of Object.entries(settings)) {
-        await server.server.store.collection('settings').put(key, value);
+        await app.server.server.store.collection('settings').put(key, value);
       }
-      await open(server, viewport);
+      await open(app.server, viewport);
       await seedDownloads();
 
       await tab('Favourites');
@@ -749,7 +739,7 @@ describe('every screen, in each look', () => {
         .toBe(0);
 
       await context!.close();
-      await open(server, viewport, '/#history');
+      await open(app.server, viewport, '/#history');
       await page.getByRole('heading', { name: 'History' }).waitFor();
       expect(
         await page

@@ -6,8 +6,8 @@
 // an album and an artist open and play all their songs. Each screen is checked with axe-core and
 // photographed at phone and desktop size.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   continuationPage,
   longPlaylistFirstPage,
@@ -20,24 +20,17 @@ import { CollectionView } from '../../src/web/state/mirror-state';
 import { ThemeProvider } from '../../src/web/theme/theme-provider';
 import { cssColor } from '../../src/web/theme/tokens';
 import { PRIMARY_COLOR_CHOICES } from '../../src/shared/colors/primary-choices';
-import { buildWeb, launchBrowser, startTestServer, type TestServer } from './support';
+import { appUnderTest } from './app-under-test';
 import { accessibilityProblems as axeProblems, DESKTOP, PHONE, screenshot } from './support-page';
 
-let browser: Browser;
-let server: TestServer;
 let context: BrowserContext | undefined;
 let page: Page;
 let problems: string[];
 
-beforeAll(async () => {
-  await buildWeb();
-  browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
-  server = await startTestServer({ LUNORA_IMAGE_HOSTS: 'localhost' }, { artworkAtHome: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
+const app = appUnderTest({
+  env: { LUNORA_IMAGE_HOSTS: 'localhost' },
+  world: { artworkAtHome: true },
+  autoplay: true,
 });
 
 afterEach(async () => {
@@ -46,16 +39,16 @@ afterEach(async () => {
   context = undefined;
 });
 
-const settingsStore = () => server.server.store.collection('settings');
+const settingsStore = () => app.server.server.store.collection('settings');
 const setting = (key: string): StoreValue | undefined => settingsStore().get(key);
 
 /** Opens the app at `hash` on a fresh tab, motion reduced so colours settle at once. */
 async function open(hash: string, viewport = PHONE): Promise<Page> {
-  context = await browser.newContext({ viewport, hasTouch: true, reducedMotion: 'reduce' });
+  context = await app.browser.newContext({ viewport, hasTouch: true, reducedMotion: 'reduce' });
   page = await context.newPage();
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(`${server.url}/${hash}`);
+  await page.goto(`${app.server.url}/${hash}`);
   // The app is up once its bottom bar is there; a screen opened over it hides it from the
   // accessibility tree, so it is looked for by its element.
   await page.locator('nav').waitFor({ state: 'attached' });
@@ -190,7 +183,7 @@ describe('settings screen', () => {
       'High',
     );
     // The songs resolved from now on take the stream that quality picks.
-    server.world.player.video('quality1', {
+    app.server.world.player.video('quality1', {
       audio: [
         { itag: 140, bitrate: 128_000 },
         { itag: 251, bitrate: 160_000 },
@@ -239,7 +232,7 @@ describe('settings screen', () => {
   });
 
   it('checks for an update: none from the default manifest, the update dialog from a newer one', async () => {
-    server.world.update.answer({ status: 200, body: { stable: { id: 0, url: '' } } });
+    app.server.world.update.answer({ status: 200, body: { stable: { id: 0, url: '' } } });
     await open('#settings', DESKTOP);
     await button('Update').click();
     const dialog = page.getByRole('dialog', { name: 'Lunora Music' });
@@ -248,8 +241,8 @@ describe('settings screen', () => {
     await dialog.getByRole('button', { name: 'OKAY' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    const url = `${server.world.url}/update/download/lunora-music-stable.zip`;
-    server.world.update.answer({
+    const url = `${app.server.world.url}/update/download/lunora-music-stable.zip`;
+    app.server.world.update.answer({
       status: 200,
       body: { stable: { id: 99999, url }, beta: { id: 99999, url } },
     });
@@ -257,7 +250,7 @@ describe('settings screen', () => {
     await dialog.getByText(en.New_Update_Available).waitFor();
     expect(await dialog.getByRole('button', { name: 'DOWNLOAD' }).count()).toBe(1);
     await shot('settings-update');
-    server.world.update.answer({ status: 200, body: { stable: { id: 0, url: '' } } });
+    app.server.world.update.answer({ status: 200, body: { stable: { id: 0, url: '' } } });
   });
 
   it.each([
@@ -489,7 +482,7 @@ function queueIds(): Promise<string[]> {
 }
 
 async function answerOf(path: string): Promise<StoreMap> {
-  const response = await fetch(`${server.url}${path}`, { headers: { origin: server.url } });
+  const response = await fetch(`${app.server.url}${path}`, { headers: { origin: app.server.url } });
   return (await response.json()) as StoreMap;
 }
 
@@ -537,7 +530,7 @@ describe('playlist, album and artist pages', () => {
     await settingsStore().clear();
     const data = await answerOf('/api/artist?id=UClunoraArtist');
     const ids = playable(data);
-    const imageUrl = `${server.world.url}/images/vi/a1/hqdefault.jpg`;
+    const imageUrl = `${app.server.world.url}/images/vi/a1/hqdefault.jpg`;
     await open(
       `#/home/artist?browseId=UClunoraArtist&name=Lunora%20Artist&imageUrl=${encodeURIComponent(imageUrl)}`,
     );
@@ -575,7 +568,7 @@ describe('playlist, album and artist pages', () => {
       'page-2': continuationPage(100, 100, 'page-3'),
       'page-3': continuationPage(200, 37),
     };
-    server.world.music.answerBy('browse', (body) => {
+    app.server.world.music.answerBy('browse', (body) => {
       const token = body.continuation;
       if (typeof token !== 'string') return { status: 200, body: longPlaylistFirstPage('page-2') };
       return token in pages ? { status: 200, body: pages[token] } : undefined;
@@ -597,13 +590,13 @@ describe('playlist, album and artist pages', () => {
       expect(queued[0]).toBe('vid00000000');
       expect(queued[236]).toBe('vid00000236');
     } finally {
-      server.world.music.reset();
+      app.server.world.music.reset();
     }
   });
 
   it('leaves its loading state when the load fails, and loads on retry', async () => {
     await settingsStore().clear();
-    server.world.music.answer('browse', { status: 500, body: { error: { code: 500 } } });
+    app.server.world.music.answer('browse', { status: 500, body: { error: { code: 500 } } });
     try {
       await open('#/playlist?playlistId=PLbroken');
       await pageArea().getByRole('alert').getByText(en.label_load_failed).waitFor();
@@ -612,7 +605,7 @@ describe('playlist, album and artist pages', () => {
       await page.setViewportSize(DESKTOP);
       await shot('playlist-failed');
     } finally {
-      server.world.music.reset();
+      app.server.world.music.reset();
     }
     await pageArea().getByRole('button', { name: 'RETRY', exact: true }).click();
     await pageArea().getByRole('button', { name: 'Play All', exact: true }).waitFor();
