@@ -23,6 +23,7 @@ import {
   SYNC_BACKLOG,
   SYNC_MAX_PAYLOAD,
   syncWebsocketOptions,
+  type SnapshotEntries,
   type SyncHub,
 } from './sync';
 
@@ -759,16 +760,52 @@ describe('sync - large snapshots', () => {
       'entries across fragments',
       {
         ...emptyCollections(),
-        settings: [['theme', 'dark']],
+        settings: [
+          ['theme', 'dark'],
+          ['x"\n', { é: [1.5, -0, null, 'tab\there', '日本語 🎵'], __proto__key: {} }],
+        ],
         song_history: Array.from({ length: 500 }, (_, i) => [i, { t: 'x'.repeat(1000), i }]),
       },
       [{ videoId: 'v', status: 'downloading', progress: 3 }],
     ],
-  ])('the fragments of %s join to the JSON of the whole message', (_n, collections, downloads) => {
-    const parts = [
-      ...snapshotText(collections as Record<CollectionName, SyncEntry[]>, downloads as StoreMap[]),
-    ];
-    expect(parts.join('')).toBe(JSON.stringify({ type: 'snapshot', collections, downloads }));
+  ])(
+    'the fragments of %s join to the JSON of the whole message',
+    async (_n, collections, downloads) => {
+      const dir = await mkdtemp(join(tmpdir(), 'lunora-snapshot-'));
+      const store = new Store({ dir, log: silentLog, fsync: false });
+      try {
+        await store.openAll();
+        const all = collections as Record<CollectionName, SyncEntry[]>;
+        for (const name of COLLECTION_NAMES) await store.collection(name).putAll(all[name]);
+        const taken = {} as Record<CollectionName, SnapshotEntries>;
+        for (const name of COLLECTION_NAMES) taken[name] = store.collection(name).entriesJson();
+        const parts = [...snapshotText(taken, downloads as StoreMap[])];
+        const text = Buffer.concat(parts).toString('utf8');
+        expect(text).toBe(JSON.stringify({ type: 'snapshot', collections, downloads }));
+        expect(parts.length).toBe(Math.ceil(Buffer.byteLength(text) / (256 * 1024)));
+      } finally {
+        await store.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it('the snapshot arrives as a text message, not a binary one', async () => {
+    const server = await startServer({
+      prepare: async (store) => {
+        await store.collection('settings').put('theme', 'dark');
+      },
+    });
+    const socket = new WebSocket(server.url);
+    const [data, isBinary] = await new Promise<[WebSocket.RawData, boolean]>((resolve, reject) => {
+      socket.once('message', (d, binary) => resolve([d, binary]));
+      socket.once('error', reject);
+    });
+    socket.close();
+    expect(isBinary).toBe(false);
+    expect(JSON.parse(String(data))).toMatchObject({
+      collections: { settings: [['theme', 'dark']] },
+    });
   });
 });
 

@@ -18,7 +18,6 @@ import type {} from '@fastify/websocket';
 import type { RawData, WebSocket } from 'ws';
 import {
   SYNC_MAX_MESSAGE_BYTES,
-  type SyncEntry,
   type SyncError,
   type SyncOp,
   type SyncServerMessage,
@@ -35,6 +34,7 @@ import {
 } from '../../shared/values';
 import type { Log } from '../log';
 import { MAX_PUT_INTEGER_KEY, type CollectionChange, type Store } from '../store';
+import { JsonBytes } from '../store/packed';
 
 /** The largest message a tab may send; a put of a long song list fits many times over. */
 export const SYNC_MAX_PAYLOAD = SYNC_MAX_MESSAGE_BYTES;
@@ -67,8 +67,17 @@ export const SYNC_BACKLOG = {
   allHardBytes: 96 * 1024 * 1024,
 } as const;
 
-/** The snapshot is sent in fragments of about this many characters. */
-const SNAPSHOT_FRAGMENT_CHARS = 256 * 1024;
+/** The snapshot is sent in fragments of about this many bytes. */
+const SNAPSHOT_FRAGMENT_BYTES = 256 * 1024;
+
+/**
+ * A collection's entries as a snapshot takes them: how many, and each one's JSON text
+ * `[key,value]` written on demand (an open collection writes it from its packed values).
+ */
+export interface SnapshotEntries {
+  readonly length: number;
+  write(i: number, out: JsonBytes): void;
+}
 
 export interface SyncOptions {
   store: Store;
@@ -330,14 +339,14 @@ export class SyncHub {
   }
 
   /**
-   * Sends the snapshot as one message in fragments. The entries are taken now (their values are
-   * frozen, so they stay as they are); messages for this socket that come up meanwhile are held
-   * and sent after it, in order.
+   * Sends the snapshot as one message in fragments. The entries are taken now, as they are at
+   * this moment, and written as text fragment by fragment; messages for this socket that come up
+   * meanwhile are held and sent after it, in order.
    */
   private async sendSnapshot(socket: WebSocket, peer: Peer): Promise<void> {
-    const collections = {} as Record<CollectionName, SyncEntry[]>;
+    const collections = {} as Record<CollectionName, SnapshotEntries>;
     for (const name of COLLECTION_NAMES) {
-      collections[name] = this.options.store.collection(name).entries();
+      collections[name] = this.options.store.collection(name).entriesJson();
     }
     const fragments = snapshotText(collections, this.options.downloads());
     let fragment = fragments.next();
@@ -346,8 +355,11 @@ export class SyncHub {
       if (socket.readyState !== socket.OPEN) return;
       const fin = following.done === true;
       try {
+        // Bytes of UTF-8 text, sent as a text message.
         await new Promise<void>((resolve, reject) =>
-          socket.send(fragment.value as string, { fin }, (err) => (err ? reject(err) : resolve())),
+          socket.send(fragment.value as Buffer, { binary: false, fin }, (err) =>
+            err ? reject(err) : resolve(),
+          ),
         );
       } catch {
         return;
@@ -519,31 +531,34 @@ export class SyncHub {
 }
 
 /**
- * The text of a snapshot message in fragments of about `SNAPSHOT_FRAGMENT_CHARS`: the same JSON
- * as one `JSON.stringify` of it, built an entry at a time.
+ * The UTF-8 text of a snapshot message in fragments of about `SNAPSHOT_FRAGMENT_BYTES`: the same
+ * JSON as one `JSON.stringify` of it, written an entry at a time. Each fragment is a buffer of
+ * its own.
  */
 export function* snapshotText(
-  collections: Record<CollectionName, SyncEntry[]>,
+  collections: Record<CollectionName, SnapshotEntries>,
   downloads: StoreMap[],
-): Generator<string, void, undefined> {
-  let text = '{"type":"snapshot","collections":{';
+): Generator<Buffer, void, undefined> {
+  const out = new JsonBytes();
+  out.ascii('{"type":"snapshot","collections":{');
   let firstCollection = true;
   for (const name of COLLECTION_NAMES) {
-    text += `${firstCollection ? '' : ','}${JSON.stringify(name)}:[`;
+    if (!firstCollection) out.byte(0x2c);
+    out.text(name);
+    out.ascii(':[');
     firstCollection = false;
-    let first = true;
-    for (const entry of collections[name]) {
-      text += (first ? '' : ',') + JSON.stringify(entry);
-      first = false;
-      if (text.length >= SNAPSHOT_FRAGMENT_CHARS) {
-        yield text;
-        text = '';
-      }
+    const entries = collections[name];
+    for (let i = 0; i < entries.length; i++) {
+      if (i > 0) out.byte(0x2c);
+      entries.write(i, out);
+      if (out.length >= SNAPSHOT_FRAGMENT_BYTES) yield out.take();
     }
-    text += ']';
+    out.byte(0x5d);
   }
-  text += `},"downloads":${JSON.stringify(downloads)}}`;
-  yield text;
+  out.ascii('},"downloads":');
+  out.utf8(JSON.stringify(downloads));
+  out.byte(0x7d);
+  yield out.take();
 }
 
 function changeMessage(collection: CollectionName, change: CollectionChange): SyncServerMessage {

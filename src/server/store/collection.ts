@@ -4,7 +4,9 @@
 // made. A failed append puts memory back as it was. When too much of the log is superseded frames,
 // the live frames are copied into a fresh log that replaces the old one.
 //
-// Values handed out are frozen copies: changing one in place would make memory and file disagree.
+// Memory holds each value packed (packed.ts), as compact bytes built from its frame, and builds it
+// when it is read; the last few values read are kept built. Values handed out are frozen: changing
+// one in place would make memory and file disagree.
 //
 // Each collection has a quota, and the store one in all, counted in bytes of the frames of the
 // live entries; a write that would pass either is refused before anything changes. The write
@@ -12,20 +14,14 @@
 
 import { join } from 'node:path';
 import type { Log } from '../log';
-import { compareKeys, MAX_INTEGER_KEY, setMapEntry } from '../../shared/values';
-import type { CollectionKey, StoreMap, StoreValue } from '../../shared/values';
+import { compareKeys, MAX_INTEGER_KEY } from '../../shared/values';
+import type { CollectionKey, StoreValue } from '../../shared/values';
 import { badKey, closed, outOfRange, overQuota, StoreError, tooLarge } from './errors';
-import {
-  checkKey,
-  checkValue,
-  FrameWriter,
-  frameLength,
-  MAX_FRAME_LENGTH,
-  MIN_FRAME_LENGTH,
-} from './frame';
+import { checkKey, checkValue, FrameWriter, MAX_FRAME_LENGTH, MIN_FRAME_LENGTH } from './frame';
 import { nodeFiles, type LogHandle, type StoreFiles } from './files';
 import { acquireLock, type HeldLock } from './lock';
-import { replayLog } from './replay';
+import { PackedValues, type JsonBytes } from './packed';
+import { replayPacked } from './replay';
 import { SortedKeys } from './sorted-keys';
 
 export const LOG_EXTENSION = '.coll';
@@ -83,10 +79,13 @@ export function collectionPaths(dir: string, name: string) {
 }
 
 const ABSENT = Symbol('absent');
-/** An entry as memory holds it: the value and the length of the frame that writes it. */
+/**
+ * A packed entry and the buffer it lies in (the current one or an earlier one, which never
+ * changes): what a pending write replaced, to put back if the write fails.
+ */
 interface Held {
-  value: StoreValue;
-  bytes: number;
+  buf: Buffer;
+  at: number;
 }
 type Previous = Held | typeof ABSENT;
 
@@ -166,23 +165,39 @@ function handled<T>(promise: Promise<T>): Promise<T> {
   return promise;
 }
 
-function frozenCopy(value: StoreValue): StoreValue {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) {
-    const list: StoreValue[] = new Array(value.length);
-    for (let i = 0; i < value.length; i++) list[i] = frozenCopy(value[i] as StoreValue);
-    return Object.freeze(list) as StoreValue[];
+/** How many values read are kept built. */
+const BUILT_VALUES = 256;
+/** The packed buffer is rebuilt once replaced values take more of it than this and than the live. */
+const MIN_GARBAGE = 64 * 1024;
+
+/**
+ * The entries of a collection as they were at one moment, in key order, written as JSON text
+ * one at a time later: what a tab's snapshot is made of, without building the values.
+ */
+export class EntriesJson {
+  constructor(
+    private readonly packed: PackedValues,
+    private readonly buf: Buffer,
+    private readonly keys: CollectionKey[],
+    private readonly at: Int32Array,
+  ) {}
+
+  get length(): number {
+    return this.keys.length;
   }
-  const copy: StoreMap = {};
-  for (const k in value) {
-    if (!Object.prototype.hasOwnProperty.call(value, k)) continue;
-    setMapEntry(copy, k, frozenCopy(value[k] as StoreValue));
+
+  /** Appends `[key,value]` of entry `i` as JSON.stringify would write it. */
+  write(i: number, out: JsonBytes): void {
+    this.packed.writeEntryJson(this.keys[i] as CollectionKey, this.at[i] as number, this.buf, out);
   }
-  return Object.freeze(copy);
 }
 
 export class Collection {
-  private memory = new Map<CollectionKey, StoreValue>();
+  private packed = new PackedValues();
+  /** Where each entry in memory lies in `packed`. */
+  private index = new Map<CollectionKey, number>();
+  /** The values last read or written, built; the oldest are let go first. */
+  private readonly built = new Map<CollectionKey, StoreValue>();
   /**
    * The sum of the frame lengths of the entries in memory. An entry's own length is worked out
    * from its value when a write needs it, so none is kept per entry.
@@ -244,8 +259,7 @@ export class Collection {
       }
 
       const bytes = await files.readFile(paths.log);
-      // Frozen while they are built: a value handed out must not be changed in place.
-      const replay = replayLog(bytes, { freeze: true });
+      const replay = replayPacked(bytes);
       const handle = await files.openReadWrite(paths.log);
       if (replay.damage !== null) {
         log.warn(
@@ -262,9 +276,9 @@ export class Collection {
       }
 
       const collection = new Collection(name, options, handle, lock);
-      // The replay's map becomes the memory as it is: a second map of every entry is not built.
       // The replay's maps become the memory as they are: a second map of every entry is not built.
-      collection.memory = replay.values;
+      collection.packed = replay.packed;
+      collection.index = replay.index;
       collection.liveBytes = replay.liveBytes;
       // A log written before the quotas may hold more; it opens, and only growing is refused.
       options.budget.used += collection.liveBytes;
@@ -282,19 +296,29 @@ export class Collection {
   // ------------------------------------------------------------ reads
 
   get size(): number {
-    return this.memory.size;
+    return this.index.size;
   }
 
   has(key: CollectionKey): boolean {
-    return this.memory.has(key);
+    return this.index.has(key);
   }
 
   /** The stored value, or undefined (or `defaultValue`, when given) when the key is absent. */
   get(key: CollectionKey): StoreValue | undefined;
   get<T>(key: CollectionKey, defaultValue: T): StoreValue | T;
   get<T>(key: CollectionKey, ...rest: [T?]): StoreValue | T | undefined {
-    if (this.memory.has(key)) return this.memory.get(key);
-    return rest[0];
+    const built = this.built.get(key);
+    if (built !== undefined) {
+      // Read again: it becomes the newest.
+      this.built.delete(key);
+      this.built.set(key, built);
+      return built;
+    }
+    const at = this.index.get(key);
+    if (at === undefined) return rest[0];
+    const value = this.packed.value(key, at);
+    this.keepBuilt(key, value);
+    return value;
   }
 
   keys(): CollectionKey[] {
@@ -302,11 +326,33 @@ export class Collection {
   }
 
   values(): StoreValue[] {
-    return this.keys().map((k) => this.memory.get(k) as StoreValue);
+    return this.keys().map((k) => this.valueOf(k));
   }
 
   entries(): [CollectionKey, StoreValue][] {
-    return this.keys().map((k) => [k, this.memory.get(k) as StoreValue]);
+    return this.keys().map((k) => [k, this.valueOf(k)]);
+  }
+
+  /**
+   * The entries as they are now, in key order, to be written as JSON text later: changes made
+   * after this call do not show in it.
+   */
+  entriesJson(): EntriesJson {
+    const keys = this.keys();
+    const at = new Int32Array(keys.length);
+    for (let i = 0; i < keys.length; i++)
+      at[i] = this.index.get(keys[i] as CollectionKey) as number;
+    return new EntriesJson(this.packed, this.packed.buf, keys, at);
+  }
+
+  /** The value of a key in memory, built, without counting it as read. */
+  private valueOf(key: CollectionKey): StoreValue {
+    return this.built.get(key) ?? this.packed.value(key, this.index.get(key) as number);
+  }
+
+  private keepBuilt(key: CollectionKey, value: StoreValue): void {
+    this.built.set(key, value);
+    if (this.built.size > BUILT_VALUES) this.built.delete(this.built.keys().next().value!);
   }
 
   keyAt(index: number): CollectionKey | undefined {
@@ -348,7 +394,7 @@ export class Collection {
   /** Deletes the keys that are present; absent keys write nothing. */
   deleteAll(keys: Iterable<CollectionKey>): Promise<void> {
     const present = new Set<CollectionKey>();
-    for (const key of keys) if (this.memory.has(key)) present.add(key);
+    for (const key of keys) if (this.index.has(key)) present.add(key);
     return this.write(Array.from(present, (key) => ({ key, value: undefined })));
   }
 
@@ -372,14 +418,15 @@ export class Collection {
   clear(): Promise<void> {
     if (!this.isOpen) return handled(Promise.reject(closed(this.name)));
     const previous = new Map<CollectionKey, Previous>();
-    for (const [key, value] of this.memory) {
-      previous.set(key, { value, bytes: frameLength(key, value) });
-    }
+    const { buf } = this.packed;
+    for (const [key, at] of this.index) previous.set(key, { buf, at });
     const txn: Transaction = { previous, all: true, previousLastKey: this.lastIntegerKey };
     const keys = this.keys();
     // Memory is emptied now, like any other change, so that writes made after clear() and
     // queued behind it are not wiped from memory while their frames still reach the file.
-    this.memory.clear();
+    this.index.clear();
+    this.built.clear();
+    this.packed.rebuild(this.index);
     this.options.budget.used -= this.liveBytes;
     this.liveBytes = 0;
     this.sorted = new SortedKeys();
@@ -428,20 +475,22 @@ export class Collection {
     }
 
     const txn: Transaction = { previous: new Map(), all: false, previousLastKey: -1 };
+    let offset = 0;
     ops.forEach((op, i) => {
       if (!txn.previous.has(op.key)) {
-        const value = this.memory.get(op.key);
-        txn.previous.set(
-          op.key,
-          value === undefined ? ABSENT : { value, bytes: frameLength(op.key, value) },
-        );
+        const at = this.index.get(op.key);
+        txn.previous.set(op.key, at === undefined ? ABSENT : { buf: this.packed.buf, at });
       }
-      this.apply(
-        op.key,
-        op.value === undefined
-          ? ABSENT
-          : { value: frozenCopy(op.value), bytes: lengths[i] as number },
-      );
+      const length = lengths[i] as number;
+      if (op.value === undefined) {
+        this.apply(op.key, ABSENT);
+      } else {
+        // Packed from the frame's bytes, so memory holds what the file will. Packing may move
+        // the buffer, so it is named after.
+        const at = this.packed.addFrame(batch, offset, length).at;
+        this.apply(op.key, { buf: this.packed.buf, at });
+      }
+      offset += length;
     });
     this.pending.add(txn);
     const [appendJob, done] = job((waiter) => ({
@@ -598,28 +647,49 @@ export class Collection {
 
   /** The frame length of the entry in memory under `key`, 0 when there is none. */
   private sizeOf(key: CollectionKey): number {
-    const value = this.memory.get(key);
-    return value === undefined ? 0 : frameLength(key, value);
+    const at = this.index.get(key);
+    return at === undefined ? 0 : this.packed.frameLength(at);
   }
 
   private apply(key: CollectionKey, entry: Previous): void {
-    const had = this.memory.has(key);
-    const before = had ? this.sizeOf(key) : 0;
-    const after = entry === ABSENT ? 0 : entry.bytes;
+    const { packed } = this;
+    const had = this.index.get(key);
+    const before = had === undefined ? 0 : packed.frameLength(had);
+    // An entry from an earlier buffer (what a failed write replaced) is copied into this one.
+    const at =
+      entry === ABSENT
+        ? -1
+        : entry.buf === packed.buf
+          ? entry.at
+          : packed.copyEntry(entry.at, entry.buf);
+    const after = at < 0 ? 0 : packed.frameLength(at);
     this.liveBytes += after - before;
     this.options.budget.used += after - before;
-    if (entry === ABSENT) {
-      if (!had) return;
-      this.memory.delete(key);
+    this.built.delete(key);
+    if (had !== undefined) packed.garbage += packed.entryEnd(had) - had;
+    if (at < 0) {
+      if (had === undefined) return;
+      this.index.delete(key);
       this.sorted?.remove(key);
+      this.rebuildIfDue();
       this.emit({ kind: 'delete', key });
       return;
     }
-    const { value } = entry;
-    this.memory.set(key, value);
-    if (!had) this.sorted?.insert(key);
+    this.index.set(key, at);
+    if (had === undefined) this.sorted?.insert(key);
     if (typeof key === 'number' && key > this.lastIntegerKey) this.lastIntegerKey = key;
+    const value = packed.value(key, at);
+    this.keepBuilt(key, value);
+    this.rebuildIfDue();
     this.emit({ kind: 'put', key, value });
+  }
+
+  /** Copies the live entries to a fresh buffer once replaced ones take most of it. */
+  private rebuildIfDue(): void {
+    const { packed } = this;
+    if (packed.garbage > MIN_GARBAGE && packed.garbage * 2 > packed.used) {
+      packed.rebuild(this.index);
+    }
   }
 
   /**
@@ -662,7 +732,7 @@ export class Collection {
   }
 
   private sortedKeys(): SortedKeys {
-    this.sorted ??= new SortedKeys(Array.from(this.memory.keys()).sort(compareKeys));
+    this.sorted ??= new SortedKeys(Array.from(this.index.keys()).sort(compareKeys));
     return this.sorted;
   }
 

@@ -279,6 +279,21 @@ export function decodeFrame(
 }
 
 /**
+ * Reads the one value at `at` (an item `depth` levels down in its frame, which ends at `end`) as
+ * `decodeFrame` reads it there, and answers where it ends.
+ */
+export function decodeValueAt(
+  bytes: Buffer,
+  at: number,
+  end: number,
+  depth: number,
+): { value: StoreValue; next: number; sameLength: boolean } {
+  const r = new FrameReader(bytes, at, end, {});
+  const value = r.value(depth);
+  return { value, next: r.position, sameLength: r.sameLength };
+}
+
+/**
  * Reads a frame's key without its value: what opening a log needs of every frame, to know which
  * frame last wrote each key before any value is built. Throws as `decodeFrame` would for a bad
  * key.
@@ -387,10 +402,13 @@ export class MapShapes {
   }
 }
 
-/** Builds a map of one shape from its values; `repeatsKey` when the shape has a key twice. */
-type MapMaker = ((values: StoreValue[]) => StoreMap) & { repeatsKey?: boolean };
+/**
+ * Builds a map of one shape from its values; `repeatsKey` when the shape has a key twice. `id`
+ * is the number the packed form of open collections knows the shape by.
+ */
+export type MapMaker = ((values: StoreValue[]) => StoreMap) & { repeatsKey?: boolean; id?: number };
 
-interface ShapeNode {
+export interface ShapeNode {
   /** The last key of this shape. */
   key: string;
   next: Map<string, ShapeNode>;
@@ -449,6 +467,10 @@ class FrameReader {
 
   atEnd(): boolean {
     return this.pos === this.end;
+  }
+
+  get position(): number {
+    return this.pos;
   }
 
   remaining(): number {

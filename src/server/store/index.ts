@@ -1,6 +1,7 @@
 export { Store, type StoreOptions } from './store';
 export {
   Collection,
+  EntriesJson,
   collectionPaths,
   type CollectionChange,
   type ChangeListener,

@@ -7,6 +7,7 @@
 
 import type { CollectionKey, StoreValue } from '../../shared/values';
 import { StoreError } from './errors';
+import { PackedValues } from './packed';
 import {
   checkFrame,
   decodeFrame,
@@ -45,17 +46,21 @@ export interface ReplayResult {
   skipped: SkippedFrame[];
 }
 
+/** What the first pass over a log finds: each live key's last frame, and the counters. */
+interface Scan {
+  last: Map<CollectionKey, number>;
+  skipped: SkippedFrame[];
+  lastIntegerKey: number;
+  superseded: number;
+  end: number;
+  damage: string | null;
+}
+
 /**
- * Replays a log in two passes. The first checks every frame's length and checksum and reads its
- * key, noting where each key's last frame is; the second builds only the values of those frames,
- * so values that later frames replace are never built. With `freeze`, the values come back frozen.
- *
- * A live frame whose value nests too deep is skipped, so its key keeps what an earlier frame gave
- * it; as that earlier frame is only known by reading them all, such a log is replayed again frame
- * by frame.
+ * The first pass: checks every frame's length and checksum and reads its key, noting where each
+ * live key's last frame starts (its length is read back from the frame itself).
  */
-export function replayLog(bytes: Buffer, options: { freeze?: boolean } = {}): ReplayResult {
-  // Where each key's last frame starts; its length is read back from the frame itself.
+function scanLog(bytes: Buffer): Scan {
   const last = new Map<CollectionKey, number>();
   const skipped: SkippedFrame[] = [];
   let lastIntegerKey = -1;
@@ -90,6 +95,20 @@ export function replayLog(bytes: Buffer, options: { freeze?: boolean } = {}): Re
     offset += length;
   }
 
+  return { last, skipped, lastIntegerKey, superseded, end: offset, damage };
+}
+
+/**
+ * Replays a log in two passes. The first checks every frame's length and checksum and reads its
+ * key, noting where each key's last frame is; the second builds only the values of those frames,
+ * so values that later frames replace are never built. With `freeze`, the values come back frozen.
+ *
+ * A live frame whose value nests too deep is skipped, so its key keeps what an earlier frame gave
+ * it; as that earlier frame is only known by reading them all, such a log is replayed again frame
+ * by frame.
+ */
+export function replayLog(bytes: Buffer, options: { freeze?: boolean } = {}): ReplayResult {
+  const { last, skipped, lastIntegerKey, superseded, end: offset, damage } = scanLog(bytes);
   const decodeOptions: DecodeOptions = {
     freeze: options.freeze ?? false,
     keys: new MapKeyCache(),
@@ -171,4 +190,121 @@ function replayEveryFrame(
   let liveBytes = 0;
   for (const [key, value] of values) liveBytes += frameLength(key, value);
   return { values, offsets, liveBytes, lastIntegerKey, superseded, end: offset, damage, skipped };
+}
+
+/** A replay into the packed form an open collection keeps. */
+export interface PackedReplay extends Omit<ReplayResult, 'values'> {
+  packed: PackedValues;
+  /** Where each live entry lies in `packed`, in the order keys first appeared. */
+  index: Map<CollectionKey, number>;
+}
+
+/**
+ * Replays a log as `replayLog` does, but keeps each live value packed (packed.ts) instead of
+ * building it: only the frames' bytes are read, and no value is built unless its form is one
+ * this build never writes.
+ */
+export function replayPacked(bytes: Buffer): PackedReplay {
+  const scan = scanLog(bytes);
+  const { last } = scan;
+  let frames = 0;
+  for (const at of last.values()) frames += bytes.readUInt32LE(at);
+  // Packed values take less room than their frames; the room left over is given back after.
+  const packed = new PackedValues(frames + 4096);
+  const index = new Map<CollectionKey, number>();
+  let liveBytes = 0;
+  try {
+    for (const [key, at] of last) {
+      const length = bytes.readUInt32LE(at);
+      const entry = packed.addFrame(bytes, at, length);
+      index.set(key, entry.at);
+      liveBytes += entry.sameLength ? length : countAsWritten(packed, key, entry.at);
+    }
+  } catch (err) {
+    if (!(err instanceof StoreError) || err.code !== 'STORE_TOO_DEEP') throw err;
+    return replayEveryFramePacked(bytes.subarray(0, scan.end), scan.damage);
+  }
+  packed.trim();
+  const { skipped, lastIntegerKey, superseded, end, damage } = scan;
+  return {
+    packed,
+    index,
+    offsets: last,
+    liveBytes,
+    lastIntegerKey,
+    superseded,
+    end,
+    damage,
+    skipped,
+  };
+}
+
+/** The quotas count an entry as the frame its value is written as, kept or not. */
+function countAsWritten(packed: PackedValues, key: CollectionKey, at: number): number {
+  const length = frameLength(key, packed.value(key, at));
+  packed.setFrameLength(at, length);
+  return length;
+}
+
+/** The packed replay frame by frame, every value packed: for logs with a frame to skip. */
+function replayEveryFramePacked(bytes: Buffer, damage: string | null): PackedReplay {
+  const packed = new PackedValues();
+  const index = new Map<CollectionKey, number>();
+  const offsets = new Map<CollectionKey, number>();
+  const skipped: SkippedFrame[] = [];
+  let lastIntegerKey = -1;
+  let superseded = 0;
+  let offset = 0;
+  while (offset < bytes.length) {
+    const length = bytes.readUInt32LE(offset);
+    const key = length > MAX_FRAME_LENGTH ? undefined : frameKey(bytes, offset, length);
+    const deletion = key !== undefined && keyEnd(bytes, offset) === offset + length - 4;
+    let at = -1;
+    try {
+      if (key === undefined) throw new StoreError('STORE_TOO_LARGE', tooLargeReason);
+      if (!deletion) {
+        const entry = packed.addFrame(bytes, offset, length);
+        at = entry.at;
+        if (!entry.sameLength) countAsWritten(packed, key, at);
+      }
+    } catch (err) {
+      if (
+        !(err instanceof StoreError) ||
+        (err.code !== 'STORE_TOO_DEEP' && err.code !== 'STORE_TOO_LARGE')
+      ) {
+        throw err;
+      }
+      skipped.push({ offset, length, reason: err.message });
+      superseded++;
+      offset += length;
+      continue;
+    }
+    const k = key as CollectionKey;
+    const existed = index.has(k);
+    if (deletion) {
+      index.delete(k);
+      offsets.delete(k);
+    } else {
+      index.set(k, at);
+      offsets.set(k, offset);
+      if (typeof k === 'number' && k > lastIntegerKey) lastIntegerKey = k;
+    }
+    if (existed) superseded++;
+    offset += length;
+  }
+  // Values that later frames replaced were packed too; only the live ones are kept.
+  packed.rebuild(index);
+  let liveBytes = 0;
+  for (const at of index.values()) liveBytes += packed.frameLength(at);
+  return {
+    packed,
+    index,
+    offsets,
+    liveBytes,
+    lastIntegerKey,
+    superseded,
+    end: offset,
+    damage,
+    skipped,
+  };
 }
