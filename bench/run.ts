@@ -43,6 +43,9 @@ const benches: Record<string, () => Promise<void>> = {
   web: async () => (await import('./web')).benchWeb(),
   'web-scroll': async () => (await import('./web-scroll')).benchWebScroll(),
   'web-tap': async () => (await import('./web-tap')).benchWebTap(),
+  'web-playlist': async () => (await import('./web-playlist')).benchWebPlaylist(),
+  'web-cold': async () => (await import('./web-cold')).benchWebCold(),
+  'web-tabs': async () => (await import('./web-tabs')).benchWebTabs(),
 };
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -6,7 +6,11 @@
 // song is fetched at a time.
 
 import type { CollectionKey, StoreValue } from '../shared/values';
+import { afterFirstFrames } from './state/after-first-frames';
 import { localStorageKeeper, type CollectionsKeeper } from './state/kept-collections';
+
+/** At the latest this long after the page has loaded, the worker is installed. */
+const INSTALL_IDLE_TIMEOUT_MS = 3000;
 
 /** The worker answers downloaded songs from this cache (sw-names.ts names it the same). */
 export const SONG_CACHE = 'lunora-songs';
@@ -26,7 +30,7 @@ export interface OfflineMirror extends DownloadsSource {
 
 /**
  * Registers /sw.js in a built app (never under the development server) once the page has
- * loaded, keeps the mirror's collections for the next start and the downloaded songs for
+ * loaded and gone idle, keeps the mirror's collections for the next start and the downloaded songs for
  * playing offline. Call it before the first render, so the kept collections show at once.
  */
 export function registerServiceWorker(mirror?: OfflineMirror): void {
@@ -43,8 +47,11 @@ export function registerServiceWorker(mirror?: OfflineMirror): void {
         console.warn('the service worker could not be installed', { error: String(error) }),
       );
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // Installing fetches the whole shell: it waits until the first screen is drawn and idle, so
+  // it competes neither with the first screen's requests nor with its main-thread work.
+  const later = () => afterFirstFrames(register, INSTALL_IDLE_TIMEOUT_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
   if (downloads && 'caches' in window) keepDownloadedSongs(downloads);
 }
 

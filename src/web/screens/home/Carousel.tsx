@@ -11,6 +11,7 @@ import { Artwork } from '../../components/Artwork';
 import { showOptions } from '../../components/options-sheet';
 import { pressProps, useLongPress } from '../../components/TrackTilePress';
 import type { CarouselVideo } from '../../state/home-feed';
+import { useAfterFirstFrames } from '../../state/after-first-frames';
 import { useMusicPlayer } from '../../state/player-hooks';
 
 export const CAROUSEL_DELAY_MS = 4000;
@@ -30,7 +31,23 @@ export function Carousel({ videos, label }: { videos: readonly CarouselVideo[]; 
     { loop: true, align: 'center', duration: still ? 0 : GLIDE },
     plugins,
   );
+  // The carousel measures its pages as it starts, which would otherwise force the whole feed's
+  // first layout inside the task that renders it.
+  const moving = useAfterFirstFrames();
   const [selected, setSelected] = useState(0);
+  // It moves on by itself only while in view: behind another tab or scrolled away, every glide
+  // would still restyle the page on each frame.
+  useEffect(() => {
+    const autoplay = embla?.plugins().autoplay;
+    const root = embla?.rootNode();
+    if (!autoplay || !root || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(([entry]) => {
+      if (entry?.isIntersecting) autoplay.play();
+      else autoplay.stop();
+    });
+    observer.observe(root);
+    return () => observer.disconnect();
+  }, [embla]);
   useEffect(() => {
     if (!embla) return;
     const onSelect = () => setSelected(embla.selectedScrollSnap());
@@ -44,7 +61,12 @@ export function Carousel({ videos, label }: { videos: readonly CarouselVideo[]; 
   if (videos.length === 0) return null;
   return (
     <section className="lu-carousel" aria-roledescription="carousel" aria-label={label}>
-      <div className="lu-carousel-viewport" ref={viewport} dir="ltr">
+      <div
+        className="lu-carousel-viewport"
+        ref={moving ? viewport : undefined}
+        data-moving={moving || undefined}
+        dir="ltr"
+      >
         <div className="lu-carousel-track">
           {videos.map(({ track, picture }, i) => (
             <CarouselPage

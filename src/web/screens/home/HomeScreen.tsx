@@ -5,6 +5,7 @@
 // (or the refresh button where there is a mouse) loads it again, and so does a new country.
 
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -107,7 +108,9 @@ export const HomeScreen: RouteComponent = ({ navigator }) => {
     if (now.current.online !== 'online') return Promise.resolve();
     running.current ??= loadHomeData(api, now.current.history)
       .then((data) => {
-        if (alive.current) setState({ ...data, loading: false });
+        // A transition: the feed's many shelves are rendered in slices that leave the main
+        // thread free for taps between them; the skeleton stays until they are all ready.
+        if (alive.current) startTransition(() => setState({ ...data, loading: false }));
       })
       .finally(() => {
         running.current = null;

@@ -9,6 +9,7 @@ import {
   Suspense,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -29,6 +30,7 @@ import { PlayerScreen } from '../player/PlayerScreen';
 import { DATA_ROUTE } from '../route-names';
 import { homeRoutes } from '../routes';
 import { pageLinkFromHash } from '../playlist/page-link';
+import { useAfterFirstFrames } from '../../state/after-first-frames';
 import { usePager } from './pager';
 import './main.css';
 
@@ -76,8 +78,14 @@ export function MainScreen() {
     () => backLayers.count,
   );
 
+  // The library tabs are made once the first screen is drawn, or at once when they are asked for.
+  const idle = useAfterFirstFrames();
+  const [libraryAsked, setLibraryAsked] = useState(false);
+  const showLibrary = idle || libraryAsked;
+
   const pagerRef = useRef<HTMLDivElement>(null);
   const goToPage = usePager(pagerRef, tab, (page) => {
+    setLibraryAsked(true);
     setTab(page);
     controller.close();
   });
@@ -134,6 +142,27 @@ export function MainScreen() {
   // The audio stops with the screen.
   useEffect(() => () => void music.player.stop(), [music]);
 
+  // The same elements until the library tabs first come: a tab switch re-renders the bar and
+  // the pages' frames, never the screens inside them.
+  const bodies = useMemo(() => {
+    const loading = <div className="lu-page-loading" aria-busy="true" />;
+    return [
+      <StackView
+        key="home"
+        stack={homeStack}
+        routes={homeRoutes}
+        fallback={DataPage}
+        className="lu-stack-page"
+      />,
+      <Suspense key="favourites" fallback={loading}>
+        {showLibrary ? <FavouriteScreen /> : loading}
+      </Suspense>,
+      <Suspense key="downloads" fallback={loading}>
+        {showLibrary ? <DownloadScreen /> : loading}
+      </Suspense>,
+    ];
+  }, [homeStack, showLibrary]);
+
   const labels = [s.Home, s.label_favourites, s.label_downloads];
   return (
     <div
@@ -146,36 +175,27 @@ export function MainScreen() {
         <div className="lu-pager" ref={pagerRef}>
           <DirectionalContent
             className="lu-tab-page lu-tab-home"
-            inert={tab !== 0}
+            data-shown={tab === 0}
             aria-label={labels[0]}
             role="region"
           >
-            <StackView
-              stack={homeStack}
-              routes={homeRoutes}
-              fallback={DataPage}
-              className="lu-stack-page"
-            />
+            {bodies[0]}
           </DirectionalContent>
           <DirectionalContent
             className="lu-tab-page"
-            inert={tab !== 1}
+            data-shown={tab === 1}
             aria-label={labels[1]}
             role="region"
           >
-            <Suspense fallback={<div className="lu-page-loading" aria-busy="true" />}>
-              <FavouriteScreen />
-            </Suspense>
+            {bodies[1]}
           </DirectionalContent>
           <DirectionalContent
             className="lu-tab-page"
-            inert={tab !== 2}
+            data-shown={tab === 2}
             aria-label={labels[2]}
             role="region"
           >
-            <Suspense fallback={<div className="lu-page-loading" aria-busy="true" />}>
-              <DownloadScreen />
-            </Suspense>
+            {bodies[2]}
           </DirectionalContent>
         </div>
         {showPanel ? (
@@ -196,7 +216,10 @@ export function MainScreen() {
             aria-label={labels[i]}
             title={labels[i]}
             aria-current={tab === i ? 'page' : undefined}
-            onClick={() => goToPage(i)}
+            onClick={() => {
+              setLibraryAsked(true);
+              goToPage(i);
+            }}
           >
             <Icon name={tab === i ? t.selected : t.icon} size={26} />
           </button>

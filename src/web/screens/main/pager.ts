@@ -1,6 +1,7 @@
 // The tab pager: a horizontal scroller snapping to whole pages, so a swipe follows the finger and
 // settles on a page. A press on a bar icon glides it to that page over 200 ms (easing in and out);
-// whenever it settles on another page, the owner is told.
+// whenever it settles on another page, the owner is told. While it moves, the scroller carries
+// `data-moving`, so the pages beside the shown one are drawn only then.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
@@ -28,13 +29,23 @@ export function usePager(
     if (!el || gliding.current !== null || el.clientWidth === 0) return;
     const reached = Math.round(el.scrollLeft / el.clientWidth);
     if (reached !== current.current) settleRef.current(reached);
+    else delete el.dataset.moving;
   }, [ref]);
+
+  // Once the owner shows the page reached, the others may stop being drawn: not before, or the
+  // page reached would be blank for a frame.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && gliding.current === null) delete el.dataset.moving;
+  }, [ref, page]);
 
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
     // Where scrollend is missing, a pause in the scrolling stands for it.
     const onScroll = () => {
+      // Scroll events come before the frame is drawn, so the page coming in is drawn with it.
+      el.dataset.moving = '';
       if (settleTimer.current !== null) window.clearTimeout(settleTimer.current);
       settleTimer.current = window.setTimeout(settled, SETTLE_MS);
     };
@@ -63,6 +74,7 @@ export function usePager(
         gliding.current = null;
         el.style.scrollSnapType = '';
         if (target !== current.current) settleRef.current(target);
+        else delete el.dataset.moving;
       };
       if (from === to) {
         finish();
@@ -75,6 +87,7 @@ export function usePager(
       }
       // Snapping would fight the glide; it comes back once the glide ends.
       el.style.scrollSnapType = 'none';
+      el.dataset.moving = '';
       const start = performance.now();
       const step = (now: number) => {
         const t = Math.min(1, (now - start) / GLIDE_MS);
