@@ -362,7 +362,13 @@ export class MapKeyCache {
  */
 export class MapShapes {
   /** The shape of no keys, where every walk through the keys of a map starts. */
-  readonly root: ShapeNode = { key: '', next: new Map(), last: undefined, make: undefined };
+  readonly root: ShapeNode = {
+    key: '',
+    next: new Map(),
+    last: undefined,
+    make: undefined,
+    child: undefined,
+  };
   private count = 0;
 
   /**
@@ -381,7 +387,7 @@ export class MapShapes {
     let next = node.next.get(key);
     if (next === undefined) {
       if (key === '__proto__' || this.count >= 512) return undefined;
-      next = { key, next: new Map(), last: undefined, make: undefined };
+      next = { key, next: new Map(), last: undefined, make: undefined, child: undefined };
       node.next.set(key, next);
     }
     return next;
@@ -414,6 +420,8 @@ export interface ShapeNode {
   next: Map<string, ShapeNode>;
   /** The shape taken from here last time: maps of one log mostly repeat their shapes. */
   last: ShapeNode | undefined;
+  /** For a key whose value is a map (or a list of maps): that map's first key last time. */
+  child: ShapeNode | undefined;
   make: MapMaker | undefined;
 }
 

@@ -55,8 +55,8 @@ const Tag = {
 } as const;
 
 const SMALL_INT_MAX = 255 - Tag.SmallInt;
-/** Texts up to this many bytes may be kept once when they repeat. */
-const SHARED_TEXT_MAX = 64;
+/** Texts up to this many bytes (names, ids) may be kept once when they repeat. */
+const SHARED_TEXT_MAX = 40;
 /** At most this many shared texts: beyond it repeats are kept as they are. */
 const SHARED_TEXT_LIMIT = 1 << 16;
 const SLOTS = 4096;
@@ -252,9 +252,9 @@ export class PackedValues {
     return this.buf;
   }
 
-  /** Gives back the room the buffer has past its end beyond a quarter of what is in use. */
+  /** Gives back the room the buffer has past its end beyond a sixteenth of what is in use. */
   trim(): void {
-    const room = this.end + (this.end >> 2) + 4096;
+    const room = this.end + (this.end >> 4) + 4096;
     if (this.buf.length <= room) return;
     const smaller = Buffer.allocUnsafe(room);
     this.buf.copy(smaller, 0, 0, this.end);
@@ -269,6 +269,14 @@ export class PackedValues {
 
   private leb(v: number): void {
     const b = this.reserve(8);
+    if (v < 0x80000000) {
+      while (v >= 0x80) {
+        b[this.end++] = (v & 0x7f) | 0x80;
+        v >>>= 7;
+      }
+      b[this.end++] = v;
+      return;
+    }
     while (v >= 0x80) {
       b[this.end++] = (v % 0x80) | 0x80;
       v = Math.floor(v / 0x80);
@@ -292,6 +300,30 @@ export class PackedValues {
     b[this.end] = Tag.Real;
     b.writeDoubleLE(v, this.end + 1);
     this.end += 9;
+  }
+
+  /**
+   * The 8-byte number at the reading position. Small integers take a byte or a few; any other
+   * number, as it stands in the frame, is copied as its 8 bytes.
+   */
+  private frameNumber(truncate: boolean): void {
+    this.need(8, 'a number');
+    const src = this.src;
+    const at = this.pos;
+    this.pos += 8;
+    const raw = src.readDoubleLE(at);
+    const v = truncate ? Math.trunc(raw) : raw;
+    if (v >= 0 && v < 0x10000000 && Number.isInteger(v) && !Object.is(v, -0)) {
+      this.number(v);
+    } else if (v === raw && !Number.isNaN(v)) {
+      const b = this.reserve(9);
+      const to = this.end;
+      b[to] = Tag.Real;
+      for (let i = 0; i < 8; i++) b[to + 1 + i] = src[at + i] as number;
+      this.end = to + 9;
+    } else {
+      this.number(v);
+    }
   }
 
   /**
@@ -352,28 +384,25 @@ export class PackedValues {
     return n;
   }
 
-  private transcode(depth: number): void {
+  /** `field` is the map key whose value this is, if any: nested maps of one field repeat. */
+  private transcode(depth: number, field?: ShapeNode): void {
     if (depth > MAX_VALUE_DEPTH) throw tooDeepAt(this.pos);
     const src = this.src;
     const at = this.pos;
     this.need(1, 'a byte');
     const type = src[this.pos++] as number;
     switch (type) {
-      case ValueType.Null:
+      case 0 /* Null */:
         this.u8(Tag.Null);
         return;
-      case ValueType.Int:
-      case ValueType.DateTime:
-        this.need(8, 'a number');
-        this.number(Math.trunc(src.readDoubleLE(this.pos)));
-        this.pos += 8;
+      case 1 /* Int */:
+      case 16 /* DateTime */:
+        this.frameNumber(true);
         return;
-      case ValueType.Real:
-        this.need(8, 'a number');
-        this.number(src.readDoubleLE(this.pos));
-        this.pos += 8;
+      case 2 /* Real */:
+        this.frameNumber(false);
         return;
-      case ValueType.Bool:
+      case 3 /* Bool */:
         this.need(1, 'a byte');
         this.u8(src[this.pos++] !== 0 ? Tag.True : Tag.False);
         return;
@@ -390,23 +419,23 @@ export class PackedValues {
         const n = this.count(1);
         this.u8(Tag.List);
         this.leb(n);
-        for (let i = 0; i < n; i++) this.transcode(depth + 1);
+        for (let i = 0; i < n; i++) this.transcode(depth + 1, field);
         return;
       }
       case ValueType.Map: {
         const n = this.count(2);
-        if (n > 0 && n <= 32 && this.shapedMap(n, depth)) return;
+        if (n > 0 && n <= 32 && this.shapedMap(n, depth, field)) return;
         this.pos = at;
         this.rare(depth);
         return;
       }
-      case ValueType.Bytes:
-      case ValueType.IntList:
-      case ValueType.RealList:
-      case ValueType.BoolList:
-      case ValueType.TextList:
-      case ValueType.BigInt:
-      case ValueType.DateTimeUtc:
+      case 5 /* Bytes */:
+      case 6 /* IntList */:
+      case 7 /* RealList */:
+      case 8 /* BoolList */:
+      case 9 /* TextList */:
+      case 17 /* BigInt */:
+      case 18 /* DateTimeUtc */:
         this.pos = at;
         this.rare(depth);
         return;
@@ -430,6 +459,10 @@ export class PackedValues {
       this.u8(Tag.Key);
       return;
     }
+    if (n > SHARED_TEXT_MAX) {
+      this.longText(at, n);
+      return;
+    }
     let ascii = true;
     for (let i = at; i < at + n; i++) {
       if ((src[i] as number) >= 0x80) {
@@ -448,12 +481,40 @@ export class PackedValues {
         return;
       }
     }
-    const b = this.reserve(n + 6);
+    // Room for the tag, the count and the bytes, so the buffer does not move meanwhile.
+    const b = this.reserve(n + 16);
     b[this.end++] = ascii ? Tag.Ascii : Tag.Utf8;
     this.leb(n);
     const to = this.end;
     copyBytes(src, at, b, to, n);
     if (ascii && n > 0 && n <= SHARED_TEXT_MAX) this.remember(to, n);
+    this.end = to + n;
+  }
+
+  /** A text too long to be shared: copied, and checked as it goes. */
+  private longText(at: number, n: number): void {
+    const src = this.src;
+    const b = this.reserve(n + 16);
+    const tagAt = this.end++;
+    this.leb(n);
+    const to = this.end;
+    let high = 0;
+    if (n > 256) {
+      src.copy(b, to, at, at + n);
+      for (let i = at; i < at + n; i++) high |= src[i] as number;
+    } else {
+      for (let i = 0; i < n; i++) {
+        const c = src[at + i] as number;
+        high |= c;
+        b[to + i] = c;
+      }
+    }
+    const ascii = high < 0x80;
+    if (!ascii) {
+      const bytes = src.subarray(at, at + n);
+      if (!isUtf8(bytes)) throw badText(at, utf8Problem(bytes));
+    }
+    b[tagAt] = ascii ? Tag.Ascii : Tag.Utf8;
     this.end = to + n;
   }
 
@@ -507,7 +568,7 @@ export class PackedValues {
    * A map of `n` entries whose keys are short ASCII texts, packed by its shape; false, with
    * nothing written or read, when it is not such a map or its shape cannot have a number.
    */
-  private shapedMap(n: number, depth: number): boolean {
+  private shapedMap(n: number, depth: number, field: ShapeNode | undefined): boolean {
     const start = this.pos;
     const out = this.end;
     const src = this.src;
@@ -518,22 +579,24 @@ export class PackedValues {
     let node = tree.root;
     const keys = (this.scratchKeys[depth] ??= []);
     for (let i = 0; i < n; i++) {
-      if (src[this.pos] !== ValueType.Text || this.pos + 5 > this.srcEnd)
+      if (src[this.pos] !== 4 /* Text */ || this.pos + 5 > this.srcEnd)
         return this.undoMap(start, out);
       const length = u32At(src, this.pos + 1);
       const at = this.pos + 5;
       if (at + length > this.srcEnd) return this.undoMap(start, out);
-      let next: ShapeNode | undefined = node.last;
+      // The key this map's field had first last time, or the key that followed last time.
+      let next: ShapeNode | undefined = i === 0 && field !== undefined ? field.child : node.last;
       if (next === undefined || next.key.length !== length || !sameAscii(next.key, src, at)) {
         const key = this.keyTexts.find(src, at, length);
         next = key === undefined ? undefined : tree.step(node, key);
         if (next === undefined) return this.undoMap(start, out);
-        node.last = next;
+        if (i === 0 && field !== undefined) field.child = next;
+        else node.last = next;
       }
       node = next;
       keys[i] = next.key;
       this.pos = at + length;
-      this.transcode(depth + 1);
+      this.transcode(depth + 1, next);
     }
     const make = tree.makerAt(node, keys, n);
     if (make === undefined) return this.undoMap(start, out);
