@@ -137,14 +137,23 @@ export function useAppThemeState(): AppTheme {
   }, [settings, system, darkMuted, lightMuted, systemDark]);
 }
 
+/** What each document's root was last given, so an unchanged token is not written again. */
+const written = new WeakMap<Document, Map<string, string>>();
+
 /** Writes a theme onto the document's root element and its theme-colour meta tags. */
 export function applyThemeToDocument(theme: LunoraTheme, doc: Document = document): void {
   const root = doc.documentElement;
+  let last = written.get(doc);
+  if (!last) written.set(doc, (last = new Map()));
+  // Every write of an inherited colour restyles the whole page; the same theme built again (a
+  // new snapshot of the settings, say) writes nothing.
   for (const [name, value] of Object.entries(themeTokens(theme))) {
+    if (last.get(name) === value && root.style.getPropertyValue(name) !== '') continue;
     root.style.setProperty(name, value);
+    last.set(name, value);
   }
-  root.dataset.theme = theme.brightness;
-  root.style.colorScheme = theme.brightness;
+  if (root.dataset.theme !== theme.brightness) root.dataset.theme = theme.brightness;
+  if (root.style.colorScheme !== theme.brightness) root.style.colorScheme = theme.brightness;
   let metas = [...doc.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
   if (metas.length === 0) {
     const meta = doc.createElement('meta');

@@ -208,7 +208,9 @@ export const HomeScreen: RouteComponent = ({ navigator }) => {
               </Shelf>
             ) : null}
             {state.body.map((shelf, i) => (
-              <FeedShelf key={`${i}:${shelf.title}`} shelf={shelf} navigator={navigator} />
+              <ShelfSlot key={`${i}:${shelf.title}`} eager={i < EAGER_SHELVES}>
+                <FeedShelf shelf={shelf} navigator={navigator} />
+              </ShelfSlot>
             ))}
           </>
         )}
@@ -402,6 +404,39 @@ function FeedShelf({ shelf, navigator }: { shelf: FeedShelfData; navigator: Page
       </ul>
     </Shelf>
   );
+}
+
+/** The feed's shelves made with the feed; those below them wait until scrolled near. */
+const EAGER_SHELVES = 3;
+
+/**
+ * A shelf made once it comes within half a screen of the view: the feed's first frame makes what
+ * the first screen shows, not the dozen shelves under it.
+ */
+function ShelfSlot({ eager, children }: { eager: boolean; children: React.ReactNode }) {
+  const [near, setNear] = useState(eager);
+  const slot = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = slot.current;
+    if (near || !el) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setNear(true);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          observer.disconnect();
+          startTransition(() => setNear(true));
+        }
+      },
+      { rootMargin: '50% 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [near]);
+  if (near) return children;
+  return <div className="lu-shelf-slot" ref={slot} aria-hidden="true" />;
 }
 
 /** A chart or station: its picture with its title under it. */
