@@ -419,10 +419,6 @@ function ShelfSlot({ eager, children }: { eager: boolean; children: React.ReactN
   useEffect(() => {
     const el = slot.current;
     if (near || !el) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      setNear(true);
-      return;
-    }
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) {
