@@ -16,7 +16,7 @@ import { Artwork } from './Artwork';
 import { showOptions } from './options-sheet/sheet-store';
 import { pressProps, useLongPress } from './TrackTilePress';
 import './TrackTile.css';
-import { IconButton } from './IconButton';
+import { Icon } from './icons';
 
 /** A row's picture: the downloaded artwork at 50 px, else the first thumbnail at 45 px. */
 function tileArtwork(track: Track): { src: string | null; size: 50 | 45 } {
@@ -29,11 +29,9 @@ export interface TrackTileProps {
   onTap?: (track: Track) => void;
 }
 
+// One component per row, and as few boxes as the row shows: lists mount a screenful of these on
+// every scrolled frame.
 export const TrackTile = memo(function TrackTile({ track, onTap }: TrackTileProps) {
-  return <TrackRow track={track} onTap={onTap} />;
-});
-
-function TrackRow({ track, onTap }: { track: Track; onTap?: (track: Track) => void }) {
   const s = useS();
   const music = useMusicPlayer();
   const press = useLongPress((target) => showOptions(track, { returnFocus: target }));
@@ -46,22 +44,19 @@ function TrackRow({ track, onTap }: { track: Track; onTap?: (track: Track) => vo
   return (
     <div className="lu-track-tile" data-video-id={track.videoId}>
       <button type="button" className="lu-track-tile-main" {...pressProps(press, tap)}>
-        <span className="lu-track-tile-lead">
-          <Artwork src={art.src} size={art.size} className="lu-track-tile-art" />
-        </span>
-        <span className="lu-track-tile-text">
-          <span className="lu-track-tile-title">{track.title}</span>
-          <span className="lu-track-tile-sub">{names}</span>
-        </span>
+        <Artwork src={art.src} size={art.size} className="lu-track-tile-art" />
+        <span className="lu-track-tile-title">{track.title}</span>
+        <span className="lu-track-tile-sub">{names}</span>
       </button>
-      <IconButton
-        icon="more"
-        label={`${s.label_more_options}: ${track.title}`}
-        size={22}
-        className="lu-track-tile-more"
+      <button
+        type="button"
+        className="lu-icon-button lu-track-tile-more"
+        aria-label={`${s.label_more_options}: ${track.title}`}
         title={s.label_more_options}
         onClick={(event) => showOptions(track, { returnFocus: event.currentTarget })}
-      />
+      >
+        <Icon name="more" size={22} />
+      </button>
     </div>
   );
-}
+});

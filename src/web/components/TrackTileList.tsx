@@ -6,14 +6,25 @@
 //                scrollElement={element} renderRow={(m, i) => <TrackTile song={m} />} />
 //
 // `element` is the scrolling element itself, kept in state (a callback ref), so the list starts
-// measuring as soon as the element is there.
+// measuring as soon as the element is there. Rows are all `rowHeight` high, so where each one
+// stands is known without measuring it: a scroll only reads the scroll position, and the list
+// renders again only when a row comes into or leaves the drawn band. Rows are placed by their
+// offset from the top, not by a transform each, so the browser keeps the list one layer.
 
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { sameRange, visibleRows, type RowRange } from './TrackTileListRange';
 import './TrackTileList.css';
 
 /** The height of a song row, 64 px by the app's row rules. */
 export const ROW_HEIGHT = 64;
+/** Rows drawn beyond each edge of the view: a brisk fling moves about this far in a frame. */
+const OVERSCAN = 8;
+
+/** The rows of a first render, before the container is measured: a window's height from the top. */
+function firstRange(count: number, rowHeight: number): RowRange {
+  const viewport = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return visibleRows({ scrollTop: 0, viewport, listTop: 0, rowHeight, count, overscan: OVERSCAN });
+}
 
 export function VirtualRows<T>({
   items,
@@ -22,7 +33,6 @@ export function VirtualRows<T>({
   scrollElement,
   label,
   rowHeight = ROW_HEIGHT,
-  scrollMargin = 0,
 }: {
   items: readonly T[];
   rowKey: (item: T, index: number) => string;
@@ -31,45 +41,80 @@ export function VirtualRows<T>({
   scrollElement: HTMLElement | null;
   label: string;
   rowHeight?: number;
-  /** How far the list starts below the top of the scrolling content, when other content is above it. */
-  scrollMargin?: number;
 }) {
-  // The virtualiser measures every row again whenever its key or size function changes, which
-  // for thousands of rows on every scrolled frame cost more than the frame: both stay the same
-  // functions until the items or the row height change. The caller's `rowKey` is read through a
-  // ref, so an inline one does not count as a change.
-  const keyOf = useRef(rowKey);
-  keyOf.current = rowKey;
-  const getItemKey = useCallback((index: number) => keyOf.current(items[index]!, index), [items]);
-  const estimateSize = useCallback(() => rowHeight, [rowHeight]);
-  // The virtualiser's functions read its live state; the compiler leaves this component alone.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollElement,
-    estimateSize,
-    overscan: 8,
-    getItemKey,
-    scrollMargin,
-  });
+  const list = useRef<HTMLUListElement>(null);
+  const count = items.length;
+  const [range, setRange] = useState(() => firstRange(count, rowHeight));
+
+  useLayoutEffect(() => {
+    const scroller = scrollElement;
+    const ul = list.current;
+    if (!scroller || !ul) return;
+    // Where the list starts in the scrolled content and how tall the view is change only when
+    // something is resized, so a scroll reads nothing but the scroll position.
+    let listTop = 0;
+    let viewport = 0;
+    const measure = () => {
+      listTop =
+        ul.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      viewport = scroller.clientHeight;
+    };
+    const update = () => {
+      const next = visibleRows({
+        scrollTop: scroller.scrollTop,
+        viewport,
+        listTop,
+        rowHeight,
+        count,
+        overscan: OVERSCAN,
+      });
+      setRange((last) => (sameRange(last, next) ? last : next));
+    };
+    measure();
+    update();
+    const resized = new ResizeObserver(() => {
+      measure();
+      update();
+    });
+    resized.observe(scroller);
+    // What stands beside the list on the way up to the container (a page's head, a list above
+    // it) may change height, and with it where the list starts.
+    for (let at: Element = ul; at !== scroller && at.parentElement; at = at.parentElement) {
+      for (const sibling of at.parentElement.children) resized.observe(sibling);
+    }
+    scroller.addEventListener('scroll', update, { passive: true });
+    return () => {
+      resized.disconnect();
+      scroller.removeEventListener('scroll', update);
+    };
+  }, [scrollElement, count, rowHeight]);
+
+  const start = Math.min(range.start, count);
+  const end = Math.min(range.end, count);
+  const rows: ReactNode[] = [];
+  for (let index = start; index < end; index++) {
+    const item = items[index]!;
+    rows.push(
+      <li
+        key={rowKey(item, index)}
+        className="lu-vrow"
+        aria-setsize={count}
+        aria-posinset={index + 1}
+        style={{ blockSize: rowHeight, insetBlockStart: index * rowHeight }}
+      >
+        {renderRow(item, index)}
+      </li>,
+    );
+  }
   return (
     <ul
+      ref={list}
       className="lu-vrows"
       role="list"
       aria-label={label}
-      style={{ blockSize: virtualizer.getTotalSize() }}
+      style={{ blockSize: count * rowHeight }}
     >
-      {virtualizer.getVirtualItems().map((row) => (
-        <li
-          key={row.key}
-          className="lu-vrow"
-          aria-setsize={items.length}
-          aria-posinset={row.index + 1}
-          style={{ blockSize: row.size, transform: `translateY(${row.start - scrollMargin}px)` }}
-        >
-          {renderRow(items[row.index]!, row.index)}
-        </li>
-      ))}
+      {rows}
     </ul>
   );
 }

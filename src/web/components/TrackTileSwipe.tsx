@@ -6,7 +6,14 @@
 // row slides away before the action runs. Enter on the revealed button, or the row's own buttons,
 // do the same for keyboards and mice.
 
-import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import {
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import './TrackTileSwipe.css';
 
 /** How far a swipe must go, as a share of the row's width, to act at once. */
@@ -25,6 +32,7 @@ export function SwipeRow({
   onAction,
   mode,
   icon,
+  onKeyDown,
   children,
 }: {
   /** The action's text, shown behind the row ("DELETE", "Remove from Favorites"). */
@@ -32,6 +40,8 @@ export function SwipeRow({
   onAction: () => void;
   mode: 'dismiss' | 'reveal';
   icon?: ReactNode;
+  /** Keys pressed anywhere in the row (a list's own shortcut, such as Delete). */
+  onKeyDown?: (event: KeyboardEvent) => void;
   children: ReactNode;
 }) {
   const rowRef = useRef<HTMLDivElement>(null);
@@ -46,6 +56,11 @@ export function SwipeRow({
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  // Sliding back shut after a swipe: the row keeps its moving parts until it has arrived.
+  const [closing, setClosing] = useState(false);
+  // A row at rest is only its content: what lies behind it, its clip and its shift are added
+  // when a swipe starts, so a long list draws one plain box per row.
+  const active = offset > 0 || dragging || leaving || closing;
 
   const width = () => rowRef.current?.getBoundingClientRect().width ?? 1;
 
@@ -97,7 +112,8 @@ export function SwipeRow({
     drag.current = null;
     if (!d?.swiping) return;
     setDragging(false);
-    setOffset(mode === 'reveal' && offset >= revealed() ? revealed() : 0);
+    if (mode === 'reveal' && offset >= revealed()) setOffset(revealed());
+    else shut();
   };
   const onPointerEnd = () => {
     const d = drag.current;
@@ -110,8 +126,13 @@ export function SwipeRow({
     } else if (mode === 'reveal' && offset >= revealed() / 2) {
       setOffset(revealed());
     } else {
-      setOffset(0);
+      shut();
     }
+  };
+  const shut = () => {
+    const reduced = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    if (offset > 0 && !reduced) setClosing(true);
+    setOffset(0);
   };
 
   return (
@@ -120,10 +141,12 @@ export function SwipeRow({
       className="lu-swipe"
       data-leaving={leaving}
       data-open={offset > 0}
+      data-active={active}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerCancel}
+      onKeyDown={onKeyDown}
       onClickCapture={(event) => {
         // The click that ends a swipe is not a tap on the row.
         if (moved.current) {
@@ -133,33 +156,38 @@ export function SwipeRow({
         }
       }}
     >
-      <div className="lu-swipe-behind" aria-hidden={offset === 0 || undefined}>
-        {mode === 'reveal' ? (
-          <button
-            type="button"
-            className="lu-swipe-action"
-            tabIndex={offset > 0 ? 0 : -1}
-            style={{ inlineSize: Math.max(REVEAL_PX, offset) }}
-            onClick={act}
-          >
-            <span ref={contentRef} className="lu-swipe-content">
-              {icon}
+      {active ? (
+        <div className="lu-swipe-behind" aria-hidden={offset === 0 || undefined}>
+          {mode === 'reveal' ? (
+            <button
+              type="button"
+              className="lu-swipe-action"
+              tabIndex={offset > 0 ? 0 : -1}
+              style={{ inlineSize: Math.max(REVEAL_PX, offset) }}
+              onClick={act}
+            >
+              <span ref={contentRef} className="lu-swipe-content">
+                {icon}
+                <span className="lu-swipe-text">{action}</span>
+              </span>
+            </button>
+          ) : (
+            // As wide as the part uncovered, so the text shows from its start, cut at its end.
+            <span className="lu-swipe-action lu-swipe-label" style={{ inlineSize: offset }}>
               <span className="lu-swipe-text">{action}</span>
             </span>
-          </button>
-        ) : (
-          // As wide as the part uncovered, so the text shows from its start, cut at its end.
-          <span className="lu-swipe-action lu-swipe-label" style={{ inlineSize: offset }}>
-            <span className="lu-swipe-text">{action}</span>
-          </span>
-        )}
-      </div>
+          )}
+        </div>
+      ) : null}
       <div
         className="lu-swipe-front"
         data-dragging={dragging}
-        style={{ '--lu-swipe-offset': `${offset}px` } as CSSProperties}
+        style={active ? ({ '--lu-swipe-offset': `${offset}px` } as CSSProperties) : undefined}
         onKeyDown={(event) => {
-          if (event.key === 'Escape' && offset > 0) setOffset(0);
+          if (event.key === 'Escape' && offset > 0) shut();
+        }}
+        onTransitionEnd={(event) => {
+          if (event.target === event.currentTarget && offset === 0) setClosing(false);
         }}
       >
         {children}

@@ -4,6 +4,7 @@
 import { lazy } from 'react';
 import type { RouteTable } from '../shell/navigator';
 import { HomeScreen } from './home/HomeScreen';
+import { PlayListRoute } from './playlist/PlayListRoute';
 import {
   ABOUT_ROUTE,
   ARTIST_ROUTE,
@@ -20,7 +21,7 @@ import {
 export const homeRoutes: RouteTable = new Map([
   [HOME_ROUTE, HomeScreen],
   [SEARCH_ROUTE, lazy(() => import('./search/SearchScreen'))],
-  [PLAYLIST_ROUTE, lazy(() => import('./playlist/PlayListScreen'))],
+  [PLAYLIST_ROUTE, PlayListRoute],
   [ARTIST_ROUTE, lazy(() => import('./artist/ArtistScreen'))],
 ]);
 

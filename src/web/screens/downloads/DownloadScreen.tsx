@@ -194,21 +194,12 @@ function DownloadingPage({ selected }: { selected: boolean }) {
   const failed = useHolder(manager, readFailed);
   const [failedShown, hideFailed] = useRemoved(failed);
   const warn = (what: string) => (e: unknown) => console.warn(`${what} failed`, String(e));
-  // The running rows start below the failed ones, so their list is told how far down that is.
-  const [failedList, setFailedList] = useState<HTMLUListElement | null>(null);
-  const [failedHeight, setFailedHeight] = useState(0);
-  useEffect(() => {
-    if (!failedList) return;
-    const observer = new ResizeObserver(() => setFailedHeight(failedList.offsetHeight));
-    observer.observe(failedList);
-    return () => observer.disconnect();
-  }, [failedList]);
   return (
     <PageFrame index={1} selected={selected}>
       {(scroll) => (
         <>
           {failedShown.length === 0 ? null : (
-            <ul className="lu-failed-downloads" role="list" ref={setFailedList}>
+            <ul className="lu-failed-downloads" role="list">
               {failedShown.map((entry) => (
                 <li key={idOf(entry)}>
                   <FailedDownloadTile
@@ -229,7 +220,6 @@ function DownloadingPage({ selected }: { selected: boolean }) {
               rowKey={idOf}
               scrollElement={scroll}
               label={s.label_downloads_running}
-              scrollMargin={failedShown.length === 0 ? 0 : failedHeight}
               renderRow={(_, index) => (
                 <DownloadRow songs={shown} index={index} running onRemove={cancel} />
               )}

@@ -106,13 +106,9 @@ export function DownloadTile({
         aria-disabled={(running && transfer === 'none') || undefined}
         {...pressProps(press, tap)}
       >
-        <span className="lu-track-tile-lead">
-          <Artwork src={songArtwork(track)} size={50} className="lu-track-tile-art" />
-        </span>
-        <span className="lu-track-tile-text">
-          <span className="lu-track-tile-title">{track.title}</span>
-          <span className="lu-track-tile-sub">{names}</span>
-        </span>
+        <Artwork src={songArtwork(track)} size={50} className="lu-track-tile-art" />
+        <span className="lu-track-tile-title">{track.title}</span>
+        <span className="lu-track-tile-sub">{names}</span>
         {ring ? <DownloadRing progress={ring.progress} icon={ring.icon} /> : null}
       </button>
       {onRemove ? (

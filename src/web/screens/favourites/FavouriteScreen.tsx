@@ -71,16 +71,16 @@ const FavouriteRow = memo(function FavouriteRow({
   const track = useMemo(() => readTrack(entry), [entry]);
   if (!track) return null;
   return (
-    <div
-      className="lu-library-row"
+    <SwipeRow
+      mode="dismiss"
+      action={s.Remove_from_favorites}
+      onAction={() => onRemove(entry)}
       onKeyDown={(event) => {
         if (event.key === 'Delete' && !event.repeat) onRemove(entry);
       }}
     >
-      <SwipeRow mode="dismiss" action={s.Remove_from_favorites} onAction={() => onRemove(entry)}>
-        <TrackTile track={track} />
-      </SwipeRow>
-    </div>
+      <TrackTile track={track} />
+    </SwipeRow>
   );
 });
 

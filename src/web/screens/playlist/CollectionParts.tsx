@@ -173,17 +173,6 @@ function TrackRows({
       renderRow={(row) => <TrackTile track={row} />}
       scrollElement={scroller}
       label={label}
-      // The list starts below the page's head; the virtualiser measures from its top.
-      scrollMargin={listTop(scroller)}
     />
-  );
-}
-
-/** How far the track list starts below the top of the page's scrolling content. */
-function listTop(scroller: HTMLElement | null): number {
-  const list = scroller?.querySelector('.lu-collection-tracks .lu-vrows');
-  if (!scroller || !list) return 0;
-  return (
-    list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
   );
 }
