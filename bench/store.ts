@@ -1,5 +1,7 @@
 // Store benchmark: opening a large log against two floors (reading the file with one CRC-32 over
-// it, and the scan alone: every frame's CRC-32 and the key index), put throughput against
+// it, and the scan alone: every frame's CRC-32 and the key index), with what the open collection
+// holds; reading values back from the packed form and writing a tab's snapshot from it against
+// building every entry and JSON.stringify; put throughput against
 // better-sqlite3 in WAL mode doing the same upserts, the drain time of a backlog of queued puts,
 // and compaction time. Every figure is a median of runs with the sides of a ratio interleaved.
 // Prints figures and ratios; it asserts nothing.
@@ -14,6 +16,7 @@ import { crc32 } from 'node:zlib';
 import { silentLog } from '../src/server/log';
 import { Collection } from '../src/server/store';
 import { checkFrame, frameKey, FrameWriter, keyEnd } from '../src/server/store/frame';
+import { JsonBytes } from '../src/server/store/packed';
 import type { StoreValue } from '../src/shared/values';
 
 const FRAMES = 100_000;
@@ -155,6 +158,69 @@ async function benchOpen(dir: string) {
   }
 }
 
+/**
+ * Reads from an open collection of 100,000 songs: every value once by get() (none built before),
+ * and the JSON text of a tab's snapshot of it, written from the packed values against building
+ * every entry and JSON.stringify of each (what a snapshot cost before). Interleaved, medians of 5.
+ */
+async function benchReads(dir: string) {
+  const name = 'reads';
+  const keys = 100_000;
+  await writeLog(join(dir, `${name}.coll`), keys, keys);
+  const key = (i: number) => `vid${String(i).padStart(8, '0')}`;
+  const times: [number[], number[], number[]] = [[], [], []];
+  let bytes = 0;
+  for (let round = 0; round < 5; round++) {
+    // A fresh open each round, so no value has been built before the reads.
+    const c = await Collection.open({ dir, name, log: silentLog, fsync: false });
+    times[0].push(
+      (
+        await time(() => {
+          for (let i = 0; i < keys; i++) if (c.get(key(i)) === undefined) throw new Error('gone');
+        })
+      )[0],
+    );
+    times[1].push(
+      (
+        await time(() => {
+          const taken = c.entriesJson();
+          const out = new JsonBytes();
+          bytes = 0;
+          for (let i = 0; i < taken.length; i++) {
+            taken.write(i, out);
+            if (out.length >= 256 * 1024) bytes += out.take().length;
+          }
+          bytes += out.take().length;
+        })
+      )[0],
+    );
+    times[2].push(
+      (
+        await time(() => {
+          let chars = 0;
+          for (const entry of c.entries()) chars += JSON.stringify(entry).length;
+          if (chars === 0) throw new Error('empty');
+        })
+      )[0],
+    );
+    await c.close();
+  }
+  await rm(join(dir, `${name}.coll`));
+  const [gets, packedJson, builtJson] = times.map(
+    (t) => t.sort((a, b) => a - b)[t.length >> 1] as number,
+  ) as [number, number, number];
+  console.log(`reads of 100,000 songs (medians of 5, each round on a fresh open):`);
+  console.log(
+    `  get() of every value once          ${fmt(gets)}  ${((gets * 1000) / keys).toFixed(2)} µs per value`,
+  );
+  console.log(
+    `  snapshot JSON from packed values   ${fmt(packedJson)}  (${(bytes / 1e6).toFixed(1)} MB)`,
+  );
+  console.log(
+    `  entries() + JSON.stringify each    ${fmt(builtJson)}   ratio ${(builtJson / packedJson).toFixed(2)}x of packed`,
+  );
+}
+
 async function benchPuts(dir: string) {
   const runs: [string, boolean, number][] = [
     ['no fsync', false, 10_000],
@@ -283,6 +349,7 @@ export async function benchStore(): Promise<void> {
     console.log('## store');
     await benchOpen(dir);
     if (process.env.LUNORA_BENCH_STORE_OPEN_ONLY) return;
+    await benchReads(dir);
     await benchPuts(dir);
     await benchDrain(dir);
     await benchCompaction(dir);

@@ -5,6 +5,7 @@ import { tempDir } from '../../../test/support/temp-dir';
 import { MemoryLog } from '../log';
 import { Collection, type CollectionChange } from './collection';
 import { encodeFrame } from './frame';
+import { JsonBytes } from './packed';
 import { nodeFiles, type LogHandle, type StoreFiles } from './files';
 import { Store } from './store';
 
@@ -324,6 +325,69 @@ describe('store - writing', () => {
     void c.put('k', 1);
     await c.flushed();
     expect(c.has('k')).toBe(false);
+    await c.close();
+  });
+});
+
+describe('store - values kept packed', () => {
+  const song = (i: number, round: number) => ({
+    title: `Song ${i} take ${round}. ${'·'.repeat(100)}`,
+    artists: [{ name: 'Same Artist', id: 'UC1' }],
+    hits: round,
+  });
+
+  it('a failed write made after the values moved to a fresh buffer puts back what it replaced', async () => {
+    const dir = await tempDir();
+    const flaky = flakyFiles();
+    const { c } = await openIn(dir, 'settings', flaky.files);
+    await c.putAll(Array.from({ length: 500 }, (_, i) => [`k${i}`, song(i, 0)] as const));
+
+    flaky.failWritesContaining('take 1.');
+    const failing = c.putAll(Array.from({ length: 500 }, (_, i) => [`k${i}`, song(i, 1)] as const));
+    // Rewrites while that one is pending replace most of what memory holds, moving the values.
+    for (let round = 2; round < 12; round++) {
+      await c.putAll(
+        Array.from({ length: 250 }, (_, i) => [`k${i + 250}`, song(i + 250, round)] as const),
+      );
+    }
+    await expect(failing).rejects.toMatchObject({ code: 'STORE_WRITE_FAILED' });
+    for (let i = 0; i < 500; i++) expect(c.get(`k${i}`)).toEqual(song(i, i < 250 ? 0 : 11));
+    await c.close();
+    const again = await openIn(dir);
+    for (let i = 0; i < 500; i++) expect(again.c.get(`k${i}`)).toEqual(song(i, i < 250 ? 0 : 11));
+    await again.c.close();
+  });
+
+  it('entries taken for a snapshot are written as they were, whatever changes after', async () => {
+    const { c } = await openIn(await tempDir());
+    await c.putAll(Array.from({ length: 300 }, (_, i) => [`k${i}`, song(i, 0)] as const));
+    const expected = JSON.stringify(c.entries());
+    const taken = c.entriesJson();
+    for (let round = 1; round < 8; round++) {
+      await c.putAll(Array.from({ length: 300 }, (_, i) => [`k${i}`, song(i, round)] as const));
+    }
+    await c.deleteAll(['k1', 'k2']);
+    await c.clear();
+    await c.put('after', 1);
+    const out = new JsonBytes();
+    out.byte(0x5b);
+    for (let i = 0; i < taken.length; i++) {
+      if (i > 0) out.byte(0x2c);
+      taken.write(i, out);
+    }
+    out.byte(0x5d);
+    expect(out.take().toString('utf8')).toBe(expected);
+    await c.close();
+  });
+
+  it('a value read twice is the same frozen object, and a put is read back as written', async () => {
+    const { c } = await openIn(await tempDir());
+    await c.put('s', song(1, 1));
+    const first = c.get('s');
+    expect(c.get('s')).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    await c.put('s', song(1, 2));
+    expect(c.get('s')).toEqual(song(1, 2));
     await c.close();
   });
 });

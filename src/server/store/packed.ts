@@ -65,8 +65,10 @@ const SLOTS = 4096;
 interface Shape {
   keys: string[];
   make: MapMaker;
-  /** The JSON of each key with its colon, `"title":`. */
-  jsonKeys: string[];
+  /** The JSON of the keys with their colons, `"title":`, as UTF-8, one after the other ... */
+  jsonKeys: Buffer;
+  /** ... key i from jsonKeyAt[i] to jsonKeyAt[i + 1]. */
+  jsonKeyAt: number[];
   /**
    * Whether JSON of a map of this shape must come from the built map: a key twice, or keys that
    * a JavaScript object puts first ("1", "42"), so the map's order is not the shape's.
@@ -126,10 +128,29 @@ export class JsonBytes {
     this.len += n;
   }
 
+  /** Bytes as they stand. */
+  bytes(src: Buffer, from: number, to: number): void {
+    const b = this.reserve(to - from);
+    copyBytes(src, from, b, this.len, to - from);
+    this.len += to - from;
+  }
+
   /** A number as JSON.stringify writes it. */
   number(n: number): void {
-    if (!Number.isFinite(n)) this.ascii('null');
-    else if (n >= 0 && n < 10 && Number.isInteger(n)) this.byte(0x30 + n);
+    if (n >= 0 && n < 1e15 && Number.isInteger(n)) {
+      // The digits of an integer, written from the last without making a text of them.
+      let digits = 1;
+      for (let p = 10; p <= n; p *= 10) digits++;
+      const b = this.reserve(digits);
+      let at = this.len + digits;
+      let rest = n;
+      do {
+        const next = Math.floor(rest / 10);
+        b[--at] = 0x30 + (rest - next * 10);
+        rest = next;
+      } while (rest > 0);
+      this.len += digits;
+    } else if (!Number.isFinite(n)) this.ascii('null');
     else this.ascii(String(n));
   }
 
@@ -623,7 +644,7 @@ export class PackedValues {
     this.shapes.push({
       keys: own,
       make,
-      jsonKeys: own.map((k) => `${JSON.stringify(k)}:`),
+      ...jsonKeysOf(own),
       jsonFromMap,
     });
     return make.id;
@@ -889,10 +910,10 @@ export class PackedValues {
         if (shape.jsonFromMap) break;
         this.readAt += 3;
         out.byte(0x7b);
-        const keys = shape.jsonKeys;
-        for (let i = 0; i < keys.length; i++) {
+        const { jsonKeys, jsonKeyAt } = shape;
+        for (let i = 0; i < shape.keys.length; i++) {
           if (i > 0) out.byte(0x2c);
-          out.utf8(keys[i] as string);
+          out.bytes(jsonKeys, jsonKeyAt[i] as number, jsonKeyAt[i + 1] as number);
           this.json(b, key, out, depth + 1);
         }
         out.byte(0x7d);
@@ -907,6 +928,14 @@ export class PackedValues {
 }
 
 const EMPTY = Buffer.alloc(0);
+
+function jsonKeysOf(keys: readonly string[]): { jsonKeys: Buffer; jsonKeyAt: number[] } {
+  const parts = keys.map((k) => Buffer.from(`${JSON.stringify(k)}:`, 'utf8'));
+  const jsonKeyAt = [0];
+  for (const part of parts)
+    jsonKeyAt.push((jsonKeyAt[jsonKeyAt.length - 1] as number) + part.length);
+  return { jsonKeys: Buffer.concat(parts), jsonKeyAt };
+}
 
 function u32At(b: Buffer, at: number): number {
   return (
