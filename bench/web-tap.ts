@@ -6,7 +6,9 @@
 // without waiting for their pictures. In the same run: the floor (the address's round trip, the
 // first bytes' round trip and Chromium's start of a local <audio>, each timed in the same page),
 // a bare client's tap (a blank page of the server that asks for the address and plays it), and
-// where the app's time goes. Prints medians; it asserts nothing.
+// where the app's time goes, with each first tap's steps on a line of its own. Before the pages,
+// a bare client plays once, so the browser's own first start of media is not put on the app.
+// Prints medians; it asserts nothing.
 
 import type { Page } from 'playwright-core';
 import { buildWeb, launchBrowser, startTestServer } from '../test/e2e/support';
@@ -64,6 +66,8 @@ const TAP_TO_SOUND = `async (n) => {
     colours: at(colours, 'responseEnd'),
     sourceSet: set === undefined ? null : set - start,
     requestIssued: at(stream, 'startTime'),
+    // Set when the page's service worker took the request (its start, when it had to start).
+    worker: at(stream, 'workerStart'),
     firstBytes: at(stream, 'responseStart'),
     playing: elapsed,
   };
@@ -104,6 +108,20 @@ const BARE_TAP = `async (videoId) => {
   audio.pause();
   return performance.now() - start;
 }`;
+
+/** A tenth of a second of a tone through an audio graph, then the graph closed. */
+const WARM_AUDIO_GRAPH = `(async () => {
+  const context = new AudioContext();
+  await context.resume();
+  const tone = context.createOscillator();
+  const gain = context.createGain();
+  gain.gain.value = 0.01;
+  tone.connect(gain).connect(context.destination);
+  tone.start();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  tone.stop();
+  await context.close();
+})()`;
 
 const ROW_COUNT = `document.querySelectorAll('[role="tabpanel"]')[0]?.querySelectorAll('.lu-track-tile').length ?? 0`;
 
@@ -151,6 +169,18 @@ export async function benchWebTap(): Promise<void> {
     const laterSteps: Steps[] = [];
     const floors: { address: number; firstBytes: number; audioStart: number }[] = [];
     const bare: number[] = [];
+    // The first media element and the first audio graph in a browser's life start its media and
+    // audio services, which costs the first page of a run 100–200 ms that no later page pays; a
+    // bare client's play warms them, so that the first taps measured are those of fresh pages
+    // rather than of a fresh browser (BENCH_TAP_WARM=0 leaves them cold).
+    if (process.env.BENCH_TAP_WARM !== '0') {
+      const warmContext = await browser.newContext({ serviceWorkers: 'block', bypassCSP: true });
+      const warmPage = await warmContext.newPage();
+      await warmPage.goto(`${server.url}/api/health`);
+      await warmPage.evaluate(`(${BARE_TAP})(${JSON.stringify(freshSong(server.world, 'warm'))})`);
+      await warmPage.evaluate(WARM_AUDIO_GRAPH);
+      await warmContext.close();
+    }
     // Every tap plays a song no earlier tap played, so the server resolves each one afresh.
     let next = 0;
     for (let p = 0; p < PAGES; p++) {
@@ -168,6 +198,13 @@ export async function benchWebTap(): Promise<void> {
       };
       cold.push(first.elapsed);
       coldSteps.push(first.steps);
+      // Each first tap on its own line, so a slow one shows which step it waited on.
+      console.log(
+        `    page ${p + 1}, first tap ${first.elapsed.toFixed(0)} ms: ` +
+          Object.entries(first.steps)
+            .map(([name, at]) => `${name} ${at === null ? '-' : at.toFixed(0)}`)
+            .join(', '),
+      );
       for (let t = 0; t < LATER_TAPS; t++) {
         const tap = (await page.evaluate(`(${TAP_TO_SOUND})(${next++})`)) as {
           elapsed: number;
