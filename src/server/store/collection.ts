@@ -199,8 +199,8 @@ export class Collection {
   /** The values last read or written, built; the oldest are let go first. */
   private readonly built = new Map<CollectionKey, StoreValue>();
   /**
-   * The sum of the frame lengths of the entries in memory. An entry's own length is worked out
-   * from its value when a write needs it, so none is kept per entry.
+   * The sum of the frame lengths of the entries in memory. An entry's own length is the first
+   * four bytes of its packed form.
    */
   private liveBytes = 0;
   /** The keys in key order; null until an ordered read first needs them. */
