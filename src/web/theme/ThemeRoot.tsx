@@ -97,20 +97,31 @@ export function useSystemPrefersDark(): boolean {
   return useSyncExternalStore(subscribeSystemDark, readSystemDark, () => false);
 }
 
+/**
+ * The accent as last read. Reading it styles a probe element, which makes the browser bring the
+ * whole page's styles up to date at that moment; so it is read once, and again only after one of
+ * the events below, not on every render of the theme.
+ */
+let accentRead: { value: number | null } | null = null;
+
 // The accent can change with the system's appearance or while the page is in the background.
 function subscribeAccent(listener: () => void): () => void {
   const query = window.matchMedia(DARK_QUERY);
-  query.addEventListener('change', listener);
-  window.addEventListener('focus', listener);
-  document.addEventListener('visibilitychange', listener);
+  const changed = () => {
+    accentRead = null;
+    listener();
+  };
+  query.addEventListener('change', changed);
+  window.addEventListener('focus', changed);
+  document.addEventListener('visibilitychange', changed);
   return () => {
-    query.removeEventListener('change', listener);
-    window.removeEventListener('focus', listener);
-    document.removeEventListener('visibilitychange', listener);
+    query.removeEventListener('change', changed);
+    window.removeEventListener('focus', changed);
+    document.removeEventListener('visibilitychange', changed);
   };
 }
 
-const readAccent = () => readSystemAccent(document);
+const readAccent = () => (accentRead ??= { value: readSystemAccent(document) }).value;
 
 /** The browser's accent colour, or null where it exposes none. */
 export function useSystemAccent(): number | null {
