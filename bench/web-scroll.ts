@@ -1,7 +1,7 @@
-// Scrolling benchmark: a favourites list of 5,000 songs scrolled from top to bottom in Chromium
-// at phone size, against the real server and the fake world, on a production build, at full
-// speed and with the CPU slowed four times (Chromium's throttle, standing in for a mid-range
-// phone). Counts the frames that took longer than 50 ms while the list moved, and prints the
+// Scrolling benchmark: the favourites, the finished downloads and the play queue (its sheet over
+// the full player), 5,000 songs each, scrolled from top to bottom in Chromium at phone size, against the real server and the fake world, on a
+// production build, at full speed and with the CPU slowed four times (Chromium's throttle,
+// standing in for a mid-range phone). Counts the frames that took longer than 50 ms while the list moved, and prints the
 // frame times and how many rows the page held at most (the list is virtualised, so that stays
 // near one screenful); beside it, in the same run, a plain page of 5,000 rows scrolled the same
 // way: the floor. Prints what it measured; it asserts nothing.
@@ -36,12 +36,31 @@ function favourite(i: number, worldUrl: string) {
   };
 }
 
+/** The same song as a finished download, as the download manager records one. */
+function download(i: number, worldUrl: string) {
+  const { timeStamp, ...song } = favourite(i, worldUrl);
+  return { ...song, path: `/music/${song.videoId}.m4a`, timestamp: timeStamp };
+}
+
+/** The lists scrolled: the tab that shows each (none for the queue), and what scrolls in it. */
+const LISTS = [
+  { name: 'favourites', tab: 'Favourites', scroller: '.lu-library' },
+  { name: 'downloads', tab: 'Downloads', scroller: '.lu-downloads-page' },
+  { name: 'queue', tab: null, scroller: '.lu-queue-scroll' },
+] as const;
+const CHOSEN = (process.env.BENCH_SCROLL_LISTS ?? 'favourites,downloads,queue').split(',');
+
+// Queues every favourite, as "Play All" would, through the holders the page offers its console.
+const QUEUE_ALL = (maps: unknown[]) => `(async () => {
+  await window.lunora.player.addPlayList(${JSON.stringify(maps)});
+})()`;
+
 // Page code is plain text: the TypeScript runner renames functions in a way that does not
-// survive being sent to the browser. Scrolls the favourites list to its end, one step per frame,
-// and answers every frame's duration and the most rows the page held at once.
-const SCROLL_THROUGH = `(async () => {
-  const region = document.querySelector('[role="region"][aria-label="Favourites"]') ?? document.body;
-  const list = region.querySelector('.lu-library');
+// survive being sent to the browser. Scrolls a list to its end, one step per frame, and answers
+// every frame's duration and the most rows the page held at once.
+const scrollThrough = (region: string, scroller: string) => `(async () => {
+  const region = document.querySelector('[role="region"][aria-label="${region}"]') ?? document.body;
+  const list = region.querySelector('${scroller}') ?? document.querySelector('.lu-library');
   const frames = [];
   let rows = 0;
   let last = await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -123,7 +142,9 @@ function percentile(values: number[], p: number): number {
 }
 
 export async function benchWebScroll(): Promise<void> {
-  console.log(`## web app: scrolling ${SONGS.toLocaleString('en')} favourites (production build)`);
+  console.log(
+    `## web app: scrolling ${SONGS.toLocaleString('en')} favourites and downloads (production build)`,
+  );
   const outDir = await mkdtemp(join(tmpdir(), 'lunora-bench-scroll-'));
   const dataDir = await mkdtemp(join(tmpdir(), 'lunora-bench-scroll-data-'));
   const world = await FakeWorld.start();
@@ -133,69 +154,93 @@ export async function benchWebScroll(): Promise<void> {
     await buildProductionWeb(outDir);
     server = await startWebServer(world, dataDir, outDir, { LUNORA_IMAGE_HOSTS: 'localhost' });
     const favourites = server.store.collection('myfavourites');
-    for (let i = 0; i < SONGS; i++) await favourites.put(`scroll${i}`, favourite(i, world.url));
+    const downloads = server.store.collection('downloads');
+    const queued: unknown[] = [];
+    for (let i = 0; i < SONGS; i++) {
+      await favourites.put(`scroll${i}`, favourite(i, world.url));
+      await downloads.put(`scroll${i}`, download(i, world.url));
+      queued.push(favourite(i, world.url));
+    }
 
-    for (const rate of RATES) {
-      const medians: number[] = [];
-      const floors: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          hasTouch: true,
-          // The plain page's inline styles, which the app's policy would refuse.
-          bypassCSP: true,
-        });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await page.goto(`${server.url}/`);
-        await page.getByRole('navigation').getByRole('button', { name: 'Favourites' }).click();
-        const region = page.getByRole('region', { name: 'Favourites' });
-        await region.getByRole('listitem').first().waitFor({ timeout: 60_000 });
-        // Until the pager has settled on the tab.
-        while ((await region.boundingBox())?.x !== 0) await page.waitForTimeout(50);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const stopTrace = TRACE && run === 0 ? await startTrace(cdp) : null;
-        const { frames, rows, height } = (await page.evaluate(SCROLL_THROUGH)) as {
-          frames: number[];
-          rows: number;
-          height: number;
-        };
-        if (stopTrace) {
-          const events = await stopTrace();
-          if (process.env.BENCH_SCROLL_TRACE_FILE) {
-            await writeFile(
-              `${process.env.BENCH_SCROLL_TRACE_FILE}-${rate}x.json`,
-              JSON.stringify(events),
+    for (const list of LISTS.filter((l) => CHOSEN.includes(l.name)))
+      for (const rate of RATES) {
+        const medians: number[] = [];
+        const floors: number[] = [];
+        for (let run = 0; run < RUNS; run++) {
+          const context = await browser.newContext({
+            viewport: { width: 390, height: 844 },
+            hasTouch: true,
+            // The plain page's inline styles, which the app's policy would refuse.
+            bypassCSP: true,
+          });
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await page.goto(`${server.url}/`);
+          if (list.tab === null) {
+            await page.getByRole('navigation').waitFor();
+            await page.evaluate(QUEUE_ALL(queued));
+            await page.getByRole('button', { name: 'Queue', exact: true }).click();
+            const sheet = page.getByRole('dialog', { name: 'Queue' });
+            await sheet.getByRole('listitem').first().waitFor({ timeout: 60_000 });
+            // Until the sheet has risen.
+            await page.waitForTimeout(1000);
+          } else {
+            await page.getByRole('navigation').getByRole('button', { name: list.tab }).click();
+            const region = page.getByRole('region', { name: list.tab });
+            await region.getByRole('listitem').first().waitFor({ timeout: 60_000 });
+            // Until the pager has settled on the tab.
+            while ((await region.boundingBox())?.x !== 0) await page.waitForTimeout(50);
+          }
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          const stopTrace = TRACE && run === 0 ? await startTrace(cdp) : null;
+          const { frames, rows, height } = (await page.evaluate(
+            scrollThrough(list.tab ?? 'Queue', list.scroller),
+          )) as {
+            frames: number[];
+            rows: number;
+            height: number;
+          };
+          if (stopTrace) {
+            const events = await stopTrace();
+            if (process.env.BENCH_SCROLL_TRACE_FILE) {
+              await writeFile(
+                `${process.env.BENCH_SCROLL_TRACE_FILE}-${list.name}-${rate}x.json`,
+                JSON.stringify(events),
+              );
+            }
+            console.log(
+              `${list.name}, ${rate}x CPU, the main thread per frame:\n${traceSummary(events, frames.length)}`,
             );
           }
+          const long = frames.filter((f) => f > LONG_FRAME_MS).length;
+          medians.push(percentile(frames, 50));
           console.log(
-            `${rate}x CPU, the main thread per frame:\n${traceSummary(events, frames.length)}`,
+            `${list.name}, ${rate}x CPU, run ${run + 1}: ${frames.length} frames over ${(height / 1000).toFixed(0)}k px, ` +
+              `${long} over ${LONG_FRAME_MS} ms; frame median ${percentile(frames, 50).toFixed(1)} ms, ` +
+              `p95 ${percentile(frames, 95).toFixed(1)} ms, longest ${Math.max(...frames).toFixed(1)} ms; ` +
+              `at most ${rows} rows in the page`,
           );
+          // The floor in the same context, at the same rate.
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          await page.setContent(PLAIN_LIST);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          const plain = (await page.evaluate(
+            scrollThrough(list.tab ?? 'Queue', '.lu-library'),
+          )) as {
+            frames: number[];
+            height: number;
+          };
+          if (plain.frames.length === 0)
+            throw new Error(`the plain page did not scroll (${plain.height} px)`);
+          floors.push(percentile(plain.frames, 50));
+          await context.close();
         }
-        const long = frames.filter((f) => f > LONG_FRAME_MS).length;
-        medians.push(percentile(frames, 50));
+        const mid = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
         console.log(
-          `${rate}x CPU, run ${run + 1}: ${frames.length} frames over ${(height / 1000).toFixed(0)}k px, ` +
-            `${long} over ${LONG_FRAME_MS} ms; frame median ${percentile(frames, 50).toFixed(1)} ms, ` +
-            `p95 ${percentile(frames, 95).toFixed(1)} ms, longest ${Math.max(...frames).toFixed(1)} ms; ` +
-            `at most ${rows} rows in the page`,
+          `${list.name}, ${rate}x CPU: frame median over the runs ${mid(medians).toFixed(1)} ms; ` +
+            `a plain ${SONGS.toLocaleString('en')}-row page ${mid(floors).toFixed(1)} ms`,
         );
-        // The floor in the same context, at the same rate.
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        await page.setContent(PLAIN_LIST);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const plain = (await page.evaluate(SCROLL_THROUGH)) as { frames: number[]; height: number };
-        if (plain.frames.length === 0)
-          throw new Error(`the plain page did not scroll (${plain.height} px)`);
-        floors.push(percentile(plain.frames, 50));
-        await context.close();
       }
-      const mid = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-      console.log(
-        `${rate}x CPU: frame median over the runs ${mid(medians).toFixed(1)} ms; ` +
-          `a plain ${SONGS.toLocaleString('en')}-row page ${mid(floors).toFixed(1)} ms`,
-      );
-    }
   } finally {
     await browser.close();
     await server?.close();

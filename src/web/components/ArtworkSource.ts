@@ -10,6 +10,10 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 /** The server's own picture routes, used as they stand. */
 const OWN_PATHS = [`${ROUTES.mediaArt}/`, `${ROUTES.image}?`, '/companion/thumb/'];
 
+/** Answers already worked out: a list row asks again each time it is drawn. */
+const known = new Map<string, string | null>();
+const KNOWN_MAX = 2000;
+
 /**
  * The address to load `source` from, or null when it is no picture. `origin` is this page's
  * origin; an address on it is the server's own.
@@ -18,7 +22,18 @@ export function artworkAddress(
   source: string | null | undefined,
   origin: string = globalThis.location?.origin ?? '',
 ): string | null {
-  const text = source?.trim();
+  if (!source) return null;
+  const key = `${origin}\u0000${source}`;
+  const found = known.get(key);
+  if (found !== undefined) return found;
+  const address = addressOf(source, origin);
+  if (known.size >= KNOWN_MAX) known.clear();
+  known.set(key, address);
+  return address;
+}
+
+function addressOf(source: string, origin: string): string | null {
+  const text = source.trim();
   if (!text) return null;
   if (text.startsWith('/') && !text.startsWith('//')) {
     return OWN_PATHS.some((p) => text.startsWith(p)) ? text : null;
@@ -31,7 +46,7 @@ export function artworkAddress(
     return null;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  if (url.origin === origin) return artworkAddress(url.pathname + url.search, origin);
+  if (url.origin === origin) return addressOf(url.pathname + url.search, origin);
   // This server's own companion names itself by a loopback address, which only this computer
   // reaches; the same pictures are on the page's own origin.
   if (LOOPBACK.has(url.hostname) && url.pathname.startsWith('/companion/thumb/')) {

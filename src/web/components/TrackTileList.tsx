@@ -11,7 +11,7 @@
 // renders again only when a row comes into or leaves the drawn band. Rows are placed by their
 // offset from the top, not by a transform each, so the browser keeps the list one layer.
 
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { sameRange, visibleRows, type RowRange } from './TrackTileListRange';
 import './TrackTileList.css';
 
@@ -20,10 +20,73 @@ export const ROW_HEIGHT = 64;
 /** Rows drawn beyond each edge of the view: a brisk fling moves about this far in a frame. */
 const OVERSCAN = 8;
 
-/** The rows of a first render, before the container is measured: a window's height from the top. */
+/**
+ * The rows of a first render, before anything is measured: a window's height of rows from the
+ * top, enough to fill the view wherever the list starts; the rest follow once it is measured.
+ */
 function firstRange(count: number, rowHeight: number): RowRange {
   const viewport = typeof window === 'undefined' ? 0 : window.innerHeight;
-  return visibleRows({ scrollTop: 0, viewport, listTop: 0, rowHeight, count, overscan: OVERSCAN });
+  return visibleRows({ scrollTop: 0, viewport, listTop: 0, rowHeight, count, overscan: 0 });
+}
+
+/**
+ * The rows of a list of `count` rows of `rowHeight` to draw: those near the visible part of
+ * `scrollElement`, kept up to date as it scrolls or is resized. `list` is the list's own element,
+ * from whose place in the scrolled content the rows are counted.
+ */
+export function useVisibleRows(
+  scrollElement: HTMLElement | null,
+  list: RefObject<HTMLElement | null>,
+  count: number,
+  rowHeight: number,
+): RowRange {
+  const [range, setRange] = useState(() => firstRange(count, rowHeight));
+  useEffect(() => {
+    const scroller = scrollElement;
+    const ul = list.current;
+    if (!scroller || !ul) return;
+    // Where the list starts in the scrolled content and how tall the view is change only when
+    // something is resized, so a scroll reads nothing but the scroll position. They are first
+    // read when the browser has laid the list out (the observer's first call), never by forcing
+    // a layout of a page that has just been drawn.
+    let listTop = 0;
+    let viewport = 0;
+    let measured = false;
+    const measure = () => {
+      measured = true;
+      listTop =
+        ul.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      viewport = scroller.clientHeight;
+    };
+    const update = () => {
+      if (!measured) measure();
+      const next = visibleRows({
+        scrollTop: scroller.scrollTop,
+        viewport,
+        listTop,
+        rowHeight,
+        count,
+        overscan: OVERSCAN,
+      });
+      setRange((last) => (sameRange(last, next) ? last : next));
+    };
+    const resized = new ResizeObserver(() => {
+      measure();
+      update();
+    });
+    resized.observe(scroller);
+    // What stands beside the list on the way up to the container (a page's head, a list above
+    // it) may change height, and with it where the list starts.
+    for (let at: Element = ul; at !== scroller && at.parentElement; at = at.parentElement) {
+      for (const sibling of at.parentElement.children) resized.observe(sibling);
+    }
+    scroller.addEventListener('scroll', update, { passive: true });
+    return () => {
+      resized.disconnect();
+      scroller.removeEventListener('scroll', update);
+    };
+  }, [scrollElement, list, count, rowHeight]);
+  return { start: Math.min(range.start, count), end: Math.min(range.end, count) };
 }
 
 export function VirtualRows<T>({
@@ -44,53 +107,7 @@ export function VirtualRows<T>({
 }) {
   const list = useRef<HTMLUListElement>(null);
   const count = items.length;
-  const [range, setRange] = useState(() => firstRange(count, rowHeight));
-
-  useLayoutEffect(() => {
-    const scroller = scrollElement;
-    const ul = list.current;
-    if (!scroller || !ul) return;
-    // Where the list starts in the scrolled content and how tall the view is change only when
-    // something is resized, so a scroll reads nothing but the scroll position.
-    let listTop = 0;
-    let viewport = 0;
-    const measure = () => {
-      listTop =
-        ul.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      viewport = scroller.clientHeight;
-    };
-    const update = () => {
-      const next = visibleRows({
-        scrollTop: scroller.scrollTop,
-        viewport,
-        listTop,
-        rowHeight,
-        count,
-        overscan: OVERSCAN,
-      });
-      setRange((last) => (sameRange(last, next) ? last : next));
-    };
-    measure();
-    update();
-    const resized = new ResizeObserver(() => {
-      measure();
-      update();
-    });
-    resized.observe(scroller);
-    // What stands beside the list on the way up to the container (a page's head, a list above
-    // it) may change height, and with it where the list starts.
-    for (let at: Element = ul; at !== scroller && at.parentElement; at = at.parentElement) {
-      for (const sibling of at.parentElement.children) resized.observe(sibling);
-    }
-    scroller.addEventListener('scroll', update, { passive: true });
-    return () => {
-      resized.disconnect();
-      scroller.removeEventListener('scroll', update);
-    };
-  }, [scrollElement, count, rowHeight]);
-
-  const start = Math.min(range.start, count);
-  const end = Math.min(range.end, count);
+  const { start, end } = useVisibleRows(scrollElement, list, count, rowHeight);
   const rows: ReactNode[] = [];
   for (let index = start; index < end; index++) {
     const item = items[index]!;

@@ -21,7 +21,7 @@ import { useStateHolder } from '../../state/holders';
 import type { DownloadManager } from '../../state/download-manager';
 import { useHolder } from '../../state/use-holder';
 import { rotateFrom } from '../library/library-order';
-import { IconButton } from '../../components/IconButton';
+import { Icon } from '../../components/icons';
 import '../../components/TrackTile.css';
 
 /** What the row shows at its end: nothing, or the ring with its icon. */
@@ -122,14 +122,15 @@ export function DownloadTile({
           {removeIcon}
         </button>
       ) : null}
-      <IconButton
-        icon="more"
-        label={`${s.label_more_options}: ${track.title}`}
-        size={22}
-        className="lu-track-tile-more"
+      <button
+        type="button"
+        className="lu-icon-button lu-track-tile-more"
+        aria-label={`${s.label_more_options}: ${track.title}`}
         title={s.label_more_options}
         onClick={(event) => showOptions(track, { returnFocus: event.currentTarget })}
-      />
+      >
+        <Icon name="more" size={22} />
+      </button>
     </div>
   );
 }

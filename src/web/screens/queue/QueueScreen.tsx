@@ -19,9 +19,8 @@ import {
   useSortable,
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
-  useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -37,6 +36,7 @@ import type { MediaItem } from '../../player/media-item';
 import { useCurrentIndex, useMusicPlayer, useQueueEntries } from '../../state/player-hooks';
 import { readTrack, songArtwork } from '../../state/songs';
 import { Artwork } from '../../components/Artwork';
+import { useVisibleRows } from '../../components/TrackTileList';
 import { gapOfDrop, moveTarget } from './queue-move';
 import '../../components/bottom-sheet.css';
 import './queue.css';
@@ -54,6 +54,17 @@ interface Row {
   readonly song: Track | null;
 }
 
+const tracks = new WeakMap<object, Track | null>();
+
+/** The song of a queue entry, read from its song map once. */
+function trackOf(entry: QueueEntry<MediaItem>): Track | null {
+  const map = entry.tag.extras;
+  if (tracks.has(map)) return tracks.get(map)!;
+  const song = readTrack(map);
+  tracks.set(map, song);
+  return song;
+}
+
 /** The queue's art for a row: the song's picture, else the one its entry was queued with. */
 function rowArt(song: Track | null, entry: QueueEntry<MediaItem>): string | null {
   return (song ? songArtwork(song) : null) ?? entry.tag.artUri;
@@ -65,40 +76,29 @@ export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
   const entries = useQueueEntries();
   const current = useCurrentIndex();
   const direction = useTextDirection();
-  const scroller = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const list = useRef<HTMLUListElement>(null);
 
-  // Rows of the entries as they are; a Track is read once per entry.
-  const cache = useRef(new Map<number, Track | null>());
-  const rows = useMemo<Row[]>(() => {
-    const next = new Map<number, Track | null>();
-    const made = entries.map((entry) => {
-      const song = cache.current.has(entry.id)
-        ? cache.current.get(entry.id)!
-        : readTrack(entry.tag.extras);
-      next.set(entry.id, song);
-      return { id: String(entry.id), entry, song };
-    });
-    cache.current = next;
-    return made;
-  }, [entries]);
+  // Rows of the entries as they are; a Track is read once per queued song map.
+  const rows = useMemo<Row[]>(
+    () => entries.map((entry) => ({ id: String(entry.id), entry, song: trackOf(entry) })),
+    [entries],
+  );
   const ids = useMemo(() => rows.map((r) => r.id), [rows]);
 
-  // The virtualizer hands back fresh functions on each render; nothing here memoises them.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW,
-    overscan: 8,
-    getItemKey: (index) => rows[index]?.id ?? index,
-  });
+  const { start, end } = useVisibleRows(scroller, list, rows.length, ROW);
 
-  // Open on the song that plays.
-  useEffect(() => {
-    if (current !== null && current > 0) virtualizer.scrollToIndex(current, { align: 'center' });
-    // Only when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Open on the song that plays, in the middle of the view.
+  const opened = useRef(false);
+  useLayoutEffect(() => {
+    const ul = list.current;
+    if (opened.current || !scroller || !ul) return;
+    opened.current = true;
+    if (current === null || current <= 0) return;
+    const listTop =
+      ul.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    scroller.scrollTo({ top: listTop + current * ROW - (scroller.clientHeight - ROW) / 2 });
+  }, [scroller, current]);
 
   const sensors = useSensors(
     useSensor(PointerSensor),
@@ -121,7 +121,7 @@ export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
   return (
     <DirectionalContent as="section" className="lu-queue" aria-label={s.label_queue}>
       <h2 className="lu-queue-title">{s.label_queue}</h2>
-      <div className="lu-queue-scroll" ref={scroller}>
+      <div className="lu-queue-scroll" ref={setScroller}>
         {rows.length === 0 ? (
           <p className="lu-queue-empty">{s.Nothing_Here}</p>
         ) : (
@@ -134,23 +134,24 @@ export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
           >
             <SortableContext items={ids} strategy={verticalListSortingStrategy}>
               <ul
+                ref={list}
                 className="lu-queue-list"
-                style={{ blockSize: virtualizer.getTotalSize() }}
+                style={{ blockSize: rows.length * ROW }}
                 aria-label={s.label_queue}
               >
-                {virtualizer.getVirtualItems().map((item) => {
-                  const row = rows[item.index]!;
+                {rows.slice(start, end).map((row, at) => {
+                  const index = start + at;
                   return (
                     <QueueRow
                       key={row.id}
                       row={row}
-                      index={item.index}
-                      top={item.start}
-                      current={item.index === current}
+                      index={index}
+                      top={index * ROW}
+                      current={index === current}
                       rtl={direction === 'rtl'}
-                      autoFocus={autoFocus && item.index === (current ?? 0)}
-                      onPlay={() => play(item.index)}
-                      onRemove={() => void music.removeAt(item.index)}
+                      autoFocus={autoFocus && index === (current ?? 0)}
+                      onPlay={() => play(index)}
+                      onRemove={() => void music.removeAt(index)}
                     />
                   );
                 })}
