@@ -7,7 +7,7 @@
 // Prints figures and ratios; it asserts nothing.
 
 import Database from 'better-sqlite3';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -95,20 +95,30 @@ async function writeLog(path: string, frames: number, keys: number): Promise<voi
 
 /**
  * What an open collection holds: the heap and buffers while it is open less the same once it is
- * closed and unreachable, so that nothing else alive in the process is counted.
+ * closed and unreachable, so that nothing else alive in the process is counted. Once just after
+ * the open, and once more after 1,000 of its entries were written again.
  */
-async function heldByOpen(dir: string, name: string, lastKey: string) {
+async function heldByOpen(dir: string, name: string, keys: number) {
+  const key = (i: number) => `vid${String(i).padStart(8, '0')}`;
   // The collection lives in this inner function only, so once it returns nothing holds it.
   const whileOpen = async () => {
     const c = await Collection.open({ dir, name, log: silentLog, fsync: false });
-    const memory = memoryNow();
-    if (c.get(lastKey) === undefined) throw new Error('the last key did not read back');
+    const opened = memoryNow();
+    if (c.get(key(keys - 1)) === undefined) throw new Error('the last key did not read back');
+    await c.putAll(
+      Array.from({ length: 1000 }, (_, i) => [key((i * 7919) % keys), song(i)] as const),
+    );
+    const written = memoryNow();
     await c.close();
-    return memory;
+    return { opened, written };
   };
-  const open = await whileOpen();
+  const { opened, written } = await whileOpen();
   const closed = memoryNow();
-  return { heap: open.heap - closed.heap, buffers: open.buffers - closed.buffers };
+  const less = (m: { heap: number; buffers: number }) => ({
+    heap: m.heap - closed.heap,
+    buffers: m.buffers - closed.buffers,
+  });
+  return { opened: less(opened), written: less(written) };
 }
 
 async function benchOpen(dir: string) {
@@ -125,7 +135,10 @@ async function benchOpen(dir: string) {
     await writeLog(path, frames, keys);
     const size = (await stat(path)).size;
     const runs: [number[], number[], number[]] = [[], [], []];
-    const held = await heldByOpen(dir, name, `vid${String(keys - 1).padStart(8, '0')}`);
+    // Measured on a copy, so the timed opens read the log as written.
+    await copyFile(path, join(dir, `${name}-held.coll`));
+    const held = await heldByOpen(dir, `${name}-held`, keys);
+    await rm(join(dir, `${name}-held.coll`));
     for (let r = 0; r < rounds; r++) {
       if (r > 0) {
         runs[0].push((await time(async () => crc32(await readFile(path))))[0]);
@@ -150,11 +163,16 @@ async function benchOpen(dir: string) {
         `${((open as number) / (floor as number)).toFixed(1)}x floor 1, ` +
         `${((open as number) / (scan as number)).toFixed(1)}x floor 2`,
     );
-    console.log(
-      `    held by the open collection              heap ${(held.heap / 1e6).toFixed(1)} MB, ` +
-        `buffers ${(held.buffers / 1e6).toFixed(1)} MB ` +
-        `(${per100k(held.heap + held.buffers)} MB per 100k live entries, target 40)`,
-    );
+    for (const [when, m] of [
+      ['held by the open collection             ', held.opened],
+      ['held after 1,000 of its entries rewritten', held.written],
+    ] as const) {
+      console.log(
+        `    ${when} heap ${(m.heap / 1e6).toFixed(1)} MB, ` +
+          `buffers ${(m.buffers / 1e6).toFixed(1)} MB ` +
+          `(${per100k(m.heap + m.buffers)} MB per 100k live entries, target 40)`,
+      );
+    }
   }
 }
 

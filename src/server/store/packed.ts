@@ -265,7 +265,9 @@ export class PackedValues {
 
   private reserve(n: number): Buffer {
     if (this.end + n > this.buf.length) {
-      const size = Math.max(Math.ceil(this.buf.length * 1.5), this.end + n, 4096);
+      // An eighth more at a time: a large buffer is copied now and then, rather than held at
+      // half again its size after the first write.
+      const size = Math.max(this.buf.length + (this.buf.length >> 3), this.end + n, 4096);
       const bigger = Buffer.allocUnsafe(size);
       this.buf.copy(bigger, 0, 0, this.end);
       this.buf = bigger;
@@ -742,14 +744,14 @@ export class PackedValues {
   }
 
   /**
-   * Copies the live entries into a fresh buffer with a quarter more room, moving each position
+   * Copies the live entries into a fresh buffer with an eighth more room, moving each position
    * in `index` to its new place. Earlier buffers stay as they were for whoever holds them.
    */
   rebuild<K>(index: Map<K, number>): void {
     const old = this.buf;
     let live = 0;
     for (const at of index.values()) live += this.entryEnd(at, old) - at;
-    this.buf = Buffer.allocUnsafe(live + (live >> 2) + 4096);
+    this.buf = Buffer.allocUnsafe(live + (live >> 3) + 4096);
     this.end = 0;
     this.garbage = 0;
     for (const [key, at] of index) index.set(key, this.copyEntry(at, old));
