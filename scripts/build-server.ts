@@ -70,6 +70,40 @@ const sourceUrls = {
 };
 
 /**
+ * Packages of the stream library that its set-up in this server never calls, built as a module
+ * whose functions fail: a JavaScript parser it needs only to read the service's player code, which
+ * is never fetched (`retrieve_player: false`), and the gzip it needs only to cache its session
+ * on disk, which is off. Evaluated with the library, they cost about 3 MB of the process's memory
+ * (lookup tables built at load and their code).
+ */
+const UNCALLED: Readonly<Record<string, readonly string[]>> = {
+  meriyah: ['parseScript'],
+  fflate: ['gzipSync', 'gunzipSync'],
+};
+
+const uncalledPackages = {
+  name: 'uncalled-packages',
+  setup(build: PluginBuild) {
+    const names = Object.keys(UNCALLED).join('|');
+    build.onResolve({ filter: new RegExp(`^(${names})$`) }, (args) => ({
+      path: args.path,
+      namespace: 'uncalled',
+    }));
+    build.onLoad({ filter: /.*/, namespace: 'uncalled' }, (args) => ({
+      contents: (UNCALLED[args.path] ?? [])
+        .map(
+          (name) =>
+            `export function ${name}() { throw new Error(${JSON.stringify(
+              `${args.path}.${name} is left out of the server build: nothing here calls it`,
+            )}); }`,
+        )
+        .join('\n'),
+      loader: 'js',
+    }));
+  },
+};
+
+/**
  * The code with every character beyond ASCII written as an escape. V8 keeps a script's source in
  * memory, and a single such character (in a regular expression, where esbuild leaves them) makes
  * the whole source two bytes a character.
@@ -121,7 +155,7 @@ export async function buildServer(entry: ServerEntry, outDir: string): Promise<s
     banner: {
       js: "import { createRequire as __lunoraRequire } from 'node:module'; const require = __lunoraRequire(import.meta.url);",
     },
-    plugins: [sourceUrls],
+    plugins: [sourceUrls, uncalledPackages],
     entryPoints: {
       [entry]:
         entry === 'demo' ? join(root, 'scripts/demo.ts') : join(root, 'scripts/lunora-entry.ts'),
