@@ -34,9 +34,11 @@ import { useAfterFirstFrames } from '../../state/after-first-frames';
 import { usePager } from './pager';
 import './main.css';
 
-// The library tabs load as their own chunks.
-const FavouriteScreen = lazy(() => import('../favourites/FavouriteScreen'));
-const DownloadScreen = lazy(() => import('../downloads/DownloadScreen'));
+// The library tabs load as their own chunks: fetched as soon as the screen is up, made later.
+const loadFavourites = () => import('../favourites/FavouriteScreen');
+const loadDownloads = () => import('../downloads/DownloadScreen');
+const FavouriteScreen = lazy(loadFavourites);
+const DownloadScreen = lazy(loadDownloads);
 
 const TABS: readonly { icon: IconName; selected: IconName }[] = [
   { icon: 'home', selected: 'homeFilled' },
@@ -78,7 +80,15 @@ export function MainScreen() {
     () => backLayers.count,
   );
 
-  // The library tabs are made once the first screen is drawn, or at once when they are asked for.
+  // The library tabs are made once the first screen is drawn, or at once when they are asked for;
+  // their code is fetched at once, so that making them later needs no network (it may be gone).
+  useEffect(() => {
+    for (const load of [loadFavourites, loadDownloads]) {
+      load().catch((error: unknown) =>
+        console.warn('a library tab could not be fetched yet', String(error)),
+      );
+    }
+  }, []);
   const idle = useAfterFirstFrames();
   const [libraryAsked, setLibraryAsked] = useState(false);
   const showLibrary = idle || libraryAsked;
