@@ -207,19 +207,17 @@ export interface PackedReplay extends Omit<ReplayResult, 'values'> {
 export function replayPacked(bytes: Buffer): PackedReplay {
   const scan = scanLog(bytes);
   const { last } = scan;
-  let frames = 0;
-  for (const at of last.values()) frames += bytes.readUInt32LE(at);
   // Packed values take less room than their frames; the room left over is given back after.
-  const packed = new PackedValues(frames + 4096);
+  const packed = new PackedValues(bytes.length + 4096);
   const index = new Map<CollectionKey, number>();
   let liveBytes = 0;
   try {
-    for (const [key, at] of last) {
+    last.forEach((at, key) => {
       const length = bytes.readUInt32LE(at);
       const entry = packed.addFrame(bytes, at, length);
       index.set(key, entry.at);
       liveBytes += entry.sameLength ? length : countAsWritten(packed, key, entry.at);
-    }
+    });
   } catch (err) {
     if (!(err instanceof StoreError) || err.code !== 'STORE_TOO_DEEP') throw err;
     return replayEveryFramePacked(bytes.subarray(0, scan.end), scan.damage);
