@@ -1,5 +1,5 @@
-// Scrolling benchmark: the favourites, the finished downloads and the play queue (its sheet over
-// the full player), 5,000 songs each, scrolled from top to bottom in Chromium at phone size, against the real server and the fake world, on a
+// Scrolling benchmark: the favourites and the finished downloads, 5,000 songs each, and the play
+// queue (its sheet over the full player) of 500 songs, scrolled from top to bottom in Chromium at phone size, against the real server and the fake world, on a
 // production build, at full speed and with the CPU slowed four times (Chromium's throttle,
 // standing in for a mid-range phone). Counts the frames that took longer than 50 ms while the list moved, and prints the
 // frame times and how many rows the page held at most (the list is virtualised, so that stays
@@ -16,6 +16,8 @@ import { FakeWorld } from '../test/fakeworld';
 import { buildProductionWeb, startWebServer } from './support';
 
 const SONGS = Math.max(100, Number(process.env.BENCH_SCROLL_SONGS ?? 5000));
+/** Queueing takes the player about 20 s for 500 songs, and grows faster than the count. */
+const QUEUED = Math.min(SONGS, Number(process.env.BENCH_SCROLL_QUEUED ?? 500));
 const RUNS = Math.max(1, Number(process.env.BENCH_SCROLL_RUNS ?? 5));
 /** How far the list moves per frame: a brisk fling, about 30 rows a second at 60 frames. */
 const STEP_PX = 480;
@@ -143,7 +145,7 @@ function percentile(values: number[], p: number): number {
 
 export async function benchWebScroll(): Promise<void> {
   console.log(
-    `## web app: scrolling ${SONGS.toLocaleString('en')} favourites and downloads (production build)`,
+    `## web app: scrolling ${SONGS.toLocaleString('en')} favourites and downloads, a queue of ${QUEUED} (production build)`,
   );
   const outDir = await mkdtemp(join(tmpdir(), 'lunora-bench-scroll-'));
   const dataDir = await mkdtemp(join(tmpdir(), 'lunora-bench-scroll-data-'));
@@ -159,7 +161,7 @@ export async function benchWebScroll(): Promise<void> {
     for (let i = 0; i < SONGS; i++) {
       await favourites.put(`scroll${i}`, favourite(i, world.url));
       await downloads.put(`scroll${i}`, download(i, world.url));
-      queued.push(favourite(i, world.url));
+      if (i < QUEUED) queued.push(favourite(i, world.url));
     }
 
     for (const list of LISTS.filter((l) => CHOSEN.includes(l.name)))
@@ -179,7 +181,9 @@ export async function benchWebScroll(): Promise<void> {
           if (list.tab === null) {
             await page.getByRole('navigation').waitFor();
             await page.evaluate(QUEUE_ALL(queued));
-            await page.getByRole('button', { name: 'Queue', exact: true }).click();
+            await page
+              .getByRole('button', { name: 'Queue', exact: true })
+              .click({ timeout: 60_000 });
             const sheet = page.getByRole('dialog', { name: 'Queue' });
             await sheet.getByRole('listitem').first().waitFor({ timeout: 60_000 });
             // Until the sheet has risen.
