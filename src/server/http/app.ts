@@ -29,6 +29,7 @@ import { HttpError } from './errors';
 import { addSecurityHeaders, cameOverHttps } from './headers';
 import { loadWebApp } from './static-app';
 import { isInternalRequest } from './own-fetch';
+import { QuietCollector } from './quiet-collect';
 import { registerSync, syncWebsocketOptions, type SyncHub } from './sync';
 import packageJson from '../../../package.json' with { type: 'json' };
 
@@ -51,6 +52,8 @@ export interface AppOptions {
    * by default, so no request header can claim https.
    */
   trustedProxies?: readonly string[];
+  /** Collects the garbage of finished requests once they are quiet; one of its own when absent. */
+  collector?: QuietCollector;
 }
 
 export interface LunoraApp {
@@ -80,6 +83,13 @@ export async function buildApp(options: AppOptions): Promise<LunoraApp> {
   });
 
   app.addHook('onSend', addSecurityHeaders);
+
+  const collector = options.collector ?? new QuietCollector();
+  app.addHook('onRequest', async (request, reply) => {
+    // A tab's socket stays open for as long as the tab; its upgrade is no request to wait for.
+    if (request.headers.upgrade === undefined) reply.raw.once('close', collector.started());
+  });
+  app.addHook('onClose', async () => collector.cancel());
 
   app.addHook('onRequest', async (request, reply) => {
     const problem = accessProblem(request);
