@@ -107,7 +107,10 @@ async function openFresh(
   return { browser, page };
 }
 
-async function coldRun(server: TestServer, rate: number): Promise<ColdRun & { worker: string }> {
+async function coldRun(
+  server: TestServer,
+  rate: number,
+): Promise<ColdRun & { worker: string; top: string }> {
   const { browser, page } = await openFresh(rate);
   try {
     await page.goto(`${server.url}/`, { waitUntil: 'commit' });
@@ -130,6 +133,7 @@ async function coldRun(server: TestServer, rate: number): Promise<ColdRun & { wo
     );
     const sum = (tasks: [number, number][]) => tasks.reduce((total, [, d]) => total + d, 0);
     const longest = (tasks: [number, number][]) => Math.max(0, ...tasks.map(([, d]) => d));
+    const top = [...before].sort((a, b) => b[1] - a[1]).slice(0, 4);
     return {
       paint: notes.paint ?? NaN,
       feed,
@@ -139,6 +143,7 @@ async function coldRun(server: TestServer, rate: number): Promise<ColdRun & { wo
       longAfter: sum(after),
       longestAfter: longest(after),
       worker: notes.worker,
+      top: top.map(([start, d]) => `${d.toFixed(0)} at ${start.toFixed(0)}`).join(', '),
     };
   } finally {
     await browser.close();
@@ -191,7 +196,8 @@ export async function benchWebCold(): Promise<void> {
           `${rate}x CPU, run ${run + 1}: first paint ${ms(result.paint)}, feed ${ms(result.feed)}, ` +
             `interactive ${ms(result.interactive)}; long tasks before it ${ms(result.longBefore)} ` +
             `(longest ${ms(result.longest)}), in the ${AFTER_MS / 1000} s after ${ms(result.longAfter)} ` +
-            `(longest ${ms(result.longestAfter)}); blank page paint ${ms(blanks.at(-1)!.paint)}`,
+            `(longest ${ms(result.longestAfter)}); blank page paint ${ms(blanks.at(-1)!.paint)}; ` +
+            `the longest tasks: ${result.top}`,
         );
       }
       const mid = (pick: (run: ColdRun) => number) => ms(median(runs.map(pick)));
