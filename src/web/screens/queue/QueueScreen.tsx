@@ -20,6 +20,8 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import {
+  memo,
+  useCallback,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -114,9 +116,14 @@ export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
     void music.moveTo(from, moveTarget(from, gapOfDrop(from, to)));
   };
 
-  const play = (index: number) => {
-    void music.player.seek(0, index).then(() => music.player.play());
-  };
+  // The same functions on every render, so rows that stay in view are not drawn again.
+  const play = useCallback(
+    (index: number) => {
+      void music.player.seek(0, index).then(() => music.player.play());
+    },
+    [music],
+  );
+  const remove = useCallback((index: number) => void music.removeAt(index), [music]);
 
   return (
     <DirectionalContent as="section" className="lu-queue" aria-label={s.label_queue}>
@@ -150,8 +157,8 @@ export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
                       current={index === current}
                       rtl={direction === 'rtl'}
                       autoFocus={autoFocus && index === (current ?? 0)}
-                      onPlay={() => play(index)}
-                      onRemove={() => void music.removeAt(index)}
+                      onPlay={play}
+                      onRemove={remove}
                     />
                   );
                 })}
@@ -164,7 +171,8 @@ export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
   );
 }
 
-function QueueRow({
+/** One queued song; drawn again only when its own props change, not on every scrolled frame. */
+const QueueRow = memo(function QueueRow({
   row,
   index,
   top,
@@ -180,8 +188,8 @@ function QueueRow({
   current: boolean;
   rtl: boolean;
   autoFocus: boolean;
-  onPlay: () => void;
-  onRemove: () => void;
+  onPlay: (index: number) => void;
+  onRemove: (index: number) => void;
 }) {
   const s = useS();
   const {
@@ -193,7 +201,7 @@ function QueueRow({
     transition,
     isDragging,
   } = useSortable({ id: row.id });
-  const swipe = useSwipeToRemove(rtl, onRemove);
+  const swipe = useSwipeToRemove(rtl, () => onRemove(index));
   const title = row.song?.title ?? row.entry.tag.title;
   const artists = row.song
     ? row.song.artists.map((a) => a.name).join(', ')
@@ -229,7 +237,7 @@ function QueueRow({
           aria-current={current ? 'true' : undefined}
           autoFocus={autoFocus}
           onClick={() => {
-            if (!swipe.consumeSwiped()) onPlay();
+            if (!swipe.consumeSwiped()) onPlay(index);
           }}
         >
           <span className="lu-queue-art-box">
@@ -256,7 +264,7 @@ function QueueRow({
           size={20}
           className="lu-queue-remove"
           title={s.Remove_from_Queue}
-          onClick={onRemove}
+          onClick={() => onRemove(index)}
         />
         <IconButton
           icon="dragHandle"
@@ -270,7 +278,7 @@ function QueueRow({
       </div>
     </li>
   );
-}
+});
 
 /**
  * A row's swipe from the end edge toward the start (leftward in a left-to-right layout, the only
