@@ -21,7 +21,7 @@ import { checkKey, checkValue, FrameWriter, MAX_FRAME_LENGTH, MIN_FRAME_LENGTH }
 import { nodeFiles, type LogHandle, type StoreFiles } from './files';
 import { acquireLock, type HeldLock } from './lock';
 import { PackedValues, type JsonBytes } from './packed';
-import { replayPacked } from './replay';
+import { LogScan, replayPacked, type PackedReplay } from './replay';
 import { SortedKeys } from './sorted-keys';
 
 export const LOG_EXTENSION = '.coll';
@@ -258,9 +258,17 @@ export class Collection {
         await files.touch(paths.log);
       }
 
-      const bytes = await files.readFile(paths.log);
-      const replay = replayPacked(bytes);
       const handle = await files.openReadWrite(paths.log);
+      let replay: PackedReplay;
+      let bytes: Buffer;
+      try {
+        const scan = new LogScan();
+        bytes = await readScanning(handle, await files.size(paths.log), scan);
+        replay = replayPacked(bytes, scan);
+      } catch (err) {
+        await handle.close();
+        throw err;
+      }
       if (replay.damage !== null) {
         log.warn(
           `Collection "${name}": damaged frame at byte ${replay.end} (${replay.damage}); ` +
@@ -866,4 +874,33 @@ export class Collection {
   get quota(): number {
     return this.options.quota;
   }
+}
+
+/** Bytes read per call when a log is read in at open. */
+const READ_CHUNK = 4 * 1024 * 1024;
+
+/**
+ * Reads a log of `size` bytes in full, the first pass scanning each part once it is in while the
+ * next part is read, so that the scan mostly costs no time beyond the reading. Answers the bytes
+ * read (fewer if the file ended early).
+ */
+async function readScanning(handle: LogHandle, size: number, scan: LogScan): Promise<Buffer> {
+  const bytes = Buffer.allocUnsafe(size);
+  let got = 0;
+  let pending = size > 0 ? handle.read(bytes, 0, Math.min(READ_CHUNK, size), 0) : null;
+  while (pending !== null) {
+    const n = await pending;
+    got += n;
+    // The next read fills bytes past `got` while the scan only reads bytes before it.
+    pending =
+      n > 0 && got < size ? handle.read(bytes, got, Math.min(READ_CHUNK, size - got), got) : null;
+    try {
+      scan.advance(bytes, got);
+    } catch (err) {
+      // The handle is closed on the way out: the read under way ends first.
+      await pending?.catch(() => undefined);
+      throw err;
+    }
+  }
+  return got === size ? bytes : bytes.subarray(0, got);
 }

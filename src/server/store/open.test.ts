@@ -10,7 +10,7 @@ import type { CollectionKey, StoreValue } from '../../shared/values';
 import { MemoryLog } from '../log';
 import { Collection } from './collection';
 import { FrameWriter, MapKeyCache } from './frame';
-import { replayLog } from './replay';
+import { LogScan, replayLog } from './replay';
 
 function random(seed: number) {
   let s = seed >>> 0;
@@ -130,4 +130,56 @@ describe('store - map keys are read once per text', () => {
     expect(cache.find(bytes, 10, 5)).toBe('xitle');
     expect(cache.find(Buffer.from('é'), 0, 2)).toBeUndefined();
   });
+});
+
+describe('store - a log scanned as it is read in parts', () => {
+  // Frames of a few sizes over a few keys, deletions among them, then the damage under test.
+  function log(damage: (bytes: Buffer) => Buffer): Buffer {
+    const w = new FrameWriter();
+    for (let i = 0; i < 60; i++) {
+      const key = i % 3 === 0 ? i % 7 : `k${i % 11}`;
+      w.frame(key, i % 9 === 4 ? undefined : { n: i, text: 'x'.repeat((i * 37) % 300) });
+    }
+    return damage(Buffer.from(w.bytes()));
+  }
+  const flipAt = (at: (b: Buffer) => number) => (b: Buffer) => {
+    const out = Buffer.from(b);
+    out[at(out)]! ^= 0x40;
+    return out;
+  };
+  const damages: [string, (b: Buffer) => Buffer][] = [
+    ['intact', (b) => b],
+    ['a torn last frame', (b) => b.subarray(0, b.length - 5)],
+    ['a byte flipped mid-log', flipAt((b) => b.length >> 1)],
+    ['a length flipped past the end', flipAt(() => 3)],
+    ['three bytes of a next length', (b) => Buffer.concat([b, Buffer.from([9, 0, 0])])],
+    ['a length too small', (b) => Buffer.concat([b, Buffer.from([2, 0, 0, 0, 0, 0])])],
+  ];
+
+  it.each(damages)('%s: every way of cutting it in parts scans as the whole does', (_, damage) => {
+    const bytes = log(damage);
+    const whole = new LogScan().finish(bytes);
+    for (const part of [1, 3, 4, 5, 64, 500, bytes.length]) {
+      const scan = new LogScan();
+      for (let got = part; got < bytes.length; got += part) scan.advance(bytes, got);
+      scan.finish(bytes);
+      expect({ ...scan, last: [...scan.last] }).toEqual({ ...whole, last: [...whole.last] });
+    }
+    // Each damage is one the scan stops at.
+    expect(whole.damage === null).toBe(damage === damages[0]![1]);
+  });
+
+  it.each(damages)(
+    '%s: the open collection holds what a replay of the bytes gives',
+    async (_, damage) => {
+      const bytes = log(damage);
+      const dir = await tempDir();
+      await writeFile(join(dir, 'settings.coll'), bytes);
+      const c = await open(dir);
+      const replay = replayLog(bytes);
+      expect(new Map(c.entries())).toEqual(replay.values);
+      expect(c.stats()).toMatchObject({ superseded: replay.superseded, live: replay.values.size });
+      await c.close();
+    },
+  );
 });

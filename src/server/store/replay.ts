@@ -18,6 +18,7 @@ import {
   MapKeyCache,
   MapShapes,
   MAX_FRAME_LENGTH,
+  MIN_FRAME_LENGTH,
   type DecodeOptions,
 } from './frame';
 
@@ -58,44 +59,72 @@ interface Scan {
 
 /**
  * The first pass: checks every frame's length and checksum and reads its key, noting where each
- * live key's last frame starts (its length is read back from the frame itself).
+ * live key's last frame starts (its length is read back from the frame itself). It can be fed a
+ * log as it is read: `advance` takes the frames wholly within the bytes read so far, so the scan
+ * runs while the rest of the file is still being read; `finish` takes the rest once all is in.
  */
-function scanLog(bytes: Buffer): Scan {
-  const last = new Map<CollectionKey, number>();
-  const skipped: SkippedFrame[] = [];
-  let lastIntegerKey = -1;
-  let superseded = 0;
-  let offset = 0;
-  let damage: string | null = null;
+export class LogScan implements Scan {
+  last = new Map<CollectionKey, number>();
+  skipped: SkippedFrame[] = [];
+  lastIntegerKey = -1;
+  superseded = 0;
+  /** Where the next frame starts; once all is read, the end of the last intact frame. */
+  end = 0;
+  damage: string | null = null;
 
-  while (offset < bytes.length) {
-    const length = intactLength(bytes, offset);
-    if (length < 0) {
-      damage = (checkFrame(bytes, offset) as { reason: string }).reason;
-      break;
-    }
-    if (length > MAX_FRAME_LENGTH) {
-      skipped.push({ offset, length, reason: tooLargeReason });
-      superseded++;
-      offset += length;
-      continue;
-    }
-    const key = frameKey(bytes, offset, length);
-    let existed: boolean;
-    if (keyEnd(bytes, offset) === offset + length - 4) {
-      existed = last.delete(key);
-    } else {
-      // A replaced key keeps its place in the map: the order keys first appeared in.
-      const before = last.size;
-      last.set(key, offset);
-      existed = last.size === before;
-      if (typeof key === 'number' && key > lastIntegerKey) lastIntegerKey = key;
-    }
-    if (existed) superseded++;
-    offset += length;
+  /** Scans the frames that lie wholly within the first `available` bytes. */
+  advance(bytes: Buffer, available: number): void {
+    this.scan(bytes, available, false);
   }
 
-  return { last, skipped, lastIntegerKey, superseded, end: offset, damage };
+  /** Scans the rest of a log read in full, stopping at the first damaged frame. */
+  finish(bytes: Buffer): Scan {
+    this.scan(bytes, bytes.length, true);
+    return this;
+  }
+
+  private scan(bytes: Buffer, available: number, final: boolean): void {
+    if (this.damage !== null) return;
+    const last = this.last;
+    let offset = this.end;
+    while (offset < available) {
+      if (!final) {
+        // A frame not yet read in full waits for the next call.
+        if (available - offset < 4) break;
+        const whole = bytes.readUInt32LE(offset);
+        if (whole >= MIN_FRAME_LENGTH && whole > available - offset) break;
+      }
+      const length = intactLength(bytes, offset);
+      if (length < 0) {
+        this.damage = (checkFrame(bytes, offset) as { reason: string }).reason;
+        break;
+      }
+      if (length > MAX_FRAME_LENGTH) {
+        this.skipped.push({ offset, length, reason: tooLargeReason });
+        this.superseded++;
+        offset += length;
+        continue;
+      }
+      const key = frameKey(bytes, offset, length);
+      let existed: boolean;
+      if (keyEnd(bytes, offset) === offset + length - 4) {
+        existed = last.delete(key);
+      } else {
+        // A replaced key keeps its place in the map: the order keys first appeared in.
+        const before = last.size;
+        last.set(key, offset);
+        existed = last.size === before;
+        if (typeof key === 'number' && key > this.lastIntegerKey) this.lastIntegerKey = key;
+      }
+      if (existed) this.superseded++;
+      offset += length;
+    }
+    this.end = offset;
+  }
+}
+
+function scanLog(bytes: Buffer): Scan {
+  return new LogScan().finish(bytes);
 }
 
 /**
@@ -204,8 +233,8 @@ export interface PackedReplay extends Omit<ReplayResult, 'values'> {
  * building it: only the frames' bytes are read, and no value is built unless its form is one
  * this build never writes.
  */
-export function replayPacked(bytes: Buffer): PackedReplay {
-  const scan = scanLog(bytes);
+export function replayPacked(bytes: Buffer, scanned?: LogScan): PackedReplay {
+  const scan = (scanned ?? new LogScan()).finish(bytes);
   const { last } = scan;
   // Packed values take less room than their frames; the room left over is given back after.
   const packed = new PackedValues(bytes.length + 4096);
