@@ -254,7 +254,9 @@ export function intactLength(bytes: Buffer, offset: number): number {
   const length = bytes.readUInt32LE(offset);
   if (length < MIN_FRAME_LENGTH || length > rest) return -1;
   const stored = bytes.readUInt32LE(offset + length - 4);
-  return stored === crc32(bytes.subarray(offset, offset + length - 4)) ? length : -1;
+  // A plain view of the bytes: a Buffer's subarray costs more to make than the check of a frame.
+  const body = new Uint8Array(bytes.buffer, bytes.byteOffset + offset, length - 4);
+  return stored === crc32(body) ? length : -1;
 }
 
 /**
