@@ -306,6 +306,30 @@ describe('the main screen', () => {
     await expect.poll(() => tabButton('Home').count()).toBe(1);
     expect(await scrolled()).toBe(400);
   });
+
+  it('a page whose code does not arrive says so in its place; RETRY starts the app afresh', async () => {
+    await open();
+    // The settings screen's code, lost as a dropped connection would lose it. (The service worker
+    // does not control a first visit yet, so the request reaches the network.)
+    const code = '**/assets/SettingsScreen-*.js';
+    await page.route(code, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Settings', exact: true }).dispatchEvent('click');
+    const failed = page.getByRole('alert').filter({ hasText: 'Could not load this page' });
+    await failed.waitFor();
+    // The rest of the app is still there: Back closes the page and the tabs answer.
+    await page.goBack();
+    await expect.poll(() => failed.count()).toBe(0);
+    await tabButton('Favourites').click();
+    await expect.poll(() => tabButton('Favourites').getAttribute('aria-current')).toBe('page');
+    await tabButton('Home').click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).dispatchEvent('click');
+    await failed.waitFor();
+    await page.unroute(code);
+    await failed.getByRole('button', { name: 'RETRY', exact: true }).click();
+    await page.getByRole('navigation').waitFor();
+    await page.getByRole('button', { name: 'Settings', exact: true }).dispatchEvent('click');
+    await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).count()).toBe(1);
+  });
 });
 
 describe('the player panel', () => {

@@ -3,6 +3,7 @@
 // its covered pages still mounted, each keeping its state and scroll position.
 
 import { Suspense, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { PageBoundary } from './PageBoundary';
 import { PageStack, type PageEntry, type RouteArgs } from './page-stack';
 
 /** A page of a navigator: given its route's arguments and the stack it sits on. */
@@ -58,9 +59,11 @@ export function StackView({
         const Page = routes.get(entry.name) ?? fallback;
         const covered = i < pages.length - 1;
         const page = (
-          <Suspense fallback={<div className="lu-page-loading" aria-busy="true" />}>
-            <Page args={entry.args} navigator={stack} />
-          </Suspense>
+          <PageBoundary>
+            <Suspense fallback={<div className="lu-page-loading" aria-busy="true" />}>
+              <Page args={entry.args} navigator={stack} />
+            </Suspense>
+          </PageBoundary>
         );
         return (
           <div

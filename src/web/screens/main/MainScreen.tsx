@@ -22,6 +22,7 @@ import { HistoryBinding } from '../../shell/history-binding';
 import { mainNavigatorKey, StackView, useStackPages } from '../../shell/navigator';
 import { backAction, backDepth, HOME_TAB, PageStack } from '../../shell/page-stack';
 import { showUpdate } from '../../shell/dialogs';
+import { PageBoundary } from '../../shell/PageBoundary';
 import { PlayerPanel, usePanelOpen } from '../../shell/PlayerPanel';
 import { checkUpdate } from '../../shell/update';
 import { DataPage } from '../data/DataPage';
@@ -164,12 +165,12 @@ export function MainScreen() {
         fallback={DataPage}
         className="lu-stack-page"
       />,
-      <Suspense key="favourites" fallback={loading}>
-        {showLibrary ? <FavouriteScreen /> : loading}
-      </Suspense>,
-      <Suspense key="downloads" fallback={loading}>
-        {showLibrary ? <DownloadScreen /> : loading}
-      </Suspense>,
+      <PageBoundary key="favourites">
+        <Suspense fallback={loading}>{showLibrary ? <FavouriteScreen /> : loading}</Suspense>
+      </PageBoundary>,
+      <PageBoundary key="downloads">
+        <Suspense fallback={loading}>{showLibrary ? <DownloadScreen /> : loading}</Suspense>
+      </PageBoundary>,
     ];
   }, [homeStack, showLibrary]);
 

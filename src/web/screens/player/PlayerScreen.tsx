@@ -21,6 +21,7 @@ import { companionArtwork, hasDownloadedArt, useFavourite } from '../../state/so
 import { PlaybackProblem } from '../../components/PlaybackProblem';
 import { Artwork } from '../../components/Artwork';
 import { mainNavigatorKey } from '../../shell/navigator';
+import { PageBoundary } from '../../shell/PageBoundary';
 import { EQUALIZER_ROUTE } from '../route-names';
 import { LyricsControl } from '../lyrics/LyricsControl';
 import { LyricsSheet } from '../lyrics/LyricsScreen';
@@ -106,17 +107,21 @@ export function PlayerScreen({ onClose }: { onClose: () => void }) {
             tab={sideTab}
             onTab={setSideTab}
             queue={
-              <Suspense fallback={null}>
-                <QueueScreen />
-              </Suspense>
+              <PageBoundary>
+                <Suspense fallback={null}>
+                  <QueueScreen />
+                </Suspense>
+              </PageBoundary>
             }
           />
         </aside>
       ) : null}
       {!wide && queueOpen ? (
-        <Suspense fallback={null}>
-          <QueueSheet onClose={() => setQueueOpen(false)} />
-        </Suspense>
+        <PageBoundary>
+          <Suspense fallback={null}>
+            <QueueSheet onClose={() => setQueueOpen(false)} />
+          </Suspense>
+        </PageBoundary>
       ) : null}
       {!wide && lyricsOpen ? (
         <LyricsSheet song={song} onClose={() => setLyricsOpen(false)} />
