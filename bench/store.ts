@@ -7,7 +7,7 @@
 // Prints figures and ratios; it asserts nothing.
 
 import Database from 'better-sqlite3';
-import { copyFile, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -48,9 +48,30 @@ async function time<T>(fn: () => Promise<T> | T): Promise<[number, T]> {
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const rate = (n: number, ms: number) => `${Math.round((n / ms) * 1000).toLocaleString('en')}/s`;
 
+/**
+ * The file's bytes, read as the store reads a log at open: in 4 MB parts, one after the other.
+ * The floor reads the same way, so a faster read in the store does not count as a faster open.
+ */
+async function readInParts(path: string): Promise<Buffer> {
+  const file = await open(path, 'r');
+  try {
+    const size = (await file.stat()).size;
+    const bytes = Buffer.allocUnsafe(size);
+    let got = 0;
+    while (got < size) {
+      const { bytesRead } = await file.read(bytes, got, Math.min(4 << 20, size - got), got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return bytes.subarray(0, got);
+  } finally {
+    await file.close();
+  }
+}
+
 /** The scan alone: read the file, check every frame's length and CRC-32, index the keys. */
 async function scanOnly(path: string): Promise<number> {
-  const bytes = await readFile(path);
+  const bytes = await readInParts(path);
   const index = new Map<string | number, number>();
   let offset = 0;
   while (offset < bytes.length) {
@@ -78,7 +99,6 @@ function memoryNow(): { heap: number; buffers: number } {
 
 /** A log of `frames` frames over `keys` keys, written in steps so that 1M frames fit in memory. */
 async function writeLog(path: string, frames: number, keys: number): Promise<void> {
-  const { open } = await import('node:fs/promises');
   const file = await open(path, 'w');
   try {
     for (let start = 0; start < frames; start += 50_000) {
@@ -141,7 +161,7 @@ async function benchOpen(dir: string) {
     await rm(join(dir, `${name}-held.coll`));
     for (let r = 0; r < rounds; r++) {
       if (r > 0) {
-        runs[0].push((await time(async () => crc32(await readFile(path))))[0]);
+        runs[0].push((await time(async () => crc32(await readInParts(path))))[0]);
         runs[1].push((await time(() => scanOnly(path)))[0]);
       }
       const [ms, c] = await time(() =>
@@ -150,13 +170,15 @@ async function benchOpen(dir: string) {
       runs[2].push(ms);
       await c.close();
     }
-    runs[0].push((await time(async () => crc32(await readFile(path))))[0]);
+    runs[0].push((await time(async () => crc32(await readInParts(path))))[0]);
     runs[1].push((await time(() => scanOnly(path)))[0]);
     await rm(path);
     const [floor, scan, open] = runs.map((t) => t.sort((a, b) => a - b)[t.length >> 1] as number);
     const per100k = (bytes: number) => ((bytes / 1e6) * (100_000 / keys)).toFixed(1);
     console.log(`  ${label} (${(size / 1e6).toFixed(1)} MB):`);
-    console.log(`    floor 1: read + one CRC-32 of the file   ${fmt(floor as number)}`);
+    console.log(
+      `    floor 1: read + one CRC-32 of the file   ${fmt(floor as number)}  (read in 4 MB parts, as the store reads)`,
+    );
     console.log(`    floor 2: the scan (CRC-32s, key index)   ${fmt(scan as number)}`);
     console.log(
       `    open and replay                          ${fmt(open as number)}   ` +

@@ -9,7 +9,7 @@ import { tempDir } from '../../../test/support/temp-dir';
 import type { CollectionKey, StoreValue } from '../../shared/values';
 import { MemoryLog } from '../log';
 import { Collection } from './collection';
-import { FrameWriter, MapKeyCache } from './frame';
+import { checkFrame, FrameWriter, MapKeyCache } from './frame';
 import { LogScan, replayLog } from './replay';
 
 function random(seed: number) {
@@ -151,6 +151,8 @@ describe('store - a log scanned as it is read in parts', () => {
     ['intact', (b) => b],
     ['a torn last frame', (b) => b.subarray(0, b.length - 5)],
     ['a byte flipped mid-log', flipAt((b) => b.length >> 1)],
+    ['bytes flipped in two frames', (b) => flipAt(() => 200)(flipAt((b) => b.length - 300)(b))],
+    ['a checksum flipped', flipAt((b) => b.readUInt32LE(0) - 1)],
     ['a length flipped past the end', flipAt(() => 3)],
     ['three bytes of a next length', (b) => Buffer.concat([b, Buffer.from([9, 0, 0])])],
     ['a length too small', (b) => Buffer.concat([b, Buffer.from([2, 0, 0, 0, 0, 0])])],
@@ -165,7 +167,12 @@ describe('store - a log scanned as it is read in parts', () => {
       scan.finish(bytes);
       expect({ ...scan, last: [...scan.last] }).toEqual({ ...whole, last: [...whole.last] });
     }
-    // Each damage is one the scan stops at.
+    // The scan stops where checking each frame's checksum on its own first fails.
+    let end = 0;
+    let check = checkFrame(bytes, 0);
+    for (; end < bytes.length && check.ok; check = checkFrame(bytes, end)) end += check.length;
+    expect(whole.end).toBe(end);
+    expect(whole.damage).toBe(end < bytes.length && !check.ok ? check.reason : null);
     expect(whole.damage === null).toBe(damage === damages[0]![1]);
   });
 

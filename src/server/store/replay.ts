@@ -5,6 +5,7 @@
 // written by an older build that did not refuse it. Its checksum is sound and its length known,
 // so it alone is skipped: its key keeps what earlier frames gave it, and every later frame counts.
 
+import { crc32 } from 'node:zlib';
 import type { CollectionKey, StoreValue } from '../../shared/values';
 import { StoreError } from './errors';
 import { PackedValues } from './packed';
@@ -72,20 +73,62 @@ export class LogScan implements Scan {
   end = 0;
   damage: string | null = null;
 
+  // The checksums are first checked all at once: one CRC-32 runs over each part as a whole, and
+  // as an intact frame followed by its own checksum always has the same CRC-32, what the whole
+  // comes to if every frame is intact follows from the frames' lengths alone. Any damage within
+  // a frame changes the whole's CRC-32; when it differs, the log is scanned again from the start
+  // with each frame's checksum checked on its own, which finds the first damaged frame.
+  private each = false;
+  /** The CRC-32 of the bytes up to `end`, and what it is when every frame before is intact. */
+  private sum = 0;
+  private expected = 0;
+  private readonly shifts = new Map<number, number>();
+
   /** Scans the frames that lie wholly within the first `available` bytes. */
   advance(bytes: Buffer, available: number): void {
-    this.scan(bytes, available, false);
+    this.scanChecking(bytes, available, false);
   }
 
   /** Scans the rest of a log read in full, stopping at the first damaged frame. */
   finish(bytes: Buffer): Scan {
-    this.scan(bytes, bytes.length, true);
+    this.scanChecking(bytes, bytes.length, true);
+    if (!this.each && this.sum !== this.expected) this.again(bytes);
     return this;
+  }
+
+  private scanChecking(bytes: Buffer, available: number, final: boolean): void {
+    if (this.each) {
+      this.scan(bytes, available, final);
+      return;
+    }
+    const from = this.end;
+    try {
+      this.scan(bytes, available, final);
+    } catch {
+      // A frame not yet checked on its own may be damaged: its checksum has the last word.
+      this.again(bytes);
+      return;
+    }
+    const view = new Uint8Array(bytes.buffer, bytes.byteOffset + from, this.end - from);
+    this.sum = crc32(view, this.sum);
+  }
+
+  /** Scans the log again from its start, every frame's checksum checked on its own. */
+  private again(bytes: Buffer): void {
+    this.last = new Map();
+    this.skipped = [];
+    this.lastIntegerKey = -1;
+    this.superseded = 0;
+    this.end = 0;
+    this.damage = null;
+    this.each = true;
+    this.scan(bytes, bytes.length, true);
   }
 
   private scan(bytes: Buffer, available: number, final: boolean): void {
     if (this.damage !== null) return;
     const last = this.last;
+    const each = this.each;
     let offset = this.end;
     while (offset < available) {
       if (!final) {
@@ -94,11 +137,12 @@ export class LogScan implements Scan {
         const whole = bytes.readUInt32LE(offset);
         if (whole >= MIN_FRAME_LENGTH && whole > available - offset) break;
       }
-      const length = intactLength(bytes, offset);
+      const length = each ? intactLength(bytes, offset) : wholeLength(bytes, offset);
       if (length < 0) {
         this.damage = (checkFrame(bytes, offset) as { reason: string }).reason;
         break;
       }
+      if (!each) this.expected = (crc32Shift(this.shiftOf(length), this.expected) ^ INTACT) >>> 0;
       if (length > MAX_FRAME_LENGTH) {
         this.skipped.push({ offset, length, reason: tooLargeReason });
         this.superseded++;
@@ -121,6 +165,69 @@ export class LogScan implements Scan {
     }
     this.end = offset;
   }
+
+  /** x^(8 * length) modulo the CRC-32 polynomial; logs have frames of few lengths. */
+  private shiftOf(length: number): number {
+    let shift = this.shifts.get(length);
+    if (shift === undefined) {
+      shift = crc32Power(length);
+      if (this.shifts.size < 4096) this.shifts.set(length, shift);
+    }
+    return shift;
+  }
+}
+
+/** The length of the frame at `offset` if it is in bounds and within the bytes, else -1. */
+function wholeLength(bytes: Buffer, offset: number): number {
+  const rest = bytes.length - offset;
+  if (rest < 4) return -1;
+  const length = bytes.readUInt32LE(offset);
+  return length < MIN_FRAME_LENGTH || length > rest ? -1 : length;
+}
+
+/** The CRC-32 of any bytes followed by their own CRC-32 (little-endian). */
+const INTACT = 0x2144df1c;
+const POLY = 0xedb88320;
+
+/** The product of two polynomials modulo the CRC-32 polynomial, bit-reflected as CRC-32 is. */
+function crc32Shift(a: number, b: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if (a & m) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ POLY : b >>> 1;
+  }
+  return p >>> 0;
+}
+
+/** x^(2^k) for k = 0..31, modulo the CRC-32 polynomial. */
+const X_POWERS = (() => {
+  const powers = new Array<number>(32);
+  let p = 0x40000000;
+  for (let k = 0; k < 32; k++) {
+    powers[k] = p;
+    p = crc32Shift(p, p);
+  }
+  return powers;
+})();
+
+/**
+ * x^(8 * n) modulo the CRC-32 polynomial: what the CRC-32 of bytes before n more bytes is
+ * multiplied by in the CRC-32 of the whole, so crc(a + b) = shift(crc(a)) ^ crc(b).
+ */
+function crc32Power(n: number): number {
+  let p = 0x80000000;
+  let k = 3;
+  while (n > 0) {
+    if (n % 2 === 1) p = crc32Shift(X_POWERS[k % 32] as number, p);
+    n = Math.floor(n / 2);
+    k++;
+  }
+  return p;
 }
 
 function scanLog(bytes: Buffer): Scan {
