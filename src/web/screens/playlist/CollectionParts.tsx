@@ -15,6 +15,7 @@ import { PAGE_FOCUS_ATTRIBUTE, usePageFocus } from '../settings/page-focus';
 import type { Track } from '../../../shared/records';
 import { loadCollection, type CollectionKind, type PageLoad } from '../../state/collection-page';
 import { songMap } from '../../state/songs';
+import { takeCollectionLoad } from './collection-prefetch';
 import './collection.css';
 
 /** The page, loaded when `id` is first seen and again after `retry`. */
@@ -28,14 +29,18 @@ export function useCollectionLoad(
 
   useEffect(() => {
     const controller = new AbortController();
-    loadCollection(api, kind, id, controller.signal).then(
-      (load) => setResult({ key, load }),
+    // The first attempt takes up the load its route started with the tap, when there is one.
+    const early = attempt === 0 ? takeCollectionLoad(kind, id) : undefined;
+    (early ?? loadCollection(api, kind, id, controller.signal)).then(
+      (load) => {
+        if (!controller.signal.aborted) setResult({ key, load });
+      },
       () => {
         // Aborted: the page closed or asked again.
       },
     );
     return () => controller.abort();
-  }, [kind, id, key]);
+  }, [kind, id, key, attempt]);
 
   const load: PageLoad = result?.key === key ? result.load : { state: 'loading' };
   return { load, retry: () => setAttempt((n) => n + 1) };

@@ -6,6 +6,7 @@
 import { lazy, useState } from 'react';
 import type { RouteComponent } from '../../shell/navigator';
 import { afterFirstFrames } from '../../state/after-first-frames';
+import { startCollectionLoad } from './collection-prefetch';
 
 let loaded: RouteComponent | null = null;
 let loading: Promise<{ default: RouteComponent }> | null = null;
@@ -35,6 +36,11 @@ if (typeof window !== 'undefined') {
 
 export const PlayListRoute: RouteComponent = (props) => {
   // Chosen once per page: switching from the lazy form to the loaded one would open it afresh.
-  const [Screen] = useState(() => loaded ?? LazyScreen);
+  // The page's data is asked for here, with the tap, rather than once the page has been drawn.
+  const [Screen] = useState(() => {
+    const id = typeof props.args.playlistId === 'string' ? props.args.playlistId : '';
+    startCollectionLoad(props.args.isAlbum === true ? 'album' : 'playlist', id);
+    return loaded ?? LazyScreen;
+  });
   return <Screen {...props} />;
 };
