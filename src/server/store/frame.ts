@@ -366,6 +366,7 @@ export class MapShapes {
   /** The shape of no keys, where every walk through the keys of a map starts. */
   readonly root: ShapeNode = {
     key: '',
+    keyBytes: Buffer.alloc(0),
     next: new Map(),
     last: undefined,
     make: undefined,
@@ -389,7 +390,14 @@ export class MapShapes {
     let next = node.next.get(key);
     if (next === undefined) {
       if (key === '__proto__' || this.count >= 512) return undefined;
-      next = { key, next: new Map(), last: undefined, make: undefined, child: undefined };
+      next = {
+        key,
+        keyBytes: Buffer.from(key, 'utf8'),
+        next: new Map(),
+        last: undefined,
+        make: undefined,
+        child: undefined,
+      };
       node.next.set(key, next);
     }
     return next;
@@ -417,8 +425,9 @@ export class MapShapes {
 export type MapMaker = ((values: StoreValue[]) => StoreMap) & { repeatsKey?: boolean; id?: number };
 
 export interface ShapeNode {
-  /** The last key of this shape. */
+  /** The last key of this shape, and its UTF-8 bytes (compared with a frame's bytes as they are). */
   key: string;
+  keyBytes: Buffer;
   next: Map<string, ShapeNode>;
   /** The shape taken from here last time: maps of one log mostly repeat their shapes. */
   last: ShapeNode | undefined;

@@ -232,6 +232,10 @@ export class PackedValues {
   /** Bytes of the buffer that belong to entries no longer in use. */
   garbage = 0;
   private readonly texts: string[] = [];
+  /** The same texts' bytes one after the other, which a frame's bytes are compared with. */
+  private textBytes = Buffer.allocUnsafe(1024);
+  private textBytesEnd = 0;
+  private readonly textAt: number[] = [];
   private readonly shapes: Shape[] = [];
   private readonly shapeTree = new MapShapes();
   private readonly keyTexts = new MapKeyCache();
@@ -562,7 +566,9 @@ export class PackedValues {
     const id = this.slotId[slot] as number;
     if (id >= 0) {
       const text = this.texts[id] as string;
-      if (text.length === n && sameAscii(text, src, at)) return id;
+      if (text.length === n && sameBytes(this.textBytes, this.textAt[id] as number, src, at, n)) {
+        return id;
+      }
       // A shared text keeps its slot; a text that differs is not remembered.
       this.lastSlot = -1;
       return -1;
@@ -572,6 +578,14 @@ export class PackedValues {
       if (this.texts.length >= SHARED_TEXT_LIMIT) return -1;
       const shared = this.texts.length;
       this.texts.push((src as unknown as FastSlices).latin1Slice(at, at + n));
+      if (this.textBytesEnd + n > this.textBytes.length) {
+        const bigger = Buffer.allocUnsafe(this.textBytes.length * 2 + n);
+        this.textBytes.copy(bigger, 0, 0, this.textBytesEnd);
+        this.textBytes = bigger;
+      }
+      this.textAt.push(this.textBytesEnd);
+      copyBytes(src, at, this.textBytes, this.textBytesEnd, n);
+      this.textBytesEnd += n;
       this.slotId[slot] = shared;
       return shared;
     }
@@ -609,7 +623,11 @@ export class PackedValues {
       if (at + length > this.srcEnd) return this.undoMap(start, out);
       // The key this map's field had first last time, or the key that followed last time.
       let next: ShapeNode | undefined = i === 0 && field !== undefined ? field.child : node.last;
-      if (next === undefined || next.key.length !== length || !sameAscii(next.key, src, at)) {
+      if (
+        next === undefined ||
+        next.keyBytes.length !== length ||
+        !sameBytes(next.keyBytes, 0, src, at, length)
+      ) {
         const key = this.keyTexts.find(src, at, length);
         next = key === undefined ? undefined : tree.step(node, key);
         if (next === undefined) return this.undoMap(start, out);
@@ -957,11 +975,6 @@ function copyBytes(src: Buffer, from: number, to: Buffer, at: number, n: number)
 
 function sameBytes(a: Buffer, at: number, b: Buffer, bt: number, n: number): boolean {
   for (let i = 0; i < n; i++) if (a[at + i] !== b[bt + i]) return false;
-  return true;
-}
-
-function sameAscii(text: string, b: Buffer, at: number): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) !== b[at + i]) return false;
   return true;
 }
 
