@@ -142,6 +142,15 @@ describe('store - a log scanned as it is read in parts', () => {
     }
     return damage(Buffer.from(w.bytes()));
   }
+  const found = (scan: LogScan) => {
+    const { skipped, lastIntegerKey, superseded, end, damage } = scan;
+    return { last: [...scan.last], skipped, lastIntegerKey, superseded, end, damage };
+  };
+  const frameAt = (b: Buffer, n: number) => {
+    let at = 0;
+    for (let i = 0; i < n; i++) at += b.readUInt32LE(at);
+    return at;
+  };
   const flipAt = (at: (b: Buffer) => number) => (b: Buffer) => {
     const out = Buffer.from(b);
     out[at(out)]! ^= 0x40;
@@ -153,6 +162,7 @@ describe('store - a log scanned as it is read in parts', () => {
     ['a byte flipped mid-log', flipAt((b) => b.length >> 1)],
     ['bytes flipped in two frames', (b) => flipAt(() => 200)(flipAt((b) => b.length - 300)(b))],
     ['a checksum flipped', flipAt((b) => b.readUInt32LE(0) - 1)],
+    ['a key of an unknown kind', flipAt((b) => frameAt(b, 10) + 4)],
     ['a length flipped past the end', flipAt(() => 3)],
     ['three bytes of a next length', (b) => Buffer.concat([b, Buffer.from([9, 0, 0])])],
     ['a length too small', (b) => Buffer.concat([b, Buffer.from([2, 0, 0, 0, 0, 0])])],
@@ -162,10 +172,16 @@ describe('store - a log scanned as it is read in parts', () => {
     const bytes = log(damage);
     const whole = new LogScan().finish(bytes);
     for (const part of [1, 3, 4, 5, 64, 500, bytes.length]) {
+      // The bytes not read yet are not the log's: a scan that looks past what it was given fails.
+      const reading = Buffer.alloc(bytes.length, 0xa5);
       const scan = new LogScan();
-      for (let got = part; got < bytes.length; got += part) scan.advance(bytes, got);
-      scan.finish(bytes);
-      expect({ ...scan, last: [...scan.last] }).toEqual({ ...whole, last: [...whole.last] });
+      for (let got = part; got < bytes.length; got += part) {
+        bytes.copy(reading, got - part, got - part, got);
+        scan.advance(reading, got);
+      }
+      bytes.copy(reading);
+      scan.finish(reading);
+      expect(found(scan)).toEqual(found(whole));
     }
     // The scan stops where checking each frame's checksum on its own first fails.
     let end = 0;

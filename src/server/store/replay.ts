@@ -92,7 +92,7 @@ export class LogScan implements Scan {
   /** Scans the rest of a log read in full, stopping at the first damaged frame. */
   finish(bytes: Buffer): Scan {
     this.scanChecking(bytes, bytes.length, true);
-    if (!this.each && this.sum !== this.expected) this.again(bytes);
+    if (!this.each && this.sum !== this.expected) this.again(bytes, bytes.length, true);
     return this;
   }
 
@@ -106,15 +106,15 @@ export class LogScan implements Scan {
       this.scan(bytes, available, final);
     } catch {
       // A frame not yet checked on its own may be damaged: its checksum has the last word.
-      this.again(bytes);
+      this.again(bytes, available, final);
       return;
     }
     const view = new Uint8Array(bytes.buffer, bytes.byteOffset + from, this.end - from);
     this.sum = crc32(view, this.sum);
   }
 
-  /** Scans the log again from its start, every frame's checksum checked on its own. */
-  private again(bytes: Buffer): void {
+  /** Scans the bytes read so far again from the start, every frame's checksum on its own. */
+  private again(bytes: Buffer, available: number, final: boolean): void {
     this.last = new Map();
     this.skipped = [];
     this.lastIntegerKey = -1;
@@ -122,7 +122,7 @@ export class LogScan implements Scan {
     this.end = 0;
     this.damage = null;
     this.each = true;
-    this.scan(bytes, bytes.length, true);
+    this.scan(bytes, available, final);
   }
 
   private scan(bytes: Buffer, available: number, final: boolean): void {
