@@ -285,6 +285,36 @@ describe('favourites', () => {
     expect(await art('Song local1').locator('img').count()).toBe(0);
   });
 
+  it('load their pictures only while their tab is shown', async () => {
+    await stored('myfavourites').clear();
+    const ids = ['offstage1', 'offstage2', 'offstage3'];
+    await seedFavourites(ids);
+    await open();
+    const asked = new Set<string>();
+    page.on('request', (request) => {
+      const url = decodeURIComponent(request.url());
+      for (const id of ids) if (url.includes(`/vi/${id}/`)) asked.add(id);
+    });
+    // The tab is made once the app is idle; its rows are there, off the stage.
+    await expect
+      .poll(() => page.locator(`${FAVOURITES} .lu-artwork`).count(), { timeout: 10_000 })
+      .toBe(ids.length);
+    await page.waitForTimeout(1000);
+    expect([...asked]).toEqual([]);
+    // The image host answers slowly now; leaving the tab stops the loads still under way.
+    app.server.world.latencyMs = 5000;
+    try {
+      await tab('Favourites');
+      await expect.poll(() => asked.size).toBe(ids.length);
+      const loading = page.locator(`${FAVOURITES} .lu-artwork[data-state="loading"] img`);
+      expect(await loading.count()).toBe(ids.length);
+      await tab('Home');
+      await expect.poll(() => loading.count()).toBe(0);
+    } finally {
+      app.server.world.latencyMs = 0;
+    }
+  });
+
   it('the desktop layout keeps the list in a centred column', async () => {
     await stored('myfavourites').clear();
     await seedFavourites(['d1', 'd2', 'd3']);

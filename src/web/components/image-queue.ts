@@ -30,7 +30,8 @@ let loading = 0;
 let observer: IntersectionObserver | null = null;
 let inertWatch: MutationObserver | null = null;
 
-const covered = (ticket: Ticket) => ticket.element.closest('[inert]') !== null;
+/** Under a covering screen (an inert page), or on a page kept off the stage (a tab not shown). */
+const covered = (ticket: Ticket) => ticket.element.closest('[inert], [data-offstage]') !== null;
 
 function pump(): void {
   for (let i = 0; i < queue.length && loading < MAX_LOADING;) {
@@ -72,7 +73,8 @@ function watch(): void {
     },
     { rootMargin: '200px' },
   );
-  // A screen opened over a page makes it inert: its pictures still loading stop and wait.
+  // A screen opened over a page makes it inert, and a tab left is kept off the stage: their
+  // pictures still loading stop and wait.
   inertWatch = new MutationObserver(() => {
     for (const ticket of tickets.values()) {
       if (ticket.state !== 'loading' || !covered(ticket)) continue;
@@ -85,7 +87,7 @@ function watch(): void {
   });
   inertWatch.observe(document.body, {
     attributes: true,
-    attributeFilter: ['inert'],
+    attributeFilter: ['inert', 'data-offstage'],
     subtree: true,
   });
 }

@@ -187,6 +187,7 @@ export function MainScreen() {
           <DirectionalContent
             className="lu-tab-page lu-tab-home"
             data-shown={tab === 0}
+            data-offstage={tab !== 0 || undefined}
             aria-label={labels[0]}
             role="region"
           >
@@ -195,6 +196,7 @@ export function MainScreen() {
           <DirectionalContent
             className="lu-tab-page"
             data-shown={tab === 1}
+            data-offstage={tab !== 1 || undefined}
             aria-label={labels[1]}
             role="region"
           >
@@ -203,6 +205,7 @@ export function MainScreen() {
           <DirectionalContent
             className="lu-tab-page"
             data-shown={tab === 2}
+            data-offstage={tab !== 2 || undefined}
             aria-label={labels[2]}
             role="region"
           >
