@@ -1,7 +1,8 @@
 // Scrolling benchmark: the favourites and the finished downloads, 5,000 songs each, and the play
-// queue (its sheet over the full player) of 500 songs, scrolled from top to bottom in Chromium at phone size, against the real server and the fake world, on a
-// production build, at full speed and with the CPU slowed four times (Chromium's throttle,
-// standing in for a mid-range phone). Counts the frames that took longer than 50 ms while the list moved, and prints the
+// queue (its sheet over the full player) of as many songs, scrolled from top to bottom in
+// Chromium at phone size, against the real server and the fake world, on a production build, at
+// full speed and with the CPU slowed four times (Chromium's throttle, standing in for a mid-range
+// phone). Counts the frames that took longer than 50 ms while the list moved, and prints the
 // frame times and how many rows the page held at most (the list is virtualised, so that stays
 // near one screenful); beside it, in the same run, a plain page of 5,000 rows scrolled the same
 // way: the floor. Prints what it measured; it asserts nothing.
@@ -16,8 +17,8 @@ import { FakeWorld } from '../test/fakeworld';
 import { buildProductionWeb, startWebServer } from './support';
 
 const SONGS = Math.max(100, Number(process.env.BENCH_SCROLL_SONGS ?? 5000));
-/** Queueing takes the player about 20 s for 500 songs, and grows faster than the count. */
-const QUEUED = Math.min(SONGS, Number(process.env.BENCH_SCROLL_QUEUED ?? 500));
+/** The queue scrolled: as long as the lists unless BENCH_SCROLL_QUEUED says otherwise. */
+const QUEUED = Math.min(SONGS, Number(process.env.BENCH_SCROLL_QUEUED ?? SONGS));
 const RUNS = Math.max(1, Number(process.env.BENCH_SCROLL_RUNS ?? 5));
 /** How far the list moves per frame: a brisk fling, about 30 rows a second at 60 frames. */
 const STEP_PX = 480;

@@ -1,7 +1,7 @@
 // Playback in Chromium against the real server and the fake world: a song added through
 // window.lunora.player plays (its sound's time advances), seeks go through the stream route's
 // Range support, next and previous move through the queue, an upstream address that expired is
-// resolved again when the queue reaches its song, an entry whose address could not be found is
+// resolved again when the song needs more of it, an entry whose address could not be found is
 // found once the player reaches it, and the media session shows the song.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -270,31 +270,27 @@ describe('playback in the browser', () => {
     expect(problems).toEqual([]);
   });
 
-  it('an upstream address that expired is resolved again when the queue reaches its song', async () => {
-    const ids = ['fwExpireAa1', 'fwExpireBb2', 'fwExpireCc3'];
-    for (const id of ids) video(id, 30);
+  it('an upstream address that expired is resolved again when the song needs more of it', async () => {
+    const ids = ['fwExpireAa1', 'fwExpireBb2'];
+    // Long enough that the browser has not fetched it all when it seeks near its end.
+    for (const id of ids) video(id, 1200);
     await playList(ids);
-    await expect.poll(async () => (await now()).ids.length).toBe(3);
+    await expect.poll(async () => (await now()).ids.length).toBe(2);
     await soundsAt(ids[0]!);
     const resolutionsOf = (id: string) =>
       server.world.requestsTo(PLAYER_PATH).filter((r) => r.body.includes(id)).length;
-    const before = resolutionsOf(ids[2]!);
+    const before = resolutionsOf(ids[0]!);
     expect(before).toBeGreaterThan(0);
 
     // Every address handed out so far stops working, as when they expire.
     server.world.media.revokeIssued();
-    await page.evaluate(() => {
+    await page.evaluate(async () => {
       const { player } = (globalThis as unknown as { lunora: PageLunora }).lunora;
-      player.next();
+      await player.player.seek(1100);
     });
-    await soundsAt(ids[1]!);
-    await page.evaluate(() => {
-      const { player } = (globalThis as unknown as { lunora: PageLunora }).lunora;
-      player.next();
-    });
-    const third = await soundsAt(ids[2]!);
-    expect(third.index).toBe(2);
-    expect(resolutionsOf(ids[2]!)).toBeGreaterThan(before);
+    const later = await soundsAt(ids[0]!, 1100);
+    expect(later.index).toBe(0);
+    expect(resolutionsOf(ids[0]!)).toBeGreaterThan(before);
     expect(problems).toEqual([]);
   });
 

@@ -361,21 +361,33 @@ describe('music player - a tapped song and its related songs', () => {
 });
 
 describe('music player - a new queue cancels the one before', () => {
-  it('stops a running background append of a list before its next song', async () => {
+  it('a list whose first song is still preparing when another is tapped never queues', async () => {
     const h = await setup();
-    const release = h.api.hold('palette:https://img.test/c/large.jpg');
+    const release = h.api.hold('uri:a');
     const first = h.music.addPlayList(['a', 'b', 'c', 'd'].map((id) => songMap(id)));
     await flush();
-    expect(h.queue()).toEqual(['a', 'b']);
-
     h.api.related.set('x', relatedTo('x', ['s1']));
     await h.music.addNew(song('x'));
     release();
     await first;
     await flush();
     expect(h.queue()).toEqual(['x', 's1']);
-    expect(h.api.calls).not.toContain('uri:d');
+    expect(h.api.calls).not.toContain('uri:b');
     expect(h.output.uri).toBe('/media/stream/x/1');
+  });
+
+  it('a long list is queued in one step; only the song playing and the next ask for addresses', async () => {
+    const h = await setup();
+    const ids = Array.from({ length: 300 }, (_, i) => `s${i}`);
+    await h.music.addPlayList(ids.map((id) => songMap(id)));
+    await flush();
+    expect(h.queue()).toEqual(ids);
+    // The next song's address is asked for ahead, for a gapless start.
+    expect(h.api.calls.filter((call) => call.startsWith('uri:'))).toEqual(['uri:s0', 'uri:s1']);
+    // The next song finds its address when it comes.
+    await h.player.seek(0, 1);
+    await flush();
+    expect(h.output.uri).toBe('/media/stream/s1/1');
   });
 
   it('related songs that answer after another tap are dropped', async () => {

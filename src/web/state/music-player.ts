@@ -243,7 +243,7 @@ export class MusicPlayer extends Notifier {
       });
       this.pendingSong = null;
       this.notifyListeners();
-      await this.appendInBackground(list.slice(1), signal);
+      await this.appendBatch(list.slice(1), signal);
     } catch (error) {
       this.warn('queue not restored', { error: String(error) });
     }
@@ -367,7 +367,7 @@ export class MusicPlayer extends Notifier {
     const head = Track.fromMap(first);
     if (!(await this.soundFirst(head, { artist: 'first', album: true }, signal))) return;
     void this.takeColours(head, 'art', signal);
-    await this.appendInBackground(list.slice(1), signal);
+    await this.appendBatch(list.slice(1), signal);
   }
 
   // ---- extending the queue ----
@@ -453,18 +453,6 @@ export class MusicPlayer extends Notifier {
    * Appends songs one after the other until the list is done or a new queue cancelled it. A map
    * that is not a song is skipped.
    */
-  private async appendInBackground(maps: readonly StoreMap[], signal: CancelSignal): Promise<void> {
-    for (const map of maps) {
-      if (signal.cancelled) return;
-      const song = readTrack(map);
-      if (!song) {
-        this.warn('queue entry skipped: not a song');
-        continue;
-      }
-      await this.appendSong(song, signal);
-    }
-  }
-
   private async appendSong(asked: Track, signal: CancelSignal | null): Promise<void> {
     if (this.player.entries.length === 0) {
       void this.addOneToQueue(asked);
