@@ -170,7 +170,8 @@ describe('store - a log scanned as it is read in parts', () => {
 
   it.each(damages)('%s: every way of cutting it in parts scans as the whole does', (_, damage) => {
     const bytes = log(damage);
-    const whole = new LogScan().finish(bytes);
+    const whole = new LogScan();
+    whole.finish(bytes);
     for (const part of [1, 3, 4, 5, 64, 500, bytes.length]) {
       // The bytes not read yet are not the log's: a scan that looks past what it was given fails.
       const reading = Buffer.alloc(bytes.length, 0xa5);
