@@ -88,6 +88,33 @@ export function processTree(top: number): ProcessInfo[] {
   return tree;
 }
 
+/**
+ * The `i`th of many favourite songs for the list benchmarks, its id made of `prefix` and `i`: a
+ * title long enough to be cut short on a phone, two performers, an album and a cover.
+ */
+export function benchFavourite(prefix: string, i: number, worldUrl: string) {
+  const id = `${prefix}${String(i).padStart(5, '0')}`;
+  return {
+    title: `Song number ${i} with a title long enough to be cut short on a phone`,
+    videoId: id,
+    thumbnails: [{ url: `${worldUrl}/images/vi/${id}/mqdefault.jpg`, width: 320, height: 180 }],
+    artists: [{ name: `Singer ${i % 97}` }, { name: 'Band' }],
+    albums: { name: `Album ${i % 31}`, id: `MPRE${i % 31}` },
+    path: null,
+    art: null,
+    colorPalette: null,
+    timeStamp: 1_700_000_000_000 + i * 1000,
+  };
+}
+
+/** Page code that keeps every long task of the page, [start, duration], in `__longTasks`. */
+export const LONG_TASKS = `(() => {
+  const tasks = (globalThis.__longTasks = []);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+
 /** A song record as the app sends it to POST /api/downloads. */
 export function trackMap(videoId: string, title: string): Json {
   return Track.fromMap({

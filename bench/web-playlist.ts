@@ -18,7 +18,7 @@ import {
 import { ROUTES } from '../src/shared/protocol';
 import { launchBrowser } from '../test/e2e/support';
 import { FakeWorld } from '../test/fakeworld';
-import { buildProductionWeb, median, startWebServer } from './support';
+import { buildProductionWeb, LONG_TASKS, median, startWebServer } from './support';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_PLAYLIST_RUNS ?? 7));
 const RATES = (process.env.BENCH_PLAYLIST_RATES ?? '1,4').split(',').map(Number);
@@ -42,13 +42,7 @@ function answerLongPlaylists(world: FakeWorld): void {
 }
 
 // Page code is plain text: the TypeScript runner renames functions in a way that does not
-// survive being sent to the browser. Before any page script: every long task from the start.
-const LONG_TASKS = `(() => {
-  const tasks = (globalThis.__longTasks = []);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-})()`;
+// survive being sent to the browser.
 
 // Taps the picture and answers [tap, shown]: the page's clock at the tap and at the frame after
 // the one in which the songs' list first fills the view below its top (or holds every song).

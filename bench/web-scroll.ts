@@ -14,7 +14,7 @@ import type { CDPSession } from 'playwright-core';
 import type { RunningServer } from '../src/server/main';
 import { launchBrowser } from '../test/e2e/support';
 import { FakeWorld } from '../test/fakeworld';
-import { buildProductionWeb, startWebServer } from './support';
+import { benchFavourite, buildProductionWeb, startWebServer } from './support';
 
 const SONGS = Math.max(100, Number(process.env.BENCH_SCROLL_SONGS ?? 5000));
 /** The queue scrolled: as long as the lists unless BENCH_SCROLL_QUEUED says otherwise. */
@@ -24,20 +24,7 @@ const RUNS = Math.max(1, Number(process.env.BENCH_SCROLL_RUNS ?? 5));
 const STEP_PX = 480;
 const LONG_FRAME_MS = 50;
 
-function favourite(i: number, worldUrl: string) {
-  const id = `scroll${String(i).padStart(5, '0')}`;
-  return {
-    title: `Song number ${i} with a title long enough to be cut short on a phone`,
-    videoId: id,
-    thumbnails: [{ url: `${worldUrl}/images/vi/${id}/mqdefault.jpg`, width: 320, height: 180 }],
-    artists: [{ name: `Singer ${i % 97}` }, { name: 'Band' }],
-    albums: { name: `Album ${i % 31}`, id: `MPRE${i % 31}` },
-    path: null,
-    art: null,
-    colorPalette: null,
-    timeStamp: 1_700_000_000_000 + i * 1000,
-  };
-}
+const favourite = (i: number, worldUrl: string) => benchFavourite('scroll', i, worldUrl);
 
 /** The same song as a finished download, as the download manager records one. */
 function download(i: number, worldUrl: string) {

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, startTestServer, type TestServer } from '../test/e2e/support';
 import { DEMO_WORLD } from '../test/fakeworld';
-import { buildProductionWeb, median } from './support';
+import { benchFavourite, buildProductionWeb, median } from './support';
 
 const SONGS = Math.max(100, Number(process.env.BENCH_TABS_SONGS ?? 5000));
 const RUNS = Math.max(5, Number(process.env.BENCH_TABS_RUNS ?? 5));
@@ -22,20 +22,7 @@ const NAMES = ['home', 'favourites', 'downloads'];
 /** How long the main thread must stay free of long tasks before a switch counts as done. */
 const QUIET_MS = 1000;
 
-function favourite(i: number, worldUrl: string) {
-  const id = `tabs${String(i).padStart(5, '0')}`;
-  return {
-    title: `Song number ${i} with a title long enough to be cut short on a phone`,
-    videoId: id,
-    thumbnails: [{ url: `${worldUrl}/images/vi/${id}/mqdefault.jpg`, width: 320, height: 180 }],
-    artists: [{ name: `Singer ${i % 97}` }, { name: 'Band' }],
-    albums: { name: `Album ${i % 31}`, id: `MPRE${i % 31}` },
-    path: null,
-    art: null,
-    colorPalette: null,
-    timeStamp: 1_700_000_000_000 + i * 1000,
-  };
-}
+const favourite = (i: number, worldUrl: string) => benchFavourite('tabs', i, worldUrl);
 
 // Page code as plain text: the TypeScript runner renames functions in a way that does not
 // survive being sent to the browser.

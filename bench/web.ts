@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 import type { RunningServer } from '../src/server/main';
 import { launchBrowser } from '../test/e2e/support';
 import { FakeWorld } from '../test/fakeworld';
-import { buildProductionWeb, median, startWebServer } from './support';
+import { buildProductionWeb, LONG_TASKS, median, startWebServer } from './support';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_WEB_RUNS ?? 7));
 const JS_BUDGET_BYTES = 150 * 1024;
@@ -60,13 +60,6 @@ const MAIN_SCREEN_SHOWN = `(() => {
     ? performance.now() : false;
 })()`;
 const FIRST_CONTENTFUL_PAINT = `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null`;
-// Before any page script: every long task from the start of the page.
-const LONG_TASKS = `(() => {
-  const tasks = (globalThis.__longTasks = []);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-})()`;
 /** Answers once a second has passed without a long task after `since`: [interactive, long ms]. */
 const QUIET_AFTER = `async (since) => {
   const tasks = globalThis.__longTasks;
