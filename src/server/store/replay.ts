@@ -300,12 +300,7 @@ function replayEveryFrame(
       if (length > MAX_FRAME_LENGTH) throw new StoreError('STORE_TOO_LARGE', tooLargeReason);
       frame = decodeFrame(bytes, offset, length, decodeOptions);
     } catch (err) {
-      if (
-        !(err instanceof StoreError) ||
-        (err.code !== 'STORE_TOO_DEEP' && err.code !== 'STORE_TOO_LARGE')
-      ) {
-        throw err;
-      }
+      if (!isSkippedFrameError(err)) throw err;
       skipped.push({ offset, length, reason: err.message });
       superseded++;
       offset += length;
@@ -402,12 +397,7 @@ function replayEveryFramePacked(bytes: Buffer, damage: string | null): PackedRep
         if (!entry.sameLength) countAsWritten(packed, key, at);
       }
     } catch (err) {
-      if (
-        !(err instanceof StoreError) ||
-        (err.code !== 'STORE_TOO_DEEP' && err.code !== 'STORE_TOO_LARGE')
-      ) {
-        throw err;
-      }
+      if (!isSkippedFrameError(err)) throw err;
       skipped.push({ offset, length, reason: err.message });
       superseded++;
       offset += length;
@@ -441,4 +431,11 @@ function replayEveryFramePacked(bytes: Buffer, damage: string | null): PackedRep
     damage,
     skipped,
   };
+}
+
+/** A frame too deep or too large to hold is passed over and counted; any other error stops. */
+function isSkippedFrameError(err: unknown): err is StoreError {
+  return (
+    err instanceof StoreError && (err.code === 'STORE_TOO_DEEP' || err.code === 'STORE_TOO_LARGE')
+  );
 }
