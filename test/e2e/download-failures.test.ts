@@ -93,6 +93,12 @@ describe('a failed download', () => {
     });
     await open();
     await download('bot1');
+    // The download runs on after the request is taken: the refusal stays until it has failed.
+    await expect
+      .poll(async () => (await tables()).entries.find((e) => e.videoId === 'bot1')?.status, {
+        timeout: 15_000,
+      })
+      .toBe('failed');
     app.server.world.reset();
     app.server.world.player.video('zone1', {
       playability: {
