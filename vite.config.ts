@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { Features } from 'lightningcss';
-import { serviceWorker } from './scripts/vite-service-worker';
+import { serviceWorker } from './scripts/vite-service-worker.ts';
 
 export default defineConfig({
   root: 'src/web',
