@@ -21,6 +21,7 @@ import { checkKey, checkValue, FrameWriter, MAX_FRAME_LENGTH, MIN_FRAME_LENGTH }
 import { nodeFiles, type LogHandle, type StoreFiles } from './files';
 import { acquireLock, type HeldLock } from './lock';
 import { PackedValues, type JsonBytes } from './packed';
+import { KeyTable } from './key-table';
 import { LogScan, replayPacked, type PackedReplay } from './replay';
 import { SortedKeys } from './sorted-keys';
 
@@ -194,8 +195,10 @@ export class EntriesJson {
 
 export class Collection {
   private packed = new PackedValues();
+  /** Both of what follows, in one map of the keys. */
+  private table = new KeyTable();
   /** Where each entry in memory lies in `packed`. */
-  private index = new Map<CollectionKey, number>();
+  private index = this.table.memory;
   /** The values last read or written, built; the oldest are let go first. */
   private readonly built = new Map<CollectionKey, StoreValue>();
   /**
@@ -209,7 +212,7 @@ export class Collection {
    * Where the frame of each key's value on disk starts (its length is the frame's first bytes).
    * Memory can be ahead of it.
    */
-  private spans = new Map<CollectionKey, number>();
+  private spans = this.table.disk;
   private lastIntegerKey = -1;
   private superseded = 0;
   private writePosition = 0;
@@ -286,11 +289,12 @@ export class Collection {
       const collection = new Collection(name, options, handle, lock);
       // The replay's maps become the memory as they are: a second map of every entry is not built.
       collection.packed = replay.packed;
-      collection.index = replay.index;
+      collection.table = replay.table;
+      collection.index = replay.table.memory;
       collection.liveBytes = replay.liveBytes;
       // A log written before the quotas may hold more; it opens, and only growing is refused.
       options.budget.used += collection.liveBytes;
-      collection.spans = replay.offsets;
+      collection.spans = replay.table.disk;
       collection.lastIntegerKey = replay.lastIntegerKey;
       collection.superseded = replay.superseded;
       collection.writePosition = replay.end;
@@ -770,7 +774,8 @@ export class Collection {
       this.compactionBroken = true;
       throw err;
     }
-    const newSpans = new Map<CollectionKey, number>();
+    // Where each frame lands in the compaction file, in the order of `frames`.
+    const newSpans = new Float64Array(frames.length);
     const input = Buffer.allocUnsafe(COPY_BUFFER_SIZE);
     const output = Buffer.allocUnsafe(COPY_BUFFER_SIZE);
     let windowStart = 0;
@@ -788,8 +793,9 @@ export class Collection {
         `collection "${this.name}": the log ends inside the frame at byte ${offset}`,
       );
     try {
-      for (const [key, offset] of frames) {
-        newSpans.set(key, outPosition + outLength);
+      for (let i = 0; i < frames.length; i++) {
+        const offset = (frames[i] as [CollectionKey, number])[1];
+        newSpans[i] = outPosition + outLength;
         // The frame's length is its first four bytes.
         if (offset < windowStart || offset + 4 > windowEnd) {
           const read = await this.handle.read(input, 0, COPY_BUFFER_SIZE, offset);
@@ -845,7 +851,8 @@ export class Collection {
     // continue at its real end, so none lands past the end of the file we now hold.
     this.handle = await files.openReadWrite(paths.log);
     if (renamed) {
-      this.spans = newSpans;
+      // The same keys as before (no append ran meanwhile), each at its new place.
+      frames.forEach(([key], i) => this.spans.set(key, newSpans[i] as number));
       this.superseded = 0;
     }
     this.writePosition = await files.size(paths.log);

@@ -17,6 +17,7 @@ import { isUtf8 } from 'node:buffer';
 import type { CollectionKey, StoreMap, StoreValue } from '../../shared/values';
 import { MAX_VALUE_DEPTH, setMapEntry } from '../../shared/values';
 import { badText, corrupt, tooDeep, unknownType } from './errors';
+import type { PositionView } from './key-table';
 import {
   decodeValueAt,
   MapKeyCache,
@@ -765,7 +766,7 @@ export class PackedValues {
    * Copies the live entries into a fresh buffer with an eighth more room, moving each position
    * in `index` to its new place. Earlier buffers stay as they were for whoever holds them.
    */
-  rebuild<K>(index: Map<K, number>): void {
+  rebuild(index: PositionView): void {
     const old = this.buf;
     let live = 0;
     for (const at of index.values()) live += this.entryEnd(at, old) - at;

@@ -8,6 +8,7 @@
 import { crc32 } from 'node:zlib';
 import type { CollectionKey, StoreValue } from '../../shared/values';
 import { StoreError } from './errors';
+import { KeyTable, type PositionView } from './key-table';
 import { PackedValues } from './packed';
 import {
   checkFrame,
@@ -34,7 +35,7 @@ export interface ReplayResult {
   /** Live entries in the order their keys first appeared (not yet in key order). */
   values: Map<CollectionKey, StoreValue>;
   /** Where the frame that last wrote each live key starts in the log. */
-  offsets: Map<CollectionKey, number>;
+  offsets: PositionView;
   /** The sum of the lengths of those frames. */
   liveBytes: number;
   /** The largest integer key of any non-deletion frame, or -1. */
@@ -50,7 +51,9 @@ export interface ReplayResult {
 
 /** What the first pass over a log finds: each live key's last frame, and the counters. */
 interface Scan {
-  last: Map<CollectionKey, number>;
+  /** Where each live key's last frame starts, the disk column of `table`. */
+  last: PositionView;
+  table: KeyTable;
   skipped: SkippedFrame[];
   lastIntegerKey: number;
   superseded: number;
@@ -65,7 +68,7 @@ interface Scan {
  * runs while the rest of the file is still being read; `finish` takes the rest once all is in.
  */
 export class LogScan implements Scan {
-  last = new Map<CollectionKey, number>();
+  table = new KeyTable();
   skipped: SkippedFrame[] = [];
   lastIntegerKey = -1;
   superseded = 0;
@@ -83,6 +86,10 @@ export class LogScan implements Scan {
   private sum = 0;
   private expected = 0;
   private readonly shifts = new Map<number, number>();
+
+  get last(): PositionView {
+    return this.table.disk;
+  }
 
   /** Scans the frames that lie wholly within the first `available` bytes. */
   advance(bytes: Buffer, available: number): void {
@@ -115,7 +122,7 @@ export class LogScan implements Scan {
 
   /** Scans the bytes read so far again from the start, every frame's checksum on its own. */
   private again(bytes: Buffer, available: number, final: boolean): void {
-    this.last = new Map();
+    this.table = new KeyTable();
     this.skipped = [];
     this.lastIntegerKey = -1;
     this.superseded = 0;
@@ -127,7 +134,7 @@ export class LogScan implements Scan {
 
   private scan(bytes: Buffer, available: number, final: boolean): void {
     if (this.damage !== null) return;
-    const last = this.last;
+    const table = this.table;
     const each = this.each;
     let offset = this.end;
     while (offset < available) {
@@ -152,12 +159,10 @@ export class LogScan implements Scan {
       const key = frameKey(bytes, offset, length);
       let existed: boolean;
       if (keyEnd(bytes, offset) === offset + length - 4) {
-        existed = last.delete(key);
+        existed = table.delete(1, key);
       } else {
-        // A replaced key keeps its place in the map: the order keys first appeared in.
-        const before = last.size;
-        last.set(key, offset);
-        existed = last.size === before;
+        // A replaced key keeps its place in the table: the order keys first appeared in.
+        existed = table.set(1, key, offset);
         if (typeof key === 'number' && key > this.lastIntegerKey) this.lastIntegerKey = key;
       }
       if (existed) this.superseded++;
@@ -324,10 +329,10 @@ function replayEveryFrame(
 }
 
 /** A replay into the packed form an open collection keeps. */
-export interface PackedReplay extends Omit<ReplayResult, 'values'> {
+export interface PackedReplay extends Omit<ReplayResult, 'values' | 'offsets'> {
   packed: PackedValues;
-  /** Where each live entry lies in `packed`, in the order keys first appeared. */
-  index: Map<CollectionKey, number>;
+  /** Where each live entry lies in `packed` and its frame in the log, keys in first-met order. */
+  table: KeyTable;
 }
 
 /**
@@ -337,16 +342,15 @@ export interface PackedReplay extends Omit<ReplayResult, 'values'> {
  */
 export function replayPacked(bytes: Buffer, scanned?: LogScan): PackedReplay {
   const scan = (scanned ?? new LogScan()).finish(bytes);
-  const { last } = scan;
+  const { table } = scan;
   // Packed values take less room than their frames; the room left over is given back after.
   const packed = new PackedValues(bytes.length + 4096);
-  const index = new Map<CollectionKey, number>();
   let liveBytes = 0;
   try {
-    last.forEach((at, key) => {
+    table.forEachOnDisk((key, slot, at) => {
       const length = bytes.readUInt32LE(at);
       const entry = packed.addFrame(bytes, at, length);
-      index.set(key, entry.at);
+      table.setMemoryAt(slot, entry.at);
       liveBytes += entry.sameLength ? length : countAsWritten(packed, key, entry.at);
     });
   } catch (err) {
@@ -355,17 +359,7 @@ export function replayPacked(bytes: Buffer, scanned?: LogScan): PackedReplay {
   }
   packed.trim();
   const { skipped, lastIntegerKey, superseded, end, damage } = scan;
-  return {
-    packed,
-    index,
-    offsets: last,
-    liveBytes,
-    lastIntegerKey,
-    superseded,
-    end,
-    damage,
-    skipped,
-  };
+  return { packed, table, liveBytes, lastIntegerKey, superseded, end, damage, skipped };
 }
 
 /** The quotas count an entry as the frame its value is written as, kept or not. */
@@ -378,8 +372,8 @@ function countAsWritten(packed: PackedValues, key: CollectionKey, at: number): n
 /** The packed replay frame by frame, every value packed: for logs with a frame to skip. */
 function replayEveryFramePacked(bytes: Buffer, damage: string | null): PackedReplay {
   const packed = new PackedValues();
-  const index = new Map<CollectionKey, number>();
-  const offsets = new Map<CollectionKey, number>();
+  const table = new KeyTable();
+  const { memory: index, disk: offsets } = table;
   const skipped: SkippedFrame[] = [];
   let lastIntegerKey = -1;
   let superseded = 0;
@@ -422,8 +416,7 @@ function replayEveryFramePacked(bytes: Buffer, damage: string | null): PackedRep
   for (const at of index.values()) liveBytes += packed.frameLength(at);
   return {
     packed,
-    index,
-    offsets,
+    table,
     liveBytes,
     lastIntegerKey,
     superseded,
