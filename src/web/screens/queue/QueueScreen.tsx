@@ -7,18 +7,14 @@ import {
   DndContext,
   KeyboardSensor,
   PointerSensor,
-  closestCenter,
+  useDraggable,
   useSensor,
   useSensors,
   type DragEndEvent,
+  type DragMoveEvent,
+  type KeyboardCoordinateGetter,
   type Modifier,
 } from '@dnd-kit/core';
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from '@dnd-kit/sortable';
 import {
   memo,
   useCallback,
@@ -39,7 +35,7 @@ import { useCurrentIndex, useMusicPlayer, useQueueEntries } from '../../state/pl
 import { readTrack, songArtwork } from '../../state/songs';
 import { Artwork } from '../../components/Artwork';
 import { useVisibleRows } from '../../components/TrackTileList';
-import { gapOfDrop, moveTarget } from './queue-move';
+import { dropIndex, shiftOf } from './queue-move';
 import '../../components/bottom-sheet.css';
 import './queue.css';
 
@@ -49,6 +45,14 @@ const ROW = 64;
 const REMOVE_AT = 0.35;
 
 const onlyVertical: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+const modifiers = [onlyVertical];
+
+/** The arrow keys move a lifted row one place at a time. */
+const byRow: KeyboardCoordinateGetter = (event, { currentCoordinates }) => {
+  if (event.code === 'ArrowDown') return { ...currentCoordinates, y: currentCoordinates.y + ROW };
+  if (event.code === 'ArrowUp') return { ...currentCoordinates, y: currentCoordinates.y - ROW };
+  return undefined;
+};
 
 interface Row {
   readonly id: string;
@@ -104,16 +108,36 @@ export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
 
   const sensors = useSensors(
     useSensor(PointerSensor),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+    useSensor(KeyboardSensor, { coordinateGetter: byRow }),
   );
 
-  const dragEnd = (event: DragEndEvent) => {
-    const over = event.over;
-    if (!over || over.id === event.active.id) return;
+  // Rows are all one height, so where a dragged row lands follows from how far it moved: no row
+  // registers as a drop target, and a scroll that brings rows in and out costs the drag nothing.
+  // After the drop the rows stay where it put them until the queue itself has moved.
+  const [drag, setDrag] = useState<{
+    from: number;
+    to: number;
+    dropped?: readonly unknown[];
+  } | null>(null);
+  const moving = drag && (!drag.dropped || drag.dropped === entries) ? drag : null;
+  const landing = (event: DragMoveEvent | DragEndEvent) => {
     const from = ids.indexOf(String(event.active.id));
-    const to = ids.indexOf(String(over.id));
-    if (from < 0 || to < 0) return;
-    void music.moveTo(from, moveTarget(from, gapOfDrop(from, to)));
+    return from < 0 ? null : { from, to: dropIndex(from, event.delta.y, ROW, ids.length) };
+  };
+  const dragMove = (event: DragMoveEvent) => {
+    const next = landing(event);
+    setDrag((last) =>
+      last?.from === next?.from && last?.to === next?.to && !last?.dropped ? last : next,
+    );
+  };
+  const dragEnd = (event: DragEndEvent) => {
+    const move = landing(event);
+    if (!move || move.to === move.from) return setDrag(null);
+    setDrag({ ...move, dropped: entries });
+    music.moveTo(move.from, move.to).catch((error: unknown) => {
+      setDrag(null);
+      console.warn('queue move failed', String(error));
+    });
   };
 
   // The same functions on every render, so rows that stay in view are not drawn again.
@@ -134,36 +158,43 @@ export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
         ) : (
           <DndContext
             sensors={sensors}
-            collisionDetection={closestCenter}
-            modifiers={[onlyVertical]}
+            modifiers={modifiers}
+            onDragMove={dragMove}
             onDragEnd={dragEnd}
+            onDragCancel={() => setDrag(null)}
             accessibility={{ container: document.body }}
           >
-            <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-              <ul
-                ref={list}
-                className="lu-queue-list"
-                style={{ blockSize: rows.length * ROW }}
-                aria-label={s.label_queue}
-              >
-                {rows.slice(start, end).map((row, at) => {
-                  const index = start + at;
-                  return (
-                    <QueueRow
-                      key={row.id}
-                      row={row}
-                      index={index}
-                      top={index * ROW}
-                      current={index === current}
-                      rtl={direction === 'rtl'}
-                      autoFocus={autoFocus && index === (current ?? 0)}
-                      onPlay={play}
-                      onRemove={remove}
-                    />
-                  );
-                })}
-              </ul>
-            </SortableContext>
+            <ul
+              ref={list}
+              className="lu-queue-list"
+              data-sorting={moving !== null && !moving.dropped}
+              style={{ blockSize: rows.length * ROW }}
+              aria-label={s.label_queue}
+            >
+              {rows.slice(start, end).map((row, at) => {
+                const index = start + at;
+                return (
+                  <QueueRow
+                    key={row.id}
+                    row={row}
+                    index={index}
+                    top={index * ROW}
+                    shift={
+                      moving
+                        ? (index === moving.from
+                            ? moving.to - moving.from
+                            : shiftOf(index, moving.from, moving.to)) * ROW
+                        : 0
+                    }
+                    current={index === current}
+                    rtl={direction === 'rtl'}
+                    autoFocus={autoFocus && index === (current ?? 0)}
+                    onPlay={play}
+                    onRemove={remove}
+                  />
+                );
+              })}
+            </ul>
           </DndContext>
         )}
       </div>
@@ -176,6 +207,7 @@ const QueueRow = memo(function QueueRow({
   row,
   index,
   top,
+  shift,
   current,
   rtl,
   autoFocus,
@@ -185,6 +217,8 @@ const QueueRow = memo(function QueueRow({
   row: Row;
   index: number;
   top: number;
+  /** How far the row stands aside for a row dragged past it. */
+  shift: number;
   current: boolean;
   rtl: boolean;
   autoFocus: boolean;
@@ -192,15 +226,9 @@ const QueueRow = memo(function QueueRow({
   onRemove: (index: number) => void;
 }) {
   const s = useS();
-  const {
-    attributes,
-    listeners,
-    setNodeRef,
-    setActivatorNodeRef,
-    transform,
-    transition,
-    isDragging,
-  } = useSortable({ id: row.id });
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, isDragging } =
+    useDraggable({ id: row.id });
+  const y = transform ? transform.y : shift;
   const swipe = useSwipeToRemove(rtl, () => onRemove(index));
   const title = row.song?.title ?? row.entry.tag.title;
   const artists = row.song
@@ -215,8 +243,7 @@ const QueueRow = memo(function QueueRow({
       data-index={index}
       style={{
         insetBlockStart: top,
-        transform: transform ? `translate3d(0, ${transform.y}px, 0)` : undefined,
-        transition,
+        transform: y ? `translate3d(0, ${y}px, 0)` : undefined,
       }}
     >
       <div className="lu-queue-remove-bg" aria-hidden="true" data-shown={swipe.offset !== 0}>

@@ -1,7 +1,7 @@
 // The queue's reorder arithmetic, checked against what the rows end up as.
 
 import { describe, expect, it } from 'vitest';
-import { gapOfDrop, moveTarget } from './queue-move';
+import { dropIndex, gapOfDrop, moveTarget, shiftOf } from './queue-move';
 
 /** The list after moving the entry at `from` to `to`, as the player's move does it. */
 function moved<T>(list: readonly T[], from: number, to: number): T[] {
@@ -30,6 +30,31 @@ describe('queue reorder', () => {
         // The sortable list shows the row at `to` among the others, as an array move does.
         const shown = moved(list, from, to);
         expect(moved(list, from, moveTarget(from, gapOfDrop(from, to)))).toEqual(shown);
+      }
+    }
+  });
+
+  it.each([
+    ['not moved', 2, 0, 2],
+    ['less than half a row stays', 2, 31, 2],
+    ['half a row and more is the next place', 2, 33, 3],
+    ['three rows up', 4, -190, 1],
+    ['past the top is the first place', 1, -500, 0],
+    ['past the end is the last place', 3, 900, 4],
+  ])('a row dragged: %s', (_, from, dy, to) => {
+    expect(dropIndex(from, dy, 64, 5)).toBe(to);
+  });
+
+  it('while dragging, the other rows stand where the drop will put them', () => {
+    const list = ['a', 'b', 'c', 'd', 'e'];
+    for (let from = 0; from < list.length; from++) {
+      for (let to = 0; to < list.length; to++) {
+        const shown: (string | undefined)[] = Array.from(list, () => undefined);
+        list.forEach((item, index) => {
+          if (index !== from) shown[index + shiftOf(index, from, to)] = item;
+        });
+        shown[to] = list[from];
+        expect(shown).toEqual(moved(list, from, to));
       }
     }
   });

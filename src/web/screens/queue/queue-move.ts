@@ -13,3 +13,23 @@ export function moveTarget(from: number, gap: number): number {
 export function gapOfDrop(from: number, to: number): number {
   return to > from ? to + 1 : to;
 }
+
+/**
+ * Where a row dragged `dy` pixels from its place `from` ends, among `count` rows of `rowHeight`:
+ * the place its middle is over, kept within the list.
+ */
+export function dropIndex(from: number, dy: number, rowHeight: number, count: number): number {
+  return Math.max(0, Math.min(count - 1, from + Math.round(dy / rowHeight)));
+}
+
+/**
+ * How many places row `index` stands aside while row `from` is dragged to `to`: the rows it
+ * passed over move one place toward where it came from, so the list shows the move before it
+ * is dropped.
+ */
+export function shiftOf(index: number, from: number, to: number): -1 | 0 | 1 {
+  if (index === from) return 0;
+  if (from < to && index > from && index <= to) return -1;
+  if (to < from && index >= to && index < from) return 1;
+  return 0;
+}
