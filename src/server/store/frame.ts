@@ -367,6 +367,7 @@ export class MapShapes {
   readonly root: ShapeNode = {
     key: '',
     keyBytes: Buffer.alloc(0),
+    keyView: new DataView(new ArrayBuffer(0)),
     next: new Map(),
     last: undefined,
     make: undefined,
@@ -390,9 +391,11 @@ export class MapShapes {
     let next = node.next.get(key);
     if (next === undefined) {
       if (key === '__proto__' || this.count >= 512) return undefined;
+      const keyBytes = Buffer.from(key, 'utf8');
       next = {
         key,
-        keyBytes: Buffer.from(key, 'utf8'),
+        keyBytes,
+        keyView: new DataView(keyBytes.buffer, keyBytes.byteOffset, keyBytes.length),
         next: new Map(),
         last: undefined,
         make: undefined,
@@ -428,6 +431,7 @@ export interface ShapeNode {
   /** The last key of this shape, and its UTF-8 bytes (compared with a frame's bytes as they are). */
   key: string;
   keyBytes: Buffer;
+  keyView: DataView;
   next: Map<string, ShapeNode>;
   /** The shape taken from here last time: maps of one log mostly repeat their shapes. */
   last: ShapeNode | undefined;

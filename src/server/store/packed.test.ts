@@ -82,6 +82,27 @@ describe('store - packed values', () => {
     }
   });
 
+  it.each([1, 3, 4, 5, 8, 9, 13, 17, 33, 40, 41])(
+    'texts and map keys of %i bytes that differ from ones met before in one byte stay themselves',
+    (n) => {
+      const base = Array.from({ length: n }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
+      const variants = Array.from(
+        { length: n },
+        (_, p) => base.slice(0, p) + (base[p] === 'Z' ? 'Y' : 'Z') + base.slice(p + 1),
+      );
+      // The first text twice, so that it is shared; a map of it as key, so that its shape is
+      // the one expected next.
+      const texts = [base, base, ...variants, base];
+      const maps = [base, ...variants, base].map((k, i) => ({ [k]: i }));
+      const packed = new PackedValues();
+      const written = [...texts, ...maps].map((value, i) => {
+        const at = pack(packed, encodeFrame(`k${i}`, { v: value })).at;
+        return [i, at, value] as const;
+      });
+      for (const [i, at, value] of written) expect(packed.value(`k${i}`, at)).toEqual({ v: value });
+    },
+  );
+
   it('texts met twice are kept once, and values far smaller than their frames', () => {
     const packed = new PackedValues();
     let frames = 0;

@@ -235,6 +235,7 @@ export class PackedValues {
   private readonly texts: string[] = [];
   /** The same texts' bytes one after the other, which a frame's bytes are compared with. */
   private textBytes = Buffer.allocUnsafe(1024);
+  private textView = viewOf(this.textBytes);
   private textBytesEnd = 0;
   private readonly textAt: number[] = [];
   private readonly shapes: Shape[] = [];
@@ -252,6 +253,12 @@ export class PackedValues {
 
   // Transcoding state: the frame being read, its end, and its text key.
   private src: Buffer = Buffer.alloc(0);
+  /** The same bytes as a DataView, whose reads of 4 and 8 bytes at once the compiler inlines. */
+  private srcView: DataView = EMPTY_VIEW;
+  private srcViewOf: Buffer = EMPTY;
+  /** A DataView of `buf`, made again when `buf` is another buffer. */
+  private outDv: DataView = EMPTY_VIEW;
+  private outDvOf: Buffer = EMPTY;
   private pos = 0;
   private srcEnd = 0;
   private keyAt = 0;
@@ -261,6 +268,14 @@ export class PackedValues {
 
   constructor(capacity = 4096) {
     this.buf = Buffer.allocUnsafe(capacity);
+  }
+
+  private outView(): DataView {
+    if (this.outDvOf !== this.buf) {
+      this.outDv = viewOf(this.buf);
+      this.outDvOf = this.buf;
+    }
+    return this.outDv;
   }
 
   /** Bytes in use: the live entries and the garbage. */
@@ -336,10 +351,9 @@ export class PackedValues {
    */
   private frameNumber(truncate: boolean): void {
     this.need(8, 'a number');
-    const src = this.src;
     const at = this.pos;
     this.pos += 8;
-    const raw = src.readDoubleLE(at);
+    const raw = this.srcView.getFloat64(at, true);
     const v = truncate ? Math.trunc(raw) : raw;
     if (v >= 0 && v < 0x10000000 && Number.isInteger(v) && !Object.is(v, -0)) {
       this.number(v);
@@ -347,7 +361,9 @@ export class PackedValues {
       const b = this.reserve(9);
       const to = this.end;
       b[to] = Tag.Real;
-      for (let i = 0; i < 8; i++) b[to + 1 + i] = src[at + i] as number;
+      const out = this.outView();
+      out.setUint32(to + 1, this.srcView.getUint32(at, true), true);
+      out.setUint32(to + 5, this.srcView.getUint32(at + 4, true), true);
       this.end = to + 9;
     } else {
       this.number(v);
@@ -374,6 +390,10 @@ export class PackedValues {
     this.reserve(4);
     this.end += 4;
     this.src = bytes;
+    if (this.srcViewOf !== bytes) {
+      this.srcView = viewOf(bytes);
+      this.srcViewOf = bytes;
+    }
     this.pos = at;
     this.srcEnd = frameEnd;
     this.sameLength = true;
@@ -388,6 +408,8 @@ export class PackedValues {
       throw err;
     } finally {
       this.src = EMPTY;
+      this.srcViewOf = EMPTY;
+      this.srcView = EMPTY_VIEW;
     }
     this.buf.writeUInt32LE(length, start);
     return { at: start, sameLength: this.sameLength };
@@ -483,7 +505,7 @@ export class PackedValues {
   /** The text of `n` bytes at `at` of the frame: the key, a shared text, or the bytes. */
   private text(at: number, n: number): void {
     const src = this.src;
-    if (n === this.keyLength && sameBytes(src, at, src, this.keyAt, n)) {
+    if (n === this.keyLength && sameView(this.srcView, at, this.srcView, this.keyAt, n)) {
       this.u8(Tag.Key);
       return;
     }
@@ -567,7 +589,10 @@ export class PackedValues {
     const id = this.slotId[slot] as number;
     if (id >= 0) {
       const text = this.texts[id] as string;
-      if (text.length === n && sameBytes(this.textBytes, this.textAt[id] as number, src, at, n)) {
+      if (
+        text.length === n &&
+        sameView(this.textView, this.textAt[id] as number, this.srcView, at, n)
+      ) {
         return id;
       }
       // A shared text keeps its slot; a text that differs is not remembered.
@@ -575,7 +600,10 @@ export class PackedValues {
       return -1;
     }
     const length = this.slotLength[slot] as number;
-    if (length === n && sameBytes(src, at, this.buf, this.slotAt[slot] as number, n)) {
+    if (
+      length === n &&
+      sameView(this.srcView, at, this.outView(), this.slotAt[slot] as number, n)
+    ) {
       if (this.texts.length >= SHARED_TEXT_LIMIT) return -1;
       const shared = this.texts.length;
       this.texts.push((src as unknown as FastSlices).latin1Slice(at, at + n));
@@ -583,6 +611,7 @@ export class PackedValues {
         const bigger = Buffer.allocUnsafe(this.textBytes.length * 2 + n);
         this.textBytes.copy(bigger, 0, 0, this.textBytesEnd);
         this.textBytes = bigger;
+        this.textView = viewOf(bigger);
       }
       this.textAt.push(this.textBytesEnd);
       copyBytes(src, at, this.textBytes, this.textBytesEnd, n);
@@ -627,7 +656,7 @@ export class PackedValues {
       if (
         next === undefined ||
         next.keyBytes.length !== length ||
-        !sameBytes(next.keyBytes, 0, src, at, length)
+        !sameView(next.keyView, 0, this.srcView, at, length)
       ) {
         const key = this.keyTexts.find(src, at, length);
         next = key === undefined ? undefined : tree.step(node, key);
@@ -949,6 +978,24 @@ export class PackedValues {
 }
 
 const EMPTY = Buffer.alloc(0);
+const EMPTY_VIEW: DataView = new DataView(new ArrayBuffer(0));
+
+function viewOf(b: Buffer): DataView {
+  return new DataView(b.buffer, b.byteOffset, b.byteLength);
+}
+
+/** Whether `n` bytes of two views are the same, compared four at a time. */
+function sameView(a: DataView, at: number, b: DataView, bt: number, n: number): boolean {
+  if (n < 4) {
+    for (let i = 0; i < n; i++) if (a.getUint8(at + i) !== b.getUint8(bt + i)) return false;
+    return true;
+  }
+  // The last four bytes are compared apart, overlapping the run before them if need be.
+  for (let i = 0; i + 4 < n; i += 4) {
+    if (a.getUint32(at + i, true) !== b.getUint32(bt + i, true)) return false;
+  }
+  return a.getUint32(at + n - 4, true) === b.getUint32(bt + n - 4, true);
+}
 
 function jsonKeysOf(keys: readonly string[]): { jsonKeys: Buffer; jsonKeyAt: number[] } {
   const parts = keys.map((k) => Buffer.from(`${JSON.stringify(k)}:`, 'utf8'));
@@ -972,11 +1019,6 @@ function copyBytes(src: Buffer, from: number, to: Buffer, at: number, n: number)
     return;
   }
   for (let i = 0; i < n; i++) to[at + i] = src[from + i] as number;
-}
-
-function sameBytes(a: Buffer, at: number, b: Buffer, bt: number, n: number): boolean {
-  for (let i = 0; i < n; i++) if (a[at + i] !== b[bt + i]) return false;
-  return true;
 }
 
 function isAsciiBytes(b: Buffer): boolean {
