@@ -4,6 +4,7 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { api } from './api';
 import { DataPage } from './screens/data/DataPage';
 import { MainScreen } from './screens/main/MainScreen';
 import { linkedRootPages, rootRoutes } from './screens/routes';
@@ -11,6 +12,7 @@ import { MyApp } from './shell/MyApp';
 import { mainNavigatorKey } from './shell/navigator';
 import { CollectionsMirror } from './state/collections-mirror';
 import { HolderRegistry } from './state/holder-registry';
+import { requestHomeFeedEarly } from './state/home-feed';
 import { exposeOnWindow, registerStateHolders, StateHolders } from './StateHolders';
 import { LISTEN_REPORTER } from './state/listen-reporter';
 import { registerServiceWorker } from './sw-register';
@@ -22,6 +24,8 @@ function syncUrl(): string {
 
 const mirror = new CollectionsMirror({ url: syncUrl() });
 mirror.start();
+// The feed is asked for now, while the first screen is made, not once the socket is up.
+if (navigator.onLine) requestHomeFeedEarly(api);
 // Come back at once instead of waiting out the retry delay.
 window.addEventListener('online', () => mirror.reconnectNow());
 document.addEventListener('visibilitychange', () => {

@@ -25,6 +25,47 @@ export function afterFirstFrames(work: () => void, timeoutMs = IDLE_TIMEOUT_MS):
   };
 }
 
+/** At the latest this long after it is asked for, work waiting for the first screen runs. */
+const FIRST_SCREEN_TIMEOUT_MS = 5000;
+
+let firstScreenShown = false;
+const firstScreenWaiting = new Set<() => void>();
+
+/**
+ * The first screen has its content: the home feed, or the view that stands in for it (failed,
+ * offline). Work put off until then starts once that is drawn and the page is idle.
+ */
+export function markFirstScreenShown(): void {
+  if (firstScreenShown) return;
+  firstScreenShown = true;
+  for (const start of [...firstScreenWaiting]) start();
+}
+
+/**
+ * Runs `work` once the first screen has its content, after its frame and when idle, or after
+ * `timeoutMs` at the latest; answers how to cancel. Work made before would be rendered with the
+ * feed: the page's transitions are rendered together, so the feed would wait for it.
+ */
+export function afterFirstScreen(
+  work: () => void,
+  timeoutMs = FIRST_SCREEN_TIMEOUT_MS,
+): () => void {
+  if (firstScreenShown) return afterFirstFrames(work);
+  let cancelFrames: (() => void) | null = null;
+  const start = () => {
+    firstScreenWaiting.delete(start);
+    window.clearTimeout(timer);
+    cancelFrames = afterFirstFrames(work);
+  };
+  firstScreenWaiting.add(start);
+  const timer = window.setTimeout(start, timeoutMs);
+  return () => {
+    firstScreenWaiting.delete(start);
+    window.clearTimeout(timer);
+    cancelFrames?.();
+  };
+}
+
 /**
  * False on the first render, true once `afterFirstFrames` has run (then stays true). What it
  * brings is rendered as a transition, in slices that leave room for a tap between them.

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { HomeAnswer, WatchPlaylistAnswer } from '../../shared/protocol';
 import type { StoreMap } from '../../shared/values';
-import { carouselPicture, loadHomeData, RELATED_LIMIT, type HomeApi } from './home-feed';
+import {
+  carouselPicture,
+  homeRequestedEarly,
+  loadHomeData,
+  RELATED_LIMIT,
+  type HomeApi,
+} from './home-feed';
 
 /** A server answering the feed and related songs as the test says, counting what it is asked. */
 class World implements HomeApi {
@@ -132,6 +138,42 @@ describe('loading the home screen', () => {
         },
       ],
     });
+  });
+});
+
+describe('the feed asked for as the page starts', () => {
+  /** A feed whose answers are numbered by when they were asked for; `failFirst` refuses the first. */
+  const counting = (failFirst = false) => {
+    let asked = 0;
+    const feed = () => {
+      asked++;
+      return failFirst && asked === 1
+        ? Promise.reject(new Error('no network yet'))
+        : Promise.resolve<HomeAnswer>({ head: [{ videoId: `answer ${asked}` }] });
+    };
+    return { world: new World(feed, relatedOk), asked: () => asked };
+  };
+  const answerOf = async (api: HomeApi) => (await api.home()).head?.[0]?.videoId;
+
+  it('is asked for at once; the first load takes that answer, later loads ask again', async () => {
+    const { world, asked } = counting();
+    const api = homeRequestedEarly(world, 30_000, () => 0);
+    expect(asked()).toBe(1);
+    expect(await answerOf(api)).toBe('answer 1');
+    expect(await answerOf(api)).toBe('answer 2');
+    expect(asked()).toBe(2);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['a failed early request', true, 0],
+    ['an early answer grown old', false, 30_001],
+  ])('%s is asked for again', async (_, failFirst, later) => {
+    const { world, asked } = counting(failFirst);
+    let clock = 0;
+    const api = homeRequestedEarly(world, 30_000, () => clock);
+    clock = later;
+    expect(await answerOf(api)).toBe('answer 2');
+    expect(asked()).toBe(2);
   });
 });
 

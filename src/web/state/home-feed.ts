@@ -113,6 +113,46 @@ export async function loadRelated(
   }
 }
 
+/** How long a feed asked for as the page starts stays good enough for the first load. */
+export const EARLY_FEED_FRESH_MS = 30_000;
+
+/**
+ * `api` with the feed's request already started, as the page starts rather than once the sync
+ * socket is up (that waits for the whole first screen to be made). The first `home()` within
+ * `freshMs` takes that answer, or asks again if it failed; every later one asks anew.
+ */
+export function homeRequestedEarly(
+  api: HomeApi,
+  freshMs = EARLY_FEED_FRESH_MS,
+  now: () => number = Date.now,
+): HomeApi {
+  const startedAt = now();
+  let early: Promise<HomeAnswer> | null = api.home();
+  // Whoever takes it handles its failure; until then it is not an unhandled rejection.
+  early.catch(() => {});
+  return {
+    home() {
+      const answer = early;
+      early = null;
+      if (!answer || now() - startedAt > freshMs) return api.home();
+      return answer.catch(() => api.home());
+    },
+    watchPlaylist: (videoId, limit) => api.watchPlaylist(videoId, limit),
+  };
+}
+
+let startedFeed: HomeApi | null = null;
+
+/** Starts the home feed's request now (see `homeRequestedEarly`); `homeFeedApi` hands it on. */
+export function requestHomeFeedEarly(api: HomeApi): void {
+  startedFeed = homeRequestedEarly(api);
+}
+
+/** What the home screen loads its feed through: the early request's, when one was started. */
+export function homeFeedApi(api: HomeApi): HomeApi {
+  return startedFeed ?? api;
+}
+
 /** The feed, then the recommendations; never fails. */
 export async function loadHomeData(
   api: HomeApi,

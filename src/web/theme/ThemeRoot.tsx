@@ -122,10 +122,14 @@ function subscribeAccent(listener: () => void): () => void {
 }
 
 const readAccent = () => (accentRead ??= { value: readSystemAccent(document) }).value;
+const noAccent = () => null;
 
-/** The browser's accent colour, or null where it exposes none. */
-export function useSystemAccent(): number | null {
-  return useSyncExternalStore(subscribeAccent, readAccent, () => null);
+/**
+ * The browser's accent colour, or null where it exposes none. Only read while `wanted`: the
+ * themes use it only with "materialYouTheme" on, and the read costs a style pass of the page.
+ */
+export function useSystemAccent(wanted = true): number | null {
+  return useSyncExternalStore(subscribeAccent, wanted ? readAccent : noAccent, noAccent);
 }
 
 /** Both themes and the one on screen, recomputed when their inputs change. */
@@ -133,7 +137,7 @@ export function useAppThemeState(): AppTheme {
   const settings = useCollection('settings');
   const song = useCurrentSong();
   const systemDark = useSystemPrefersDark();
-  const accent = useSystemAccent();
+  const accent = useSystemAccent(settings.get('materialYouTheme') === true);
   const system = useMemo(() => (accent === null ? null : systemSchemes(accent)), [accent]);
   const darkMuted = song?.colorPalette?.darkMutedColor ?? null;
   const lightMuted = song?.colorPalette?.lightMutedColor ?? null;

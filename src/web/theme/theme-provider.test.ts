@@ -11,6 +11,7 @@ import {
   type LunoraTheme,
   type ThemeSource,
 } from './theme-provider';
+import { themeTokens } from './tokens';
 
 const settings = (entries: Record<string, StoreValue> = {}) =>
   new CollectionView(Object.entries(entries));
@@ -172,6 +173,36 @@ describe('ThemeProvider - defaults and fixed colours', () => {
     expect(dark.primaryTextTheme.text.color).toBe(0xffffffff);
     expect(light.topBar).toEqual({ content: 0xff000000, statusBarIcons: 'dark' });
     expect(dark.topBar).toEqual({ content: 0xffffffff, statusBarIcons: 'light' });
+  });
+});
+
+describe('ThemeProvider - themes asked for again', () => {
+  const base: Inputs = { dynamic: true, palette: true, materialYou: true, accent: true };
+  // Each case changes one input the themes are built from, then goes back to the first inputs.
+  it.each<[string, Inputs]>([
+    ['pitch black', { ...base, pitchBlack: true }],
+    ['no artwork colour', { ...base, palette: false }],
+    ['dynamic theme off', { ...base, dynamic: false }],
+    ['neither artwork nor system colour', { ...base, palette: false, accent: false }],
+  ])('%s gives its own theme, and the first inputs their first theme again', (_, other) => {
+    const first = themes(base);
+    const changed = themes(other);
+    const again = themes(base);
+    const tokens = (t: { light: LunoraTheme; dark: LunoraTheme }) => [
+      themeTokens(t.light),
+      themeTokens(t.dark),
+    ];
+    expect(tokens(changed)).not.toEqual(tokens(first));
+    expect(tokens(again)).toEqual(tokens(first));
+  });
+
+  it('a stored colour read again follows the store, not the last theme built', () => {
+    const pick = (i: number) => PRIMARY_COLOR_CHOICES[i]!.color;
+    for (const i of [1, 2, 1]) {
+      const view = settings({ primaryColorLight: pick(i).light, primaryColorDark: pick(i).dark });
+      expect(ThemeProvider.lightTheme(null, view, null).colorScheme.primary).toBe(pick(i).light);
+      expect(ThemeProvider.darkTheme(null, view, null).colorScheme.primary).toBe(pick(i).dark);
+    }
   });
 });
 

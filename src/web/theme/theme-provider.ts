@@ -116,29 +116,36 @@ function readableOn(color: number, surfaces: readonly number[], ratio = TEXT_CON
 
 let defaultPrimaryColor: PrimaryColor | undefined;
 
-function schemeOf(
+/** Where a theme's scheme comes from: a seed colour run through the colour maths, or the system's. */
+type SchemeChoice =
+  | { readonly source: 'artwork' | 'primary'; readonly seed: number }
+  | { readonly source: 'system'; readonly system: ColorScheme };
+
+function schemeChoice(
   brightness: Brightness,
   system: ColorScheme | null | undefined,
   settings: SettingsReader,
   artwork: number | null | undefined,
-): { source: ThemeSource; scheme: ColorScheme } {
+): SchemeChoice {
   if (readFlag(settings, 'dynamicTheme') && artwork !== null && artwork !== undefined) {
-    return {
-      source: 'artwork',
-      scheme: schemeFromSwatch(createMaterialColor(artwork), brightness),
-    };
+    return { source: 'artwork', seed: artwork };
   }
-  if (readFlag(settings, 'materialYouTheme') && system) {
-    // The system's scheme as it came, only told which theme it serves.
-    return { source: 'system', scheme: { ...system, brightness } };
-  }
+  if (readFlag(settings, 'materialYouTheme') && system) return { source: 'system', system };
   const defaults = ThemeProvider.defaultPrimaryColor;
   const stored =
     brightness === 'light'
       ? readColor(settings, 'primaryColorLight', defaults.light)
       : readColor(settings, 'primaryColorDark', defaults.dark);
-  return { source: 'primary', scheme: schemeFromSwatch(createMaterialColor(stored), brightness) };
+  return { source: 'primary', seed: stored };
 }
+
+/**
+ * Themes already built, by everything they are built from. The colour maths behind one is dear
+ * on a slow phone, and the page asks for the same themes again and again: at start, on every
+ * snapshot of "settings", on every song of the same colours. The oldest go first past the cap.
+ */
+const builtThemes = new Map<string, LunoraTheme>();
+const BUILT_THEMES_CAP = 32;
 
 function buildTheme(
   brightness: Brightness,
@@ -146,9 +153,26 @@ function buildTheme(
   settings: SettingsReader,
   artwork: number | null | undefined,
 ): LunoraTheme {
-  const { source, scheme } = schemeOf(brightness, system, settings, artwork);
+  const choice = schemeChoice(brightness, system, settings, artwork);
+  const pitchBlack = brightness === 'dark' && readFlag(settings, 'pitchBlack');
+  const from = choice.source === 'system' ? Object.values(choice.system).join(',') : choice.seed;
+  const key = `${brightness}|${choice.source}|${from}|${pitchBlack}`;
+  const known = builtThemes.get(key);
+  if (known) return known;
+  const theme = themeFrom(brightness, choice, pitchBlack);
+  if (builtThemes.size >= BUILT_THEMES_CAP) builtThemes.delete(builtThemes.keys().next().value!);
+  builtThemes.set(key, theme);
+  return theme;
+}
+
+function themeFrom(brightness: Brightness, choice: SchemeChoice, pitchBlack: boolean): LunoraTheme {
+  const { source } = choice;
+  // The system's scheme as it came, only told which theme it serves.
+  const scheme: ColorScheme =
+    choice.source === 'system'
+      ? Object.freeze({ ...choice.system, brightness })
+      : Object.freeze(schemeFromSwatch(createMaterialColor(choice.seed), brightness));
   const light = brightness === 'light';
-  const pitchBlack = !light && readFlag(settings, 'pitchBlack');
 
   const background = light
     ? scheme.surface

@@ -35,12 +35,14 @@ import {
   useSyncConnection,
 } from '../../state/CollectionsProvider';
 import {
+  homeFeedApi,
   isCountryChange,
   loadHomeData,
   type FeedShelf as FeedShelfData,
   type HomeData,
   type ShelfPicture as ShelfPictureData,
 } from '../../state/home-feed';
+import { markFirstScreenShown } from '../../state/after-first-frames';
 import { pagesOfFour, recentlyPlayed } from '../../state/recommendations';
 import { companionArtwork, readTracks, songEntries } from '../../state/songs';
 import { PLAYLIST_ROUTE, SEARCH_ROUTE, SETTINGS_ROUTE } from '../route-names';
@@ -106,7 +108,7 @@ export const HomeScreen: RouteComponent = ({ navigator }) => {
 
   const getHomeData = useCallback((): Promise<void> => {
     if (now.current.online !== 'online') return Promise.resolve();
-    running.current ??= loadHomeData(api, now.current.history)
+    running.current ??= loadHomeData(homeFeedApi(api), now.current.history)
       .then((data) => {
         // A transition: the feed's many shelves are rendered in slices that leave the main
         // thread free for taps between them; the skeleton stays until they are all ready.
@@ -147,6 +149,12 @@ export const HomeScreen: RouteComponent = ({ navigator }) => {
 
   const scroller = useRef<HTMLDivElement>(null);
   const pull = usePull(scroller, refresh);
+
+  // The feed, or the view that stands in for it, is the first screen: what waits for it may start.
+  const firstScreen = !state.loading || online === 'offline';
+  useEffect(() => {
+    if (firstScreen) markFirstScreenShown();
+  }, [firstScreen]);
 
   if (online === 'offline') {
     return (

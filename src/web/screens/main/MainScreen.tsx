@@ -6,6 +6,7 @@
 
 import {
   lazy,
+  startTransition,
   Suspense,
   useEffect,
   useLayoutEffect,
@@ -31,7 +32,7 @@ import { PlayerScreen } from '../player/PlayerScreen';
 import { DATA_ROUTE } from '../route-names';
 import { homeRoutes } from '../routes';
 import { pageLinkFromHash } from '../playlist/page-link';
-import { useAfterFirstFrames } from '../../state/after-first-frames';
+import { afterFirstFrames, afterFirstScreen } from '../../state/after-first-frames';
 import { usePager } from './pager';
 import './main.css';
 
@@ -81,20 +82,51 @@ export function MainScreen() {
     () => backLayers.count,
   );
 
-  // The library tabs are made once the first screen is drawn, or at once when they are asked for;
-  // their code is fetched at once, so that making them later needs no network (it may be gone).
+  // The library tabs are made once the first screen has its content and the page is idle, or at
+  // once when they are asked for. Their code is fetched after the first frames (starting a fetch
+  // adds the chunks' links to the page), so that making them later needs no network (it may be
+  // gone); they are made once it is here, so their render never waits on it, nor the feed's.
+  const [libraryReady, setLibraryReady] = useState(false);
   useEffect(() => {
-    for (const load of [loadFavourites, loadDownloads]) {
-      load().catch((error: unknown) =>
-        console.warn('a library tab could not be fetched yet', String(error)),
+    let alive = true;
+    let cancel = afterFirstFrames(() => {
+      const loads = [loadFavourites, loadDownloads].map((load) =>
+        load().catch((error: unknown) =>
+          console.warn('a library tab could not be fetched yet', String(error)),
+        ),
       );
-    }
+      void Promise.all(loads).then(() => {
+        if (alive) cancel = afterFirstScreen(() => startTransition(() => setLibraryReady(true)));
+      });
+    });
+    return () => {
+      alive = false;
+      cancel();
+    };
   }, []);
-  const idle = useAfterFirstFrames();
   const [libraryAsked, setLibraryAsked] = useState(false);
-  const showLibrary = idle || libraryAsked;
+  const showLibrary = libraryReady || libraryAsked;
 
   const pagerRef = useRef<HTMLDivElement>(null);
+  // Once the library tabs are made, they are drawn once at idle while out of view (see main.css).
+  useEffect(() => {
+    if (!libraryReady) return;
+    const el = pagerRef.current;
+    if (!el) return;
+    let frame = 0;
+    const cancel = afterFirstFrames(() => {
+      el.dataset.warming = '';
+      // Two frames: the first draws the tabs, the second hides them again.
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => delete el.dataset.warming);
+      });
+    });
+    return () => {
+      cancel();
+      cancelAnimationFrame(frame);
+      delete el.dataset.warming;
+    };
+  }, [libraryReady]);
   const goToPage = usePager(pagerRef, tab, (page) => {
     setLibraryAsked(true);
     setTab(page);
