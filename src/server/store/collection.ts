@@ -504,6 +504,7 @@ export class Collection {
       }
       offset += length;
     });
+    this.packed.releaseSource();
     this.pending.add(txn);
     const [appendJob, done] = job((waiter) => ({
       kind: 'append' as const,

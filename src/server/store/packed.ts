@@ -408,11 +408,18 @@ export class PackedValues {
       throw err;
     } finally {
       this.src = EMPTY;
-      this.srcViewOf = EMPTY;
-      this.srcView = EMPTY_VIEW;
     }
-    this.buf.writeUInt32LE(length, start);
+    this.outView().setUint32(start, length, true);
     return { at: start, sameLength: this.sameLength };
+  }
+
+  /**
+   * Lets go of the bytes frames were last packed from: the frames of one log are packed one after
+   * the other from its bytes, which are let go once all are in.
+   */
+  releaseSource(): void {
+    this.srcViewOf = EMPTY;
+    this.srcView = EMPTY_VIEW;
   }
 
   /** Sets the frame length an entry is counted as (for forms written back in another length). */
@@ -428,7 +435,7 @@ export class PackedValues {
 
   private count(size: number): number {
     this.need(4, 'a count');
-    const n = u32At(this.src, this.pos);
+    const n = this.srcView.getUint32(this.pos, true);
     this.pos += 4;
     this.need(n * size, 'a list');
     return n;
@@ -458,7 +465,7 @@ export class PackedValues {
         return;
       case ValueType.Text: {
         this.need(4, 'a count');
-        const n = u32At(src, this.pos);
+        const n = this.srcView.getUint32(this.pos, true);
         this.pos += 4;
         this.need(n, 'a text');
         this.text(this.pos, n);
@@ -513,13 +520,7 @@ export class PackedValues {
       this.longText(at, n);
       return;
     }
-    let ascii = true;
-    for (let i = at; i < at + n; i++) {
-      if ((src[i] as number) >= 0x80) {
-        ascii = false;
-        break;
-      }
-    }
+    const ascii = isAsciiView(this.srcView, at, n);
     if (!ascii) {
       const bytes = src.subarray(at, at + n);
       if (!isUtf8(bytes)) throw badText(at, utf8Problem(bytes));
@@ -536,7 +537,7 @@ export class PackedValues {
     b[this.end++] = ascii ? Tag.Ascii : Tag.Utf8;
     this.leb(n);
     const to = this.end;
-    copyBytes(src, at, b, to, n);
+    copyView(this.srcView, at, this.outView(), to, n);
     if (ascii && n > 0 && n <= SHARED_TEXT_MAX) this.remember(to, n);
     this.end = to + n;
   }
@@ -548,18 +549,13 @@ export class PackedValues {
     const tagAt = this.end++;
     this.leb(n);
     const to = this.end;
-    let high = 0;
+    let ascii: boolean;
     if (n > 256) {
       src.copy(b, to, at, at + n);
-      for (let i = at; i < at + n; i++) high |= src[i] as number;
+      ascii = isAsciiView(this.srcView, at, n);
     } else {
-      for (let i = 0; i < n; i++) {
-        const c = src[at + i] as number;
-        high |= c;
-        b[to + i] = c;
-      }
+      ascii = copyView(this.srcView, at, this.outView(), to, n);
     }
-    const ascii = high < 0x80;
     if (!ascii) {
       const bytes = src.subarray(at, at + n);
       if (!isUtf8(bytes)) throw badText(at, utf8Problem(bytes));
@@ -648,7 +644,7 @@ export class PackedValues {
     for (let i = 0; i < n; i++) {
       if (src[this.pos] !== 4 /* Text */ || this.pos + 5 > this.srcEnd)
         return this.undoMap(start, out);
-      const length = u32At(src, this.pos + 1);
+      const length = this.srcView.getUint32(this.pos + 1, true);
       const at = this.pos + 5;
       if (at + length > this.srcEnd) return this.undoMap(start, out);
       // The key this map's field had first last time, or the key that followed last time.
@@ -672,7 +668,7 @@ export class PackedValues {
     const make = tree.makerAt(node, keys, n);
     if (make === undefined) return this.undoMap(start, out);
     if (make.repeatsKey) this.sameLength = false;
-    this.buf.writeUInt16LE(this.shapeId(make, keys, n), out + 1);
+    this.outView().setUint16(out + 1, this.shapeId(make, keys, n), true);
     return true;
   }
 
@@ -1005,11 +1001,30 @@ function jsonKeysOf(keys: readonly string[]): { jsonKeys: Buffer; jsonKeyAt: num
   return { jsonKeys: Buffer.concat(parts), jsonKeyAt };
 }
 
-function u32At(b: Buffer, at: number): number {
-  return (
-    ((b[at] as number) | ((b[at + 1] as number) << 8) | ((b[at + 2] as number) << 16)) +
-    (b[at + 3] as number) * 0x1000000
-  );
+/** Whether `n` bytes from `at` are all ASCII, read four at a time. */
+function isAsciiView(v: DataView, at: number, n: number): boolean {
+  let high = 0;
+  let i = 0;
+  for (; i + 4 <= n; i += 4) high |= v.getUint32(at + i, true);
+  for (; i < n; i++) high |= v.getUint8(at + i);
+  return (high & 0x80808080) === 0;
+}
+
+/** Copies `n` bytes four at a time; answers whether they were all ASCII. */
+function copyView(from: DataView, at: number, to: DataView, t: number, n: number): boolean {
+  let high = 0;
+  let i = 0;
+  for (; i + 4 <= n; i += 4) {
+    const w = from.getUint32(at + i, true);
+    high |= w;
+    to.setUint32(t + i, w, true);
+  }
+  for (; i < n; i++) {
+    const c = from.getUint8(at + i);
+    high |= c;
+    to.setUint8(t + i, c);
+  }
+  return (high & 0x80808080) === 0;
 }
 
 /** Copies `n` bytes; a loop for the short texts most are, where Buffer.copy costs more. */

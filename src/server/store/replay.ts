@@ -357,6 +357,7 @@ export function replayPacked(bytes: Buffer, scanned?: LogScan): PackedReplay {
     if (!(err instanceof StoreError) || err.code !== 'STORE_TOO_DEEP') throw err;
     return replayEveryFramePacked(bytes.subarray(0, scan.end), scan.damage);
   }
+  packed.releaseSource();
   packed.trim();
   const { skipped, lastIntegerKey, superseded, end, damage } = scan;
   return { packed, table, liveBytes, lastIntegerKey, superseded, end, damage, skipped };
@@ -410,6 +411,7 @@ function replayEveryFramePacked(bytes: Buffer, damage: string | null): PackedRep
     if (existed) superseded++;
     offset += length;
   }
+  packed.releaseSource();
   // Values that later frames replaced were packed too; only the live ones are kept.
   packed.rebuild(index);
   let liveBytes = 0;
