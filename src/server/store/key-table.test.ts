@@ -53,27 +53,35 @@ describe('store - one table of keys for memory and disk', () => {
     same();
   });
 
-  it('the open fills the memory column by slot, in the order keys were first met on disk', () => {
+  it('the open fills the memory column by slot, from what the disk column holds', () => {
     const table = new KeyTable();
     const keys: CollectionKey[] = ['b', 3, 'a', 'c', 1];
     keys.forEach((k, i) => table.set(1, k, i * 100));
-    // Rewritten keys keep their place; a deleted and rewritten one goes last.
+    // A rewritten key keeps its slot; a deleted one gives its slot back, and a slot given back
+    // is taken again.
     table.set(1, 'b', 1000);
     table.delete(1, 'a');
-    table.set(1, 'a', 2000);
-    const met: [CollectionKey, number][] = [];
-    table.forEachOnDisk((key, slot, offset) => {
-      met.push([key, offset]);
+    table.delete(1, 3);
+    table.set(1, 'd', 2000);
+    const offsets: number[] = [];
+    for (let slot = 0; slot < table.slotCount; slot++) {
+      const offset = table.diskAt(slot);
+      if (offset < 0) continue;
+      offsets.push(offset);
       table.setMemoryAt(slot, offset + 1);
-    });
-    expect(met).toEqual([
-      ['b', 1000],
-      [3, 100],
-      ['c', 300],
-      [1, 400],
-      ['a', 2000],
-    ]);
-    expect(new Map(table.memory)).toEqual(new Map(met.map(([k, o]) => [k, o + 1])));
-    expect(table.memory.size).toBe(5);
+    }
+    expect(table.slotCount).toBe(5);
+    expect(offsets.sort((a, b) => a - b)).toEqual([300, 400, 1000, 2000]);
+    const disk = new Map(table.disk);
+    expect(disk).toEqual(
+      new Map<CollectionKey, number>([
+        ['b', 1000],
+        ['c', 300],
+        [1, 400],
+        ['d', 2000],
+      ]),
+    );
+    expect(new Map(table.memory)).toEqual(new Map([...disk].map(([k, o]) => [k, o + 1])));
+    expect(table.memory.size).toBe(4);
   });
 });

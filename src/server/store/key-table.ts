@@ -93,15 +93,17 @@ export class KeyTable {
   }
 
   /**
-   * Calls `fn` with each key on disk and its slot, in the order keys were first met, for the
-   * open to fill the memory column with `setMemoryAt` without a lookup per key.
+   * Slots are numbered from 0 up to this, mostly in the order keys were first met: the open
+   * walks them with `diskAt` and fills the memory column with `setMemoryAt`, without a lookup
+   * per key.
    */
-  forEachOnDisk(fn: (key: CollectionKey, slot: number, offset: number) => void): void {
-    const disk = this.columns[1];
-    this.slots.forEach((slot, key) => {
-      const offset = disk[slot] as number;
-      if (offset !== ABSENT) fn(key, slot, offset);
-    });
+  get slotCount(): number {
+    return this.nextSlot;
+  }
+
+  /** The disk column at a slot, -1 where it holds nothing. */
+  diskAt(slot: number): number {
+    return this.columns[1][slot] as number;
   }
 
   setMemoryAt(slot: number, position: number): void {

@@ -347,12 +347,17 @@ export function replayPacked(bytes: Buffer, scanned?: LogScan): PackedReplay {
   const packed = new PackedValues(bytes.length + 4096);
   let liveBytes = 0;
   try {
-    table.forEachOnDisk((key, slot, at) => {
+    // Before the memory column is filled, a slot is in use exactly when it holds a disk offset.
+    for (let slot = 0, count = table.slotCount; slot < count; slot++) {
+      const at = table.diskAt(slot);
+      if (at < 0) continue;
       const length = bytes.readUInt32LE(at);
       const entry = packed.addFrame(bytes, at, length);
       table.setMemoryAt(slot, entry.at);
-      liveBytes += entry.sameLength ? length : countAsWritten(packed, key, entry.at);
-    });
+      liveBytes += entry.sameLength
+        ? length
+        : countAsWritten(packed, frameKey(bytes, at, length), entry.at);
+    }
   } catch (err) {
     if (!(err instanceof StoreError) || err.code !== 'STORE_TOO_DEEP') throw err;
     return replayEveryFramePacked(bytes.subarray(0, scan.end), scan.damage);
