@@ -114,10 +114,11 @@ export function MainScreen() {
     const el = pagerRef.current;
     if (!el) return;
     let frame = 0;
-    const cancel = afterFirstFrames(() => {
+    let cancel = afterFirstFrames(() => {
       el.dataset.warming = '';
-      // Two frames: the first draws the tabs, the second hides them again.
-      frame = requestAnimationFrame(() => {
+      // Drawn, then once idle (a list that measured itself has drawn its rows) drawn again, and
+      // only then hidden.
+      cancel = afterFirstFrames(() => {
         frame = requestAnimationFrame(() => delete el.dataset.warming);
       });
     });
