@@ -368,6 +368,9 @@ export class MapShapes {
     key: '',
     keyBytes: Buffer.alloc(0),
     keyView: new DataView(new ArrayBuffer(0)),
+    keyHead: 0,
+    keyTail: 0,
+    keyMask: 0,
     next: new Map(),
     last: undefined,
     make: undefined,
@@ -396,6 +399,7 @@ export class MapShapes {
         key,
         keyBytes,
         keyView: new DataView(keyBytes.buffer, keyBytes.byteOffset, keyBytes.length),
+        ...keyWords(keyBytes),
         next: new Map(),
         last: undefined,
         make: undefined,
@@ -432,12 +436,27 @@ export interface ShapeNode {
   key: string;
   keyBytes: Buffer;
   keyView: DataView;
+  /**
+   * The key's first four bytes as a little-endian number (fewer, the rest masked off by
+   * `keyMask`), and its last four: a key of up to eight bytes is compared as two numbers.
+   */
+  keyHead: number;
+  keyTail: number;
+  keyMask: number;
   next: Map<string, ShapeNode>;
   /** The shape taken from here last time: maps of one log mostly repeat their shapes. */
   last: ShapeNode | undefined;
   /** For a key whose value is a map (or a list of maps): that map's first key last time. */
   child: ShapeNode | undefined;
   make: MapMaker | undefined;
+}
+
+function keyWords(b: Buffer): { keyHead: number; keyTail: number; keyMask: number } {
+  const n = b.length;
+  if (n >= 4) return { keyHead: b.readUInt32LE(0), keyTail: b.readUInt32LE(n - 4), keyMask: -1 };
+  let head = 0;
+  for (let i = 0; i < n; i++) head |= (b[i] as number) << (8 * i);
+  return { keyHead: head, keyTail: 0, keyMask: (1 << (8 * n)) - 1 };
 }
 
 /** What a replay shares across the frames it decodes. */

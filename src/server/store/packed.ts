@@ -649,11 +649,7 @@ export class PackedValues {
       if (at + length > this.srcEnd) return this.undoMap(start, out);
       // The key this map's field had first last time, or the key that followed last time.
       let next: ShapeNode | undefined = i === 0 && field !== undefined ? field.child : node.last;
-      if (
-        next === undefined ||
-        next.keyBytes.length !== length ||
-        !sameView(next.keyView, 0, this.srcView, at, length)
-      ) {
+      if (next === undefined || !isKeyAt(next, this.srcView, at, length)) {
         const key = this.keyTexts.find(src, at, length);
         next = key === undefined ? undefined : tree.step(node, key);
         if (next === undefined) return this.undoMap(start, out);
@@ -978,6 +974,19 @@ const EMPTY_VIEW: DataView = new DataView(new ArrayBuffer(0));
 
 function viewOf(b: Buffer): DataView {
   return new DataView(b.buffer, b.byteOffset, b.byteLength);
+}
+
+/**
+ * Whether the `n` bytes at `at` of a frame are the key of `node`. The bytes after a key within its
+ * frame (a value and the checksum, at least five) may be read, so a short key is one number.
+ */
+function isKeyAt(node: ShapeNode, v: DataView, at: number, n: number): boolean {
+  if (node.keyBytes.length !== n) return false;
+  if (n <= 4) return (v.getUint32(at, true) & node.keyMask) >>> 0 === node.keyHead >>> 0;
+  if (n <= 8) {
+    return v.getUint32(at, true) === node.keyHead && v.getUint32(at + n - 4, true) === node.keyTail;
+  }
+  return sameView(node.keyView, 0, v, at, n);
 }
 
 /** Whether `n` bytes of two views are the same, compared four at a time. */
