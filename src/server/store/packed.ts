@@ -298,10 +298,14 @@ export class PackedValues {
   /** Gives back the room the buffer has past its end beyond a sixteenth of what is in use. */
   trim(): void {
     const room = this.end + (this.end >> 4) + 4096;
-    if (this.buf.length <= room) return;
-    const smaller = Buffer.allocUnsafe(room);
-    this.buf.copy(smaller, 0, 0, this.end);
-    this.buf = smaller;
+    if (this.buf.length > room) this.resize(room);
+  }
+
+  /** Moves the entries to a buffer of `capacity` bytes (at least what is in use). */
+  resize(capacity: number): void {
+    const bigger = Buffer.allocUnsafe(Math.max(capacity, this.end));
+    this.buf.copy(bigger, 0, 0, this.end);
+    this.buf = bigger;
   }
 
   // ---------------------------------------------------------- writing

@@ -136,15 +136,17 @@ export class LogScan implements Scan {
     if (this.damage !== null) return;
     const table = this.table;
     const each = this.each;
+    // Lengths read through a DataView, whose reads the compiler inlines.
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     let offset = this.end;
     while (offset < available) {
       if (!final) {
         // A frame not yet read in full waits for the next call.
         if (available - offset < 4) break;
-        const whole = bytes.readUInt32LE(offset);
+        const whole = view.getUint32(offset, true);
         if (whole >= MIN_FRAME_LENGTH && whole > available - offset) break;
       }
-      const length = each ? intactLength(bytes, offset) : wholeLength(bytes, offset);
+      const length = each ? intactLength(bytes, offset) : wholeLength(view, offset);
       if (length < 0) {
         this.damage = (checkFrame(bytes, offset) as { reason: string }).reason;
         break;
@@ -183,10 +185,10 @@ export class LogScan implements Scan {
 }
 
 /** The length of the frame at `offset` if it is in bounds and within the bytes, else -1. */
-function wholeLength(bytes: Buffer, offset: number): number {
-  const rest = bytes.length - offset;
+function wholeLength(view: DataView, offset: number): number {
+  const rest = view.byteLength - offset;
   if (rest < 4) return -1;
-  const length = bytes.readUInt32LE(offset);
+  const length = view.getUint32(offset, true);
   return length < MIN_FRAME_LENGTH || length > rest ? -1 : length;
 }
 
@@ -343,20 +345,32 @@ export interface PackedReplay extends Omit<ReplayResult, 'values' | 'offsets'> {
 export function replayPacked(bytes: Buffer, scanned?: LogScan): PackedReplay {
   const scan = (scanned ?? new LogScan()).finish(bytes);
   const { table } = scan;
-  // Packed values take less room than their frames; the room left over is given back after.
+  // Packed values take less room than their frames: the buffer is made as large as the log,
+  // then, once a sixteenth of it is packed, as large as the rest is likely to need.
   const packed = new PackedValues(bytes.length + 4096);
+  let sized = bytes.length < 1 << 22;
+  let framesIn = 0;
   let liveBytes = 0;
   try {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     // Before the memory column is filled, a slot is in use exactly when it holds a disk offset.
     for (let slot = 0, count = table.slotCount; slot < count; slot++) {
       const at = table.diskAt(slot);
       if (at < 0) continue;
-      const length = bytes.readUInt32LE(at);
+      const length = view.getUint32(at, true);
       const entry = packed.addFrame(bytes, at, length);
       table.setMemoryAt(slot, entry.at);
       liveBytes += entry.sameLength
         ? length
         : countAsWritten(packed, frameKey(bytes, at, length), entry.at);
+      framesIn += length;
+      if (!sized && framesIn * 16 >= bytes.length) {
+        sized = true;
+        // The rest as the part packed so far, and a little more: the trim after copies nothing
+        // when the guess holds, and the buffer grows as it must when it does not.
+        const rest = (packed.used / framesIn) * (bytes.length - framesIn);
+        packed.resize(Math.ceil((packed.used + rest) * (33 / 32)) + 4096);
+      }
     }
   } catch (err) {
     if (!(err instanceof StoreError) || err.code !== 'STORE_TOO_DEEP') throw err;
