@@ -83,7 +83,6 @@ export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
   const current = useCurrentIndex();
   const direction = useTextDirection();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const list = useRef<HTMLUListElement>(null);
 
   // Rows of the entries as they are; a Track is read once per queued song map.
   const rows = useMemo<Row[]>(
@@ -91,20 +90,6 @@ export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
     [entries],
   );
   const ids = useMemo(() => rows.map((r) => r.id), [rows]);
-
-  const { start, end } = useVisibleRows(scroller, list, rows.length, ROW);
-
-  // Open on the song that plays, in the middle of the view.
-  const opened = useRef(false);
-  useLayoutEffect(() => {
-    const ul = list.current;
-    if (opened.current || !scroller || !ul) return;
-    opened.current = true;
-    if (current === null || current <= 0) return;
-    const listTop =
-      ul.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    scroller.scrollTo({ top: listTop + current * ROW - (scroller.clientHeight - ROW) / 2 });
-  }, [scroller, current]);
 
   const sensors = useSensors(
     useSensor(PointerSensor),
@@ -164,41 +149,96 @@ export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
             onDragCancel={() => setDrag(null)}
             accessibility={{ container: document.body }}
           >
-            <ul
-              ref={list}
-              className="lu-queue-list"
-              data-sorting={moving !== null && !moving.dropped}
-              style={{ blockSize: rows.length * ROW }}
-              aria-label={s.label_queue}
-            >
-              {rows.slice(start, end).map((row, at) => {
-                const index = start + at;
-                return (
-                  <QueueRow
-                    key={row.id}
-                    row={row}
-                    index={index}
-                    top={index * ROW}
-                    shift={
-                      moving
-                        ? (index === moving.from
-                            ? moving.to - moving.from
-                            : shiftOf(index, moving.from, moving.to)) * ROW
-                        : 0
-                    }
-                    current={index === current}
-                    rtl={direction === 'rtl'}
-                    autoFocus={autoFocus && index === (current ?? 0)}
-                    onPlay={play}
-                    onRemove={remove}
-                  />
-                );
-              })}
-            </ul>
+            <QueueList
+              rows={rows}
+              scroller={scroller}
+              current={current}
+              moving={moving}
+              rtl={direction === 'rtl'}
+              autoFocus={autoFocus}
+              label={s.label_queue}
+              onPlay={play}
+              onRemove={remove}
+            />
           </DndContext>
         )}
       </div>
     </DirectionalContent>
+  );
+}
+
+/**
+ * The rows in view. The range of rows is this component's own state, so a scroll draws this list
+ * again and not the drag context above it, whose every render would draw every row again.
+ */
+function QueueList({
+  rows,
+  scroller,
+  current,
+  moving,
+  rtl,
+  autoFocus,
+  label,
+  onPlay,
+  onRemove,
+}: {
+  rows: readonly Row[];
+  scroller: HTMLElement | null;
+  current: number | null;
+  moving: { from: number; to: number; dropped?: unknown } | null;
+  rtl: boolean;
+  autoFocus: boolean;
+  label: string;
+  onPlay: (index: number) => void;
+  onRemove: (index: number) => void;
+}) {
+  const list = useRef<HTMLUListElement>(null);
+  const { start, end } = useVisibleRows(scroller, list, rows.length, ROW);
+
+  // Open on the song that plays, in the middle of the view.
+  const opened = useRef(false);
+  useLayoutEffect(() => {
+    const ul = list.current;
+    if (opened.current || !scroller || !ul) return;
+    opened.current = true;
+    if (current === null || current <= 0) return;
+    const listTop =
+      ul.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    scroller.scrollTo({ top: listTop + current * ROW - (scroller.clientHeight - ROW) / 2 });
+  }, [scroller, current]);
+
+  return (
+    <ul
+      ref={list}
+      className="lu-queue-list"
+      data-sorting={moving !== null && !moving.dropped}
+      style={{ blockSize: rows.length * ROW }}
+      aria-label={label}
+    >
+      {rows.slice(start, end).map((row, at) => {
+        const index = start + at;
+        return (
+          <QueueRow
+            key={row.id}
+            row={row}
+            index={index}
+            top={index * ROW}
+            shift={
+              moving
+                ? (index === moving.from
+                    ? moving.to - moving.from
+                    : shiftOf(index, moving.from, moving.to)) * ROW
+                : 0
+            }
+            current={index === current}
+            rtl={rtl}
+            autoFocus={autoFocus && index === (current ?? 0)}
+            onPlay={onPlay}
+            onRemove={onRemove}
+          />
+        );
+      })}
+    </ul>
   );
 }
 
@@ -246,12 +286,15 @@ const QueueRow = memo(function QueueRow({
         transform: y ? `translate3d(0, ${y}px, 0)` : undefined,
       }}
     >
-      <div className="lu-queue-remove-bg" aria-hidden="true" data-shown={swipe.offset !== 0}>
-        {/* As wide as the part uncovered, so the text shows from its start, cut at its end. */}
-        <span className="lu-queue-remove-text" style={{ inlineSize: Math.abs(swipe.offset) }}>
-          {s.Remove_from_Queue}
-        </span>
-      </div>
+      {/* Only a row being swiped has its red background: a long queue draws fewer boxes. */}
+      {swipe.offset !== 0 || swipe.leaving ? (
+        <div className="lu-queue-remove-bg" aria-hidden="true" data-shown="true">
+          {/* As wide as the part uncovered, so the text shows from its start, cut at its end. */}
+          <span className="lu-queue-remove-text" style={{ inlineSize: Math.abs(swipe.offset) }}>
+            {s.Remove_from_Queue}
+          </span>
+        </div>
+      ) : null}
       <div
         className="lu-queue-row-face"
         style={{ transform: swipe.offset ? `translateX(${swipe.offset}px)` : undefined }}
