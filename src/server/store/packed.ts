@@ -270,6 +270,12 @@ export class PackedValues {
     this.buf = Buffer.allocUnsafe(capacity);
   }
 
+  /** The view of a buffer let go would keep it alive: dropped as soon as `buf` changes. */
+  private forgetOutView(): void {
+    this.outDv = EMPTY_VIEW;
+    this.outDvOf = EMPTY;
+  }
+
   private outView(): DataView {
     if (this.outDvOf !== this.buf) {
       this.outDv = viewOf(this.buf);
@@ -291,6 +297,7 @@ export class PackedValues {
       const bigger = Buffer.allocUnsafe(size);
       this.buf.copy(bigger, 0, 0, this.end);
       this.buf = bigger;
+      this.forgetOutView();
     }
     return this.buf;
   }
@@ -306,6 +313,7 @@ export class PackedValues {
     const bigger = Buffer.allocUnsafe(Math.max(capacity, this.end));
     this.buf.copy(bigger, 0, 0, this.end);
     this.buf = bigger;
+    this.forgetOutView();
   }
 
   // ---------------------------------------------------------- writing
@@ -796,6 +804,7 @@ export class PackedValues {
     let live = 0;
     for (const at of index.values()) live += this.entryEnd(at, old) - at;
     this.buf = Buffer.allocUnsafe(live + (live >> 3) + 4096);
+    this.forgetOutView();
     this.end = 0;
     this.garbage = 0;
     for (const [key, at] of index) index.set(key, this.copyEntry(at, old));
