@@ -142,14 +142,22 @@ export function useAppThemeState(): AppTheme {
   const darkMuted = song?.colorPalette?.darkMutedColor ?? null;
   const lightMuted = song?.colorPalette?.lightMutedColor ?? null;
 
+  const lightTheme = useMemo(
+    () => ThemeProvider.lightTheme(system?.light ?? null, settings, darkMuted),
+    [system, settings, darkMuted],
+  );
+  const darkTheme = useMemo(
+    () => ThemeProvider.darkTheme(system?.dark ?? null, settings, lightMuted),
+    [system, settings, lightMuted],
+  );
+  const mode = themeMode(settings.get('theme'));
+  // Built themes are reused, so a new snapshot of "settings" that changes none of them gives the
+  // same answer and re-renders nothing that reads the theme.
   return useMemo(() => {
-    const lightTheme = ThemeProvider.lightTheme(system?.light ?? null, settings, darkMuted);
-    const darkTheme = ThemeProvider.darkTheme(system?.dark ?? null, settings, lightMuted);
-    const mode = themeMode(settings.get('theme'));
     const brightness = shownBrightness(mode, systemDark);
     const theme = brightness === 'dark' ? darkTheme : lightTheme;
     return { theme, brightness, mode, lightTheme, darkTheme };
-  }, [settings, system, darkMuted, lightMuted, systemDark]);
+  }, [mode, systemDark, lightTheme, darkTheme]);
 }
 
 /** What each document's root was last given, so an unchanged token is not written again. */
