@@ -499,7 +499,7 @@ export class Collection {
       } else {
         // Packed from the frame's bytes, so memory holds what the file will. Packing may move
         // the buffer, so it is named after.
-        const at = this.packed.addFrame(batch, offset, length).at;
+        const at = this.packed.addFrame(batch, offset, length);
         this.apply(op.key, { buf: this.packed.buf, at });
       }
       offset += length;

@@ -16,7 +16,8 @@ function frameOf(body: Buffer): Buffer {
 }
 
 function pack(packed: PackedValues, frame: Buffer) {
-  return packed.addFrame(frame, 0, frame.length);
+  const at = packed.addFrame(frame, 0, frame.length);
+  return { at, sameLength: packed.lastSameLength };
 }
 
 function jsonOf(packed: PackedValues, key: CollectionKey, at: number): string {

@@ -384,10 +384,11 @@ export class PackedValues {
 
   /**
    * Packs the value of the frame of `length` bytes at `offset` in `bytes` (its checksum checked)
-   * as a new entry, and answers the entry's position and whether the frame is written back at
-   * its own length. Throws as `decodeFrame` would on a frame it cannot read.
+   * as a new entry, and answers the entry's position; `lastSameLength` then tells whether the
+   * frame is written back at its own length. Throws as `decodeFrame` would on a frame it cannot
+   * read. (No object is made per frame: an open packs one per live entry.)
    */
-  addFrame(bytes: Buffer, offset: number, length: number): { at: number; sameLength: boolean } {
+  addFrame(bytes: Buffer, offset: number, length: number): number {
     const frameEnd = offset + length - 4;
     let at = offset + 4;
     if (bytes[at] === 1) {
@@ -422,7 +423,12 @@ export class PackedValues {
       this.src = EMPTY;
     }
     this.outView().setUint32(start, length, true);
-    return { at: start, sameLength: this.sameLength };
+    return start;
+  }
+
+  /** Whether the frame last packed is written back at its own length. */
+  get lastSameLength(): boolean {
+    return this.sameLength;
   }
 
   /**

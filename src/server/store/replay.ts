@@ -345,10 +345,10 @@ export interface PackedReplay extends Omit<ReplayResult, 'values' | 'offsets'> {
 export function replayPacked(bytes: Buffer, scanned?: LogScan): PackedReplay {
   const scan = (scanned ?? new LogScan()).finish(bytes);
   const { table } = scan;
-  // Packed values take less room than their frames: the buffer is made as large as the log,
-  // then, once a sixteenth of it is packed, as large as the rest is likely to need.
-  const packed = new PackedValues(bytes.length + 4096);
+  // Packed values take less room than their frames: the buffer is made for a sixteenth of the
+  // log, then, once that much is packed, as large as the rest is likely to need.
   let sized = bytes.length < 1 << 22;
+  const packed = new PackedValues((sized ? bytes.length : (bytes.length >> 4) + (1 << 20)) + 4096);
   let framesIn = 0;
   let liveBytes = 0;
   try {
@@ -359,10 +359,10 @@ export function replayPacked(bytes: Buffer, scanned?: LogScan): PackedReplay {
       if (at < 0) continue;
       const length = view.getUint32(at, true);
       const entry = packed.addFrame(bytes, at, length);
-      table.setMemoryAt(slot, entry.at);
-      liveBytes += entry.sameLength
+      table.setMemoryAt(slot, entry);
+      liveBytes += packed.lastSameLength
         ? length
-        : countAsWritten(packed, frameKey(bytes, at, length), entry.at);
+        : countAsWritten(packed, frameKey(bytes, at, length), entry);
       framesIn += length;
       if (!sized && framesIn * 16 >= bytes.length) {
         sized = true;
@@ -406,9 +406,8 @@ function replayEveryFramePacked(bytes: Buffer, damage: string | null): PackedRep
     try {
       if (key === undefined) throw new StoreError('STORE_TOO_LARGE', tooLargeReason);
       if (!deletion) {
-        const entry = packed.addFrame(bytes, offset, length);
-        at = entry.at;
-        if (!entry.sameLength) countAsWritten(packed, key, at);
+        at = packed.addFrame(bytes, offset, length);
+        if (!packed.lastSameLength) countAsWritten(packed, key, at);
       }
     } catch (err) {
       if (!isSkippedFrameError(err)) throw err;
