@@ -271,6 +271,8 @@ async function downloadsPeak(
     `  peak while ${DOWNLOADS} downloads of ${SIZE / MB} MB run: ${mb(peak)} (target ${DOWNLOADING_TARGET_MB} MB)`,
   );
   printTree(peakTree, server);
+  const after = await settledIdle(server);
+  console.log(`  idle again after the downloads: ${mb(after.rssKb)}`);
   const saved = readdirSync(musicDir).length;
   if (saved !== DOWNLOADS) throw new Error(`${saved} of ${DOWNLOADS} downloads were saved`);
 }

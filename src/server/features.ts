@@ -35,6 +35,8 @@ export interface FeatureContext {
   log: Log;
   /** The port the server listens on, once it does. */
   port(): number;
+  /** Marks background work (a download) that the server's idle collection waits for. */
+  busy?: () => () => void;
 }
 
 export interface Features {
@@ -102,6 +104,7 @@ export function buildFeatures(ctx: FeatureContext): Features {
     log,
     companionUrl: () => resolveCompanionUrl(config, ctx.port()),
     fetch: own.fetch,
+    ...(ctx.busy ? { busy: ctx.busy } : {}),
   });
 
   const lyrics = buildLyrics({ config, store, log });

@@ -7,6 +7,7 @@ import { buildFeatures } from './features';
 import { HomeApi } from './home/home-api';
 import { isLoopbackHost, loadOrCreateToken } from './http/access';
 import { buildApp } from './http/app';
+import { QuietCollector } from './http/quiet-collect';
 import { SYNC_PATH } from './http/sync';
 import { createPinoLogger, logFromPino, type Log } from './log';
 import { installRoute } from './outbound/proxy';
@@ -54,7 +55,15 @@ export async function startServer(
 
     let listeningPort = config.port;
     const token = isLoopbackHost(config.host) ? undefined : await loadOrCreateToken(config.dataDir);
-    const features = buildFeatures({ config, store, log, port: () => listeningPort });
+    // Requests and downloads both leave garbage behind; one collection follows once both are quiet.
+    const collector = new QuietCollector();
+    const features = buildFeatures({
+      config,
+      store,
+      log,
+      port: () => listeningPort,
+      busy: () => collector.started(),
+    });
     const { app, sync } = await buildApp({
       host: config.host,
       store,
@@ -65,6 +74,7 @@ export async function startServer(
       routes: features.routes,
       downloads: features.downloads,
       trustedProxies: config.trustedProxies,
+      collector,
     });
     // The first tab to connect is about to play something: get the stream resolver ready now
     // rather than on the first tap. Past the access checks, so only the app's own tabs do this.

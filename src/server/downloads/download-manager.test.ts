@@ -8,6 +8,7 @@ import type { Track } from '../../shared/records';
 import type { StoreMap, StoreValue } from '../../shared/values';
 import { appendChunk } from './chunked-downloader';
 import { CHUNK_SIZE, deleteFile, DownloadManager, failureOf } from './download-manager';
+import { QuietCollector } from '../http/quiet-collect';
 import { NAME_MAX_BYTES } from './file-names';
 import {
   startBadHost,
@@ -218,6 +219,33 @@ describe('DownloadManager - finished downloads', () => {
       expect(saved.length).toBe(sizes[i]);
       expect(saved.equals(w.world.files.bytesOf(track.videoId))).toBe(true);
     }
+  });
+});
+
+describe('DownloadManager - the idle collection', () => {
+  it('waits while a download runs, and follows the last one once quiet', async () => {
+    let collections = 0;
+    const collector = new QuietCollector({
+      quietMs: 30,
+      collect: async () => {
+        collections++;
+      },
+    });
+    const manager = w.managerWith({ busy: () => collector.started() });
+    const stalled = trackTitled('Held Midway');
+    w.host(stalled.videoId, { size: 4 * CHUNK_SIZE, stallAfter: CHUNK_SIZE + 10 });
+    const watched = watch(manager, stalled.videoId);
+    manager.download(stalled);
+    await until(() => manager.getSong(stalled.videoId)?.status === 'downloading');
+    // A second, short download ends meanwhile: the first still runs, so no collection yet.
+    await downloadHosted(trackTitled('Quick One'), { size: 100 }, manager);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(collections).toBe(0);
+    w.world.files.release();
+    await watched.gone;
+    await until(() => collections === 1);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(collections).toBe(1);
   });
 });
 

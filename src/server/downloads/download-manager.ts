@@ -68,6 +68,8 @@ export interface DownloadManagerDeps {
   /** Time limits of a transfer (the downloader's defaults when absent). */
   answerTimeoutMs?: number;
   stallTimeoutMs?: number;
+  /** Marks a download as running work; the answer marks its end (the server's idle collection waits). */
+  busy?: () => () => void;
 }
 
 /** What one download of a song keeps while it runs. */
@@ -76,6 +78,8 @@ interface Job {
   audioPath?: string;
   artPath?: string;
   transfer?: ChunkedDownloader;
+  /** Marks the download's end for the idle collection (once, however often it is called). */
+  ended?: (() => void) | undefined;
 }
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -196,6 +200,7 @@ export class DownloadManager {
     const job: Job = { track };
     this.jobs.set(videoId, job);
     this.setEntry(videoId, track, 'starting', null);
+    job.ended = this.deps.busy?.();
     void this.run(job).catch((error: unknown) => {
       this.deps.log.error(`download of ${videoId} failed: ${reasonOf(error)}`);
       this.finish(job, failureOf(error));
@@ -460,6 +465,7 @@ export class DownloadManager {
    * (null when not).
    */
   private finish(job: Job, failure?: DownloadFailureReason | null): void {
+    job.ended?.();
     const { videoId } = job.track;
     if (this.jobs.get(videoId) !== job) return;
     this.jobs.delete(videoId);

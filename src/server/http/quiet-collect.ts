@@ -1,4 +1,4 @@
-// One garbage collection once the server's requests have been quiet for a moment. Every socket or
+// One garbage collection once the server's requests and downloads have been quiet for a moment. Every socket or
 // file read of a relayed song gets a buffer of its own (64 kB), and such buffers, like the rest of
 // a request's garbage, are given back only when the collector next runs; while the server is
 // quiet nothing prompts it to, so the last megabytes of a song stayed with the process. The
@@ -30,7 +30,7 @@ export class QuietCollector {
     this.collect = options.collect ?? collectNow;
   }
 
-  /** A request starts; the answer marks its end (called more than once, it counts once). */
+  /** A request or a download starts; the answer marks its end (called more than once, it counts once). */
   started(): () => void {
     this.running++;
     this.cancel();
