@@ -113,19 +113,30 @@ export function MainScreen() {
     if (!libraryReady) return;
     const el = pagerRef.current;
     if (!el) return;
+    // One tab at a time, each in its own idle moment, so neither makes a long task of the other.
+    const tabs = [...el.children].filter((page) => page.getAttribute('data-shown') !== 'true');
     let frame = 0;
-    let cancel = afterFirstFrames(() => {
-      el.dataset.warming = '';
-      // Drawn, then once idle (a list that measured itself has drawn its rows) drawn again, and
-      // only then hidden.
+    let cancel = () => {};
+    const warm = (i: number) => {
+      const page = tabs[i];
+      if (!(page instanceof HTMLElement)) return;
       cancel = afterFirstFrames(() => {
-        frame = requestAnimationFrame(() => delete el.dataset.warming);
+        page.dataset.warming = '';
+        // Drawn, then once idle (a list that measured itself has drawn its rows) drawn again,
+        // and only then hidden.
+        cancel = afterFirstFrames(() => {
+          frame = requestAnimationFrame(() => {
+            delete page.dataset.warming;
+            warm(i + 1);
+          });
+        });
       });
-    });
+    };
+    warm(0);
     return () => {
       cancel();
       cancelAnimationFrame(frame);
-      delete el.dataset.warming;
+      for (const page of tabs) if (page instanceof HTMLElement) delete page.dataset.warming;
     };
   }, [libraryReady]);
   const goToPage = usePager(pagerRef, tab, (page) => {
