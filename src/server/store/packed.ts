@@ -583,13 +583,20 @@ export class PackedValues {
   }
 
   /** A hash of the length and the first and last bytes: texts that differ mostly differ there. */
-  private slotOf(src: Buffer, at: number, n: number): number {
+  private slotOf(at: number, n: number): number {
+    const v = this.srcView;
     let h = Math.imul(0x811c9dc5 ^ n, 0x01000193);
-    const head = Math.min(n, 4);
-    for (let i = at; i < at + head; i++) h = Math.imul(h ^ (src[i] as number), 0x01000193);
-    for (let i = Math.max(at + head, at + n - 8); i < at + n; i++) {
-      h = Math.imul(h ^ (src[i] as number), 0x01000193);
+    if (n >= 4) {
+      // The first four and the last eight bytes, read as numbers (overlapping in short texts).
+      h = Math.imul(h ^ v.getUint32(at, true), 0x85ebca6b);
+      if (n > 4) h = Math.imul(h ^ v.getUint32(at + n - 4, true), 0xc2b2ae35);
+      if (n > 8) h = Math.imul(h ^ v.getUint32(at + n - 8, true), 0x85ebca6b);
+    } else {
+      for (let i = 0; i < n; i++) h = Math.imul(h ^ v.getUint8(at + i), 0x01000193);
     }
+    h ^= h >>> 15;
+    h = Math.imul(h, 0x2c1b3c6d);
+    h ^= h >>> 12;
     return (h >>> 0) & (SLOTS - 1);
   }
 
@@ -598,7 +605,7 @@ export class PackedValues {
    * case the bytes about to be written are remembered in the slot (`remember`).
    */
   private sharedText(src: Buffer, at: number, n: number): number {
-    const slot = this.slotOf(src, at, n);
+    const slot = this.slotOf(at, n);
     this.lastSlot = slot;
     const id = this.slotId[slot] as number;
     if (id >= 0) {
