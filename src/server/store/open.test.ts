@@ -193,6 +193,32 @@ describe('store - a log scanned as it is read in parts', () => {
     expect(whole.damage === null).toBe(damage === damages[0]![1]);
   });
 
+  it.each([
+    ['frames of one length', (i: number) => i % 5],
+    ['frames of a few lengths, each met often', (i: number) => (i * 7) % 8],
+    ['frames of a new length each', (i: number) => i],
+  ])(
+    'an intact log of %s is checked whole, not frame by frame; one flipped byte is found',
+    (_, size) => {
+      const w = new FrameWriter();
+      for (let i = 0; i < 400; i++) w.frame(`k${i % 10}`, { n: i % 10, text: 'x'.repeat(size(i)) });
+      const bytes = Buffer.from(w.bytes());
+      for (const part of [4096, bytes.length]) {
+        const scan = new LogScan();
+        for (let got = part; got < bytes.length; got += part) scan.advance(bytes, got);
+        scan.finish(bytes);
+        expect(scan.damage).toBeNull();
+        expect(scan.checkedEachFrame).toBe(false);
+      }
+      const flipped = Buffer.from(bytes);
+      flipped[bytes.length - 100]! ^= 1;
+      const scan = new LogScan();
+      scan.finish(flipped);
+      expect(scan.checkedEachFrame).toBe(true);
+      expect(scan.damage).toBe('checksum mismatch');
+    },
+  );
+
   it.each(damages)(
     '%s: the open collection holds what a replay of the bytes gives',
     async (_, damage) => {

@@ -85,7 +85,7 @@ export class LogScan implements Scan {
   /** The CRC-32 of the bytes up to `end`, and what it is when every frame before is intact. */
   private sum = 0;
   private expected = 0;
-  private readonly shifts = new Map<number, number>();
+  private readonly shifts = new Map<number, Shift>();
 
   get last(): PositionView {
     return this.table.disk;
@@ -151,7 +151,7 @@ export class LogScan implements Scan {
         this.damage = (checkFrame(bytes, offset) as { reason: string }).reason;
         break;
       }
-      if (!each) this.expected = (crc32Shift(this.shiftOf(length), this.expected) ^ INTACT) >>> 0;
+      if (!each) this.expected = (this.shiftOf(length).times(this.expected) ^ INTACT) >>> 0;
       if (length > MAX_FRAME_LENGTH) {
         this.skipped.push({ offset, length, reason: tooLargeReason });
         this.superseded++;
@@ -174,14 +174,63 @@ export class LogScan implements Scan {
   }
 
   /** x^(8 * length) modulo the CRC-32 polynomial; logs have frames of few lengths. */
-  private shiftOf(length: number): number {
+  private shiftOf(length: number): Shift {
     let shift = this.shifts.get(length);
     if (shift === undefined) {
-      shift = crc32Power(length);
+      shift = new Shift(crc32Power(length));
       if (this.shifts.size < 4096) this.shifts.set(length, shift);
     }
     return shift;
   }
+
+  /** For tests and diagnostics: whether the scan fell back to checking frames one by one. */
+  get checkedEachFrame(): boolean {
+    return this.each;
+  }
+}
+
+/**
+ * Multiplication by one power of x modulo the CRC-32 polynomial: bit by bit at first, and by
+ * a table of each byte's product once the frame length it stands for has come up a few times.
+ */
+class Shift {
+  private uses = 0;
+  private table: Int32Array | null = null;
+
+  constructor(readonly power: number) {}
+
+  times(b: number): number {
+    const t = this.table;
+    if (t !== null) {
+      return (
+        ((t[b & 255] as number) ^
+          (t[256 + ((b >>> 8) & 255)] as number) ^
+          (t[512 + ((b >>> 16) & 255)] as number) ^
+          (t[768 + (b >>> 24)] as number)) >>>
+        0
+      );
+    }
+    if (++this.uses === 16) this.table = productTable(this.power);
+    return crc32Shift(this.power, b);
+  }
+}
+
+/**
+ * The products of `a` with every byte value at each of the four byte places. The product is
+ * linear, so each entry is the sum (XOR) of the products of its lowest bit and of the rest.
+ */
+function productTable(a: number): Int32Array {
+  const t = new Int32Array(1024);
+  for (let k = 0; k < 4; k++) {
+    const base = k * 256;
+    for (let bit = 0; bit < 8; bit++)
+      t[base + (1 << bit)] = crc32Shift(a, (1 << (8 * k + bit)) >>> 0);
+    for (let v = 3; v < 256; v++) {
+      const low = v & -v;
+      if (low !== v) t[base + v] = (t[base + low] as number) ^ (t[base + (v ^ low)] as number);
+    }
+  }
+  return t;
 }
 
 /** The length of the frame at `offset` if it is in bounds and within the bytes, else -1. */
