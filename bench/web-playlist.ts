@@ -19,11 +19,38 @@ import { ROUTES } from '../src/shared/protocol';
 import { launchBrowser } from '../test/e2e/support';
 import { FakeWorld } from '../test/fakeworld';
 import { buildProductionWeb, LONG_TASKS, median, startWebServer } from './support';
+import { startTrace, type TraceEvent } from './web-scroll';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_PLAYLIST_RUNS ?? 7));
 const RATES = (process.env.BENCH_PLAYLIST_RATES ?? '1,4').split(',').map(Number);
 const SONGS = 237;
 const LATENCY_MS = 50;
+/** With BENCH_PLAYLIST_TRACE=1 the first run at each rate records a trace and prints its longest task. */
+const TRACE = process.env.BENCH_PLAYLIST_TRACE === '1';
+
+/** The longest task of the page's main thread, and the work inside it by kind, the most first. */
+export function longestTask(events: TraceEvent[]): string {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const own = events.filter(
+    (e) => main && e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur,
+  ) as (TraceEvent & { ts: number; dur: number })[];
+  const task = own
+    .filter((e) => e.name === 'RunTask')
+    .reduce<(typeof own)[number] | null>((a, b) => (a && a.dur >= b.dur ? a : b), null);
+  if (!task) return '  no task recorded';
+  const totals = new Map<string, number>();
+  for (const e of own) {
+    if (e === task || e.ts < task.ts || e.ts + e.dur > task.ts + task.dur) continue;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  return [
+    `  the longest task: ${(task.dur / 1000).toFixed(1)} ms`,
+    ...[...totals]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 14)
+      .map(([name, ms]) => `  ${name}: ${ms.toFixed(1)} ms`),
+  ].join('\n');
+}
 
 /** Every playlist the service is asked for is the long one, in three replies. */
 function answerLongPlaylists(world: FakeWorld): void {
@@ -129,8 +156,10 @@ export async function benchWebPlaylist(): Promise<void> {
         await page.evaluate(quietAfter(0));
         world.latencyMs = LATENCY_MS;
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const stopTrace = TRACE && run === 0 ? await startTrace(cdp) : null;
         const [tap, seen, asked, answered] = (await page.evaluate(TAP_AND_WAIT)) as number[];
         const long = (await page.evaluate(quietAfter(tap!))) as number;
+        if (stopTrace) console.log(`${rate}x CPU, run 1:\n${longestTask(await stopTrace())}`);
         // The floor, in the same page at the same rate, for an id the server has not seen.
         const address = `${ROUTES.playlist}?${new URLSearchParams({ id: `PLbenchFloor${rate}x${run}` })}`;
         const floor = (await page.evaluate(fetchFloor(address))) as number;

@@ -81,11 +81,18 @@ const RATES = (process.env.BENCH_SCROLL_RATES ?? '1,4').split(',').map(Number);
 /** With BENCH_SCROLL_TRACE=1 the first run at each rate records a Chromium trace of the scroll. */
 const TRACE = process.env.BENCH_SCROLL_TRACE === '1';
 
-type TraceEvent = { name: string; ph: string; dur?: number; tid: number; pid: number; args?: Json };
+export type TraceEvent = {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: Json;
+};
 type Json = Record<string, unknown>;
 
 /** Starts a trace of what the page's main thread does; the answer ends it and gives its events. */
-async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
   // The protocol types trace events as string maps; they carry numbers and nested args too.
   cdp.on('Tracing.dataCollected', (data) => {
