@@ -56,9 +56,11 @@ function utf8Problem(bytes: Buffer): unknown {
 
 // ---------------------------------------------------------------- writing
 
-/** A growable output buffer, starting at 4096 bytes and doubling as needed. */
+/** A growable output buffer, starting at 1024 bytes and doubling as needed. */
 export class FrameWriter {
-  private buf = Buffer.allocUnsafe(4096);
+  // Small enough to be cut from Buffer's shared pool: a put makes one writer, and a buffer of its
+  // own per put cost more to make and to collect than the put's other work.
+  private buf = Buffer.allocUnsafe(1024);
   private len = 0;
 
   get length(): number {
