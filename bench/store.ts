@@ -149,8 +149,11 @@ async function benchOpen(dir: string) {
     ['live100k', '100,000 live entries', 100_000, 100_000, 7],
     ['live1m', '1,000,000 live entries', 1_000_000, 1_000_000, 5],
   ];
+  // LUNORA_BENCH_STORE_OPEN=live100k,live1m measures only those layouts.
+  const only = process.env.LUNORA_BENCH_STORE_OPEN?.split(',');
   console.log('open, median of interleaved runs (heap: what the open collection holds):');
   for (const [name, label, frames, keys, rounds] of layouts) {
+    if (only !== undefined && !only.includes(name)) continue;
     const path = join(dir, `${name}.coll`);
     await writeLog(path, frames, keys);
     const size = (await stat(path)).size;
