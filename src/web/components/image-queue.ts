@@ -1,8 +1,9 @@
 // Which pictures may load now. Covers come through the server's image relay, over the same few
 // connections as the audio; a screenful of covers loading at once, or covers of a screen that
 // another one covers, would keep a song's address and stream waiting. So a picture loads only
-// once its box is on (or near) the screen and not under a covering screen (an `inert` page), and
-// at most `MAX_LOADING` load at a time; a covered picture still loading is stopped and waits.
+// once its box is on (or near) the screen and not under a covering screen (an inert or off-stage
+// page), and at most `MAX_LOADING` load at a time; a covered picture still loading is stopped and
+// waits.
 
 /** Covers loading at once: two of the browser's six connections stay free for the sound. */
 export const MAX_LOADING = 4;

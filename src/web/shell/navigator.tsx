@@ -73,7 +73,7 @@ export function StackView({
             data-covered={covered}
             data-pushed={i > 0}
             hidden={false}
-            inert={covered}
+            data-offstage={covered || undefined}
             aria-hidden={covered || undefined}
           >
             {renderPage ? renderPage(page, entry) : page}

@@ -2,7 +2,7 @@
 // its title or its back arrow), so a keyboard or a screen reader carries on there; as it closes
 // the focus goes back to what had it before, such as the row that opened it.
 //
-// The page underneath turns inert as the new one is pushed, which drops the focus before the new
+// The page underneath is hidden as the new one is pushed, which drops the focus before the new
 // page has even loaded, so the last element that took the focus is kept here as it happens. A
 // page may be made afresh while it shows; it then keeps the element it came from.
 
@@ -29,7 +29,7 @@ export function usePageFocus(target: RefObject<HTMLElement | null>): void {
     const before = cameFrom;
     element?.focus({ preventScroll: true });
     return () => {
-      // Once the page underneath is no longer inert, and only when the focus was left on this
+      // Once the page underneath shows again, and only when the focus was left on this
       // page or went with it.
       setTimeout(() => {
         const now = document.activeElement;
