@@ -295,6 +295,10 @@ describe('the main screen', () => {
         const all = Array.from(g.document.querySelectorAll('[data-route="/"], [data-route="/"] *'));
         return Math.max(...all.map((e) => e.scrollTop));
       });
+    // Where the page stands as it is covered: the feed's later shelves may still be arriving,
+    // and the browser's scroll anchoring keeps what is in view in place as they do.
+    const before = await scrolled();
+    expect(before).toBeGreaterThan(300);
     // The home page's settings button pushes the settings screen onto the root navigator. (A
     // click event, since a pointer click would first scroll the button back into view.)
     await page.getByRole('button', { name: 'Settings', exact: true }).dispatchEvent('click');
@@ -304,7 +308,7 @@ describe('the main screen', () => {
     await page.goBack();
     await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).count()).toBe(0);
     await expect.poll(() => tabButton('Home').count()).toBe(1);
-    expect(await scrolled()).toBe(400);
+    expect(await scrolled()).toBe(before);
   });
 
   it('a page whose code does not arrive says so in its place; RETRY starts the app afresh', async () => {
