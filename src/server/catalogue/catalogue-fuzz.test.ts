@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mutateJson, seededRandom } from '../../../test/support/json-mutations';
+import { mutateJson } from '../../../test/support/json-mutations';
+import { seededRandom } from '../../../test/support/seeded-random';
 import { readRecordedJson, recordedReplies } from '../../../test/support/recordings';
 import { CatalogueError } from './errors';
 import { parseSearchReply } from './search-parser';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test/e2e/support';
-import { mutateJson, seededRandom } from '../../../test/support/json-mutations';
+import { mutateJson } from '../../../test/support/json-mutations';
+import { seededRandom } from '../../../test/support/seeded-random';
 import { readRecordedJson, recordedReplies } from '../../../test/support/recordings';
 
 const read = (file: string) => readRecordedJson<unknown>(file);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mutateJson, seededRandom } from '../../../test/support/json-mutations';
+import { mutateJson } from '../../../test/support/json-mutations';
+import { seededRandom } from '../../../test/support/seeded-random';
 import { readRecordedJson } from '../../../test/support/recordings';
 import type { StoreMap } from '../../shared/values';
 import { parsePlaylistReply, PlaylistReplyError } from './playlist-parser';

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CollectionKey } from '../../shared/values';
 import { KeyTable, type PositionView } from './key-table';
-
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1_103_515_245) + 12_345) >>> 0;
-    return s / 2 ** 32;
-  };
-}
+import { seededRandom as random } from '../../../test/support/seeded-random';
 
 describe('store - one table of keys for memory and disk', () => {
   it.each([

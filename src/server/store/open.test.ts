@@ -11,14 +11,7 @@ import { MemoryLog } from '../log';
 import { Collection } from './collection';
 import { checkFrame, FrameWriter, MapKeyCache } from './frame';
 import { LogScan, replayLog } from './replay';
-
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1_103_515_245) + 12_345) >>> 0;
-    return s / 2 ** 32;
-  };
-}
+import { seededRandom as random } from '../../../test/support/seeded-random';
 
 async function open(dir: string) {
   return Collection.open({ dir, name: 'settings', log: new MemoryLog(), fsync: false });

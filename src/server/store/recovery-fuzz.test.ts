@@ -7,16 +7,7 @@ import { MemoryLog } from '../log';
 import { Collection } from './collection';
 import { StoreError } from './errors';
 import { encodeFrame } from './frame';
-
-/** A small seeded generator, so a failing case can be replayed. */
-function random(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom as random } from '../../../test/support/seeded-random';
 
 interface Op {
   key: CollectionKey;

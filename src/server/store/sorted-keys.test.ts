@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compareKeys, type CollectionKey } from '../../shared/values';
 import { SortedKeys } from './sorted-keys';
-
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1_103_515_245) + 12_345) >>> 0;
-    return s / 2 ** 32;
-  };
-}
+import { seededRandom as random } from '../../../test/support/seeded-random';
 
 describe('store - keys in key order', () => {
   it.each([

@@ -1,0 +1,12 @@
+// Seeded random numbers for tests that walk many random cases: a failing case can be replayed
+// from its seed.
+
+/** A small seeded generator answering numbers in [0, 1). */
+export function seededRandom(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
