@@ -114,12 +114,14 @@ async function writeLog(path: string, frames: number, keys: number): Promise<voi
 }
 
 /**
- * What an open collection holds: the heap and buffers while it is open less the same once it is
- * closed and unreachable, so that nothing else alive in the process is counted. Once just after
- * the open, and once more after 1,000 of its entries were written again.
+ * What an open collection holds: the heap and buffers while it is open less the same just before
+ * it was opened, so that nothing else alive in the process is counted. Once just after the open,
+ * and once more after 1,000 of its entries were written again; and what stays once it is closed
+ * and unreachable, which should be nothing.
  */
 async function heldByOpen(dir: string, name: string, keys: number) {
   const key = (i: number) => `vid${String(i).padStart(8, '0')}`;
+  const before = memoryNow();
   // The collection lives in this inner function only, so once it returns nothing holds it.
   const whileOpen = async () => {
     const c = await Collection.open({ dir, name, log: silentLog, fsync: false });
@@ -135,10 +137,10 @@ async function heldByOpen(dir: string, name: string, keys: number) {
   const { opened, written } = await whileOpen();
   const closed = memoryNow();
   const less = (m: { heap: number; buffers: number }) => ({
-    heap: m.heap - closed.heap,
-    buffers: m.buffers - closed.buffers,
+    heap: m.heap - before.heap,
+    buffers: m.buffers - before.buffers,
   });
-  return { opened: less(opened), written: less(written) };
+  return { opened: less(opened), written: less(written), closed: less(closed) };
 }
 
 async function benchOpen(dir: string) {
@@ -198,6 +200,10 @@ async function benchOpen(dir: string) {
           `(${per100k(m.heap + m.buffers)} MB per 100k live entries, target 40)`,
       );
     }
+    const left = held.closed.heap + held.closed.buffers;
+    console.log(
+      `    still held once it is closed              ${(left / 1e6).toFixed(1)} MB (should be about 0)`,
+    );
   }
 }
 
