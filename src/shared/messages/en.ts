@@ -102,6 +102,12 @@ export const labelsEn = {
   label_downloads: 'Downloads',
   label_remove: 'Remove',
   label_reorder: 'Reorder',
+  label_reorder_instructions:
+    'To move a song, press Space or Enter on its handle, move it with the arrow keys, then press Space or Enter to drop it or Escape to cancel.',
+  label_reorder_picked_up: 'Picked up {title}, position {position} of {count}',
+  label_reorder_moved: '{title} moved to position {position} of {count}',
+  label_reorder_dropped: '{title} dropped at position {position} of {count}',
+  label_reorder_cancelled: 'Move cancelled, {title} stays at position {position} of {count}',
   label_now_playing: 'Now playing',
   label_share: 'Share',
   label_copied: 'Link copied',

@@ -98,6 +98,12 @@ const af: Messages = {
   label_downloads: 'Aflaaie',
   label_remove: 'Verwyder',
   label_reorder: 'Herrangskik',
+  label_reorder_instructions:
+    'Om ’n liedjie te skuif, druk Spasie of Enter op sy handvatsel, skuif dit met die pyltjiesleutels en druk dan Spasie of Enter om dit neer te sit, of Escape om te kanselleer.',
+  label_reorder_picked_up: '{title} opgetel, posisie {position} van {count}',
+  label_reorder_moved: '{title} geskuif na posisie {position} van {count}',
+  label_reorder_dropped: '{title} neergesit op posisie {position} van {count}',
+  label_reorder_cancelled: 'Skuif gekanselleer, {title} bly op posisie {position} van {count}',
   label_now_playing: 'Speel nou',
   label_share: 'Deel',
   label_copied: 'Skakel gekopieer',

@@ -98,6 +98,12 @@ const ar: Messages = {
   label_downloads: 'التنزيلات',
   label_remove: 'إزالة',
   label_reorder: 'إعادة الترتيب',
+  label_reorder_instructions:
+    'لنقل أغنية، اضغط على المسافة أو Enter على مقبضها، وحرّكها بمفاتيح الأسهم، ثم اضغط على المسافة أو Enter لإفلاتها أو Escape للإلغاء.',
+  label_reorder_picked_up: 'تم التقاط {title}، الموضع {position} من {count}',
+  label_reorder_moved: 'نُقلت {title} إلى الموضع {position} من {count}',
+  label_reorder_dropped: 'أُفلتت {title} في الموضع {position} من {count}',
+  label_reorder_cancelled: 'أُلغي النقل، تبقى {title} في الموضع {position} من {count}',
   label_now_playing: 'قيد التشغيل الآن',
   label_share: 'مشاركة',
   label_copied: 'تم نسخ الرابط',

@@ -98,6 +98,12 @@ const bn: Messages = {
   label_downloads: 'ডাউনলোডগুলি',
   label_remove: 'সরিয়ে দিন',
   label_reorder: 'ক্রম বদলান',
+  label_reorder_instructions:
+    'কোনো গান সরাতে তার হাতলে স্পেস বা এন্টার চাপুন, তীর কী দিয়ে সরান, তারপর রাখতে স্পেস বা এন্টার চাপুন, বাতিল করতে এসকেপ চাপুন।',
+  label_reorder_picked_up: '{title} তোলা হয়েছে, {count}টির মধ্যে {position} নম্বরে',
+  label_reorder_moved: '{title} সরানো হয়েছে {count}টির মধ্যে {position} নম্বরে',
+  label_reorder_dropped: '{title} রাখা হয়েছে {count}টির মধ্যে {position} নম্বরে',
+  label_reorder_cancelled: 'সরানো বাতিল হয়েছে, {title} {count}টির মধ্যে {position} নম্বরেই রইল',
   label_now_playing: 'এখন চলছে',
   label_share: 'শেয়ার করুন',
   label_copied: 'লিঙ্ক কপি হয়েছে',

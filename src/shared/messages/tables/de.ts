@@ -98,6 +98,13 @@ const de: Messages = {
   label_downloads: 'Downloads',
   label_remove: 'Entfernen',
   label_reorder: 'Neu anordnen',
+  label_reorder_instructions:
+    'Um einen Song zu verschieben, drücke auf seinem Griff die Leertaste oder Enter, bewege ihn mit den Pfeiltasten und drücke dann die Leertaste oder Enter zum Ablegen oder Escape zum Abbrechen.',
+  label_reorder_picked_up: '{title} aufgenommen, Position {position} von {count}',
+  label_reorder_moved: '{title} auf Position {position} von {count} verschoben',
+  label_reorder_dropped: '{title} auf Position {position} von {count} abgelegt',
+  label_reorder_cancelled:
+    'Verschieben abgebrochen, {title} bleibt auf Position {position} von {count}',
   label_now_playing: 'Aktuelle Wiedergabe',
   label_share: 'Teilen',
   label_copied: 'Link kopiert',

@@ -100,6 +100,13 @@ const el: Messages = {
   label_downloads: 'Λήψεις',
   label_remove: 'Αφαίρεση',
   label_reorder: 'Αναδιάταξη',
+  label_reorder_instructions:
+    'Για να μετακινήσετε ένα τραγούδι, πατήστε Διάστημα ή Enter στη λαβή του, μετακινήστε το με τα βέλη και πατήστε ξανά Διάστημα ή Enter για να το αφήσετε ή Escape για ακύρωση.',
+  label_reorder_picked_up: 'Επιλέχθηκε το {title}, θέση {position} από {count}',
+  label_reorder_moved: 'Το {title} μετακινήθηκε στη θέση {position} από {count}',
+  label_reorder_dropped: 'Το {title} τοποθετήθηκε στη θέση {position} από {count}',
+  label_reorder_cancelled:
+    'Η μετακίνηση ακυρώθηκε, το {title} μένει στη θέση {position} από {count}',
   label_now_playing: 'Παίζει τώρα',
   label_share: 'Κοινοποίηση',
   label_copied: 'Ο σύνδεσμος αντιγράφηκε',

@@ -98,6 +98,13 @@ const es: Messages = {
   label_downloads: 'Descargas',
   label_remove: 'Quitar',
   label_reorder: 'Reordenar',
+  label_reorder_instructions:
+    'Para mover una canción, pulsa Espacio o Intro en su asa, muévela con las flechas y pulsa Espacio o Intro para soltarla o Escape para cancelar.',
+  label_reorder_picked_up: '{title} seleccionada, posición {position} de {count}',
+  label_reorder_moved: '{title} movida a la posición {position} de {count}',
+  label_reorder_dropped: '{title} soltada en la posición {position} de {count}',
+  label_reorder_cancelled:
+    'Movimiento cancelado, {title} sigue en la posición {position} de {count}',
   label_now_playing: 'Reproduciendo ahora',
   label_share: 'Compartir',
   label_copied: 'Enlace copiado',

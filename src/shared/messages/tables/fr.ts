@@ -100,6 +100,12 @@ const fr: Messages = {
   label_downloads: 'Téléchargements',
   label_remove: 'Retirer',
   label_reorder: 'Réorganiser',
+  label_reorder_instructions:
+    'Pour déplacer un titre, appuyez sur Espace ou Entrée sur sa poignée, déplacez-le avec les flèches, puis appuyez sur Espace ou Entrée pour le déposer ou sur Échap pour annuler.',
+  label_reorder_picked_up: '{title} saisi, position {position} sur {count}',
+  label_reorder_moved: '{title} déplacé en position {position} sur {count}',
+  label_reorder_dropped: '{title} déposé en position {position} sur {count}',
+  label_reorder_cancelled: 'Déplacement annulé, {title} reste en position {position} sur {count}',
   label_now_playing: 'En cours de lecture',
   label_share: 'Partager',
   label_copied: 'Lien copié',

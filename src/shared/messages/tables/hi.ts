@@ -98,6 +98,12 @@ const hi: Messages = {
   label_downloads: 'डाउनलोड',
   label_remove: 'हटाएँ',
   label_reorder: 'क्रम बदलें',
+  label_reorder_instructions:
+    'किसी गाने को खिसकाने के लिए उसके हैंडल पर स्पेस या एंटर दबाएँ, तीर कुंजियों से खिसकाएँ, फिर रखने के लिए स्पेस या एंटर और रद्द करने के लिए एस्केप दबाएँ।',
+  label_reorder_picked_up: '{title} उठाया गया, {count} में से स्थान {position}',
+  label_reorder_moved: '{title} को {count} में से स्थान {position} पर खिसकाया गया',
+  label_reorder_dropped: '{title} को {count} में से स्थान {position} पर रखा गया',
+  label_reorder_cancelled: 'खिसकाना रद्द हुआ, {title} {count} में से स्थान {position} पर ही है',
   label_now_playing: 'अभी चल रहा है',
   label_share: 'शेयर करें',
   label_copied: 'लिंक कॉपी हो गया',

@@ -98,6 +98,13 @@ const ja: Messages = {
   label_downloads: 'ダウンロード',
   label_remove: '削除',
   label_reorder: '並べ替え',
+  label_reorder_instructions:
+    '曲を移動するには、ハンドルでスペースキーまたは Enter キーを押し、矢印キーで動かしてから、スペースキーまたは Enter キーで置くか、Esc キーで取り消します。',
+  label_reorder_picked_up: '{title} を持ち上げました（{count} 曲中 {position} 番目）',
+  label_reorder_moved: '{title} を {count} 曲中 {position} 番目に移動しました',
+  label_reorder_dropped: '{title} を {count} 曲中 {position} 番目に置きました',
+  label_reorder_cancelled:
+    '移動を取り消しました。{title} は {count} 曲中 {position} 番目のままです',
   label_now_playing: '再生中の曲',
   label_share: '共有',
   label_copied: 'リンクをコピーしました',

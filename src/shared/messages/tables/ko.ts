@@ -98,6 +98,13 @@ const ko: Messages = {
   label_downloads: '다운로드',
   label_remove: '삭제',
   label_reorder: '순서 변경',
+  label_reorder_instructions:
+    '곡을 옮기려면 핸들에서 스페이스나 Enter 키를 누르고 화살표 키로 옮긴 뒤, 스페이스나 Enter 키로 놓거나 Esc 키로 취소하세요.',
+  label_reorder_picked_up: '{title} 곡을 들었습니다. {count}곡 중 {position}번째',
+  label_reorder_moved: '{title} 곡을 {count}곡 중 {position}번째로 옮겼습니다',
+  label_reorder_dropped: '{title} 곡을 {count}곡 중 {position}번째에 놓았습니다',
+  label_reorder_cancelled:
+    '이동을 취소했습니다. {title} 곡은 {count}곡 중 {position}번째에 그대로 있습니다',
   label_now_playing: '현재 재생 중',
   label_share: '공유',
   label_copied: '링크를 복사했습니다',

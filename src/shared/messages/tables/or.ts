@@ -98,6 +98,12 @@ const or: Messages = {
   label_downloads: 'ଡାଉନଲୋଡ୍ ତାଲିକା',
   label_remove: 'ହଟାଇଦିଅନ୍ତୁ',
   label_reorder: 'କ୍ରମ ବଦଳାନ୍ତୁ',
+  label_reorder_instructions:
+    'ଗୋଟିଏ ଗୀତ ଘୁଞ୍ଚାଇବାକୁ ତାହାର ହ୍ୟାଣ୍ଡେଲରେ ସ୍ପେସ କିମ୍ବା ଏଣ୍ଟର ଦବାନ୍ତୁ, ତୀର କି’ରେ ଘୁଞ୍ଚାନ୍ତୁ, ତାପରେ ରଖିବାକୁ ସ୍ପେସ କିମ୍ବା ଏଣ୍ଟର ଦବାନ୍ତୁ କିମ୍ବା ବାତିଲ କରିବାକୁ ଏସ୍କେପ ଦବାନ୍ତୁ।',
+  label_reorder_picked_up: '{title} ଉଠାଗଲା, {count} ମଧ୍ୟରୁ ସ୍ଥାନ {position}',
+  label_reorder_moved: '{title} କୁ {count} ମଧ୍ୟରୁ ସ୍ଥାନ {position} କୁ ଘୁଞ୍ଚାଗଲା',
+  label_reorder_dropped: '{title} କୁ {count} ମଧ୍ୟରୁ ସ୍ଥାନ {position} ରେ ରଖାଗଲା',
+  label_reorder_cancelled: 'ଘୁଞ୍ଚାଇବା ବାତିଲ ହେଲା, {title} {count} ମଧ୍ୟରୁ ସ୍ଥାନ {position} ରେ ହିଁ ରହିଲା',
   label_now_playing: 'ବର୍ତ୍ତମାନ ଚାଲୁଛି',
   label_share: 'ସେୟାର୍ କରନ୍ତୁ',
   label_copied: 'ଲିଙ୍କ୍ କପି ହେଲା',

@@ -99,6 +99,12 @@ const pt: Messages = {
   label_downloads: 'Baixadas',
   label_remove: 'Remover',
   label_reorder: 'Reordenar',
+  label_reorder_instructions:
+    'Para mover uma música, pressione Espaço ou Enter na alça dela, mova-a com as setas e pressione Espaço ou Enter para soltá-la ou Esc para cancelar.',
+  label_reorder_picked_up: '{title} selecionada, posição {position} de {count}',
+  label_reorder_moved: '{title} movida para a posição {position} de {count}',
+  label_reorder_dropped: '{title} solta na posição {position} de {count}',
+  label_reorder_cancelled: 'Movimento cancelado, {title} continua na posição {position} de {count}',
   label_now_playing: 'Tocando agora',
   label_share: 'Compartilhar',
   label_copied: 'Link copiado',

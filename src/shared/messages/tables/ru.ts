@@ -98,6 +98,13 @@ const ru: Messages = {
   label_downloads: 'Скачанное',
   label_remove: 'Удалить',
   label_reorder: 'Изменить порядок',
+  label_reorder_instructions:
+    'Чтобы переместить песню, нажмите Пробел или Enter на её маркере, передвиньте её стрелками, затем нажмите Пробел или Enter, чтобы оставить её, или Escape для отмены.',
+  label_reorder_picked_up: '{title} взята, позиция {position} из {count}',
+  label_reorder_moved: '{title} перемещена на позицию {position} из {count}',
+  label_reorder_dropped: '{title} оставлена на позиции {position} из {count}',
+  label_reorder_cancelled:
+    'Перемещение отменено, {title} остаётся на позиции {position} из {count}',
   label_now_playing: 'Сейчас играет',
   label_share: 'Поделиться',
   label_copied: 'Ссылка скопирована',

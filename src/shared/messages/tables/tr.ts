@@ -98,6 +98,12 @@ const tr: Messages = {
   label_downloads: 'İndirilenler',
   label_remove: 'Kaldır',
   label_reorder: 'Yeniden sırala',
+  label_reorder_instructions:
+    'Bir şarkıyı taşımak için tutamacında Boşluk veya Enter tuşuna bas, ok tuşlarıyla taşı, sonra bırakmak için Boşluk veya Enter’a, iptal etmek için Escape’e bas.',
+  label_reorder_picked_up: '{title} alındı, {count} içinde {position}. sıra',
+  label_reorder_moved: '{title}, {count} içinde {position}. sıraya taşındı',
+  label_reorder_dropped: '{title}, {count} içinde {position}. sıraya bırakıldı',
+  label_reorder_cancelled: 'Taşıma iptal edildi, {title} {count} içinde {position}. sırada kaldı',
   label_now_playing: 'Şimdi çalıyor',
   label_share: 'Paylaş',
   label_copied: 'Bağlantı kopyalandı',

@@ -98,6 +98,12 @@ const ur: Messages = {
   label_downloads: 'ڈاؤن لوڈز',
   label_remove: 'ہٹا دیں',
   label_reorder: 'ترتیب بدلیں',
+  label_reorder_instructions:
+    'کسی گانے کو ہٹانے کے لیے اس کے ہینڈل پر اسپیس یا اینٹر دبائیں، تیر والی کلیدوں سے ہٹائیں، پھر رکھنے کے لیے اسپیس یا اینٹر اور منسوخ کرنے کے لیے ایسکیپ دبائیں۔',
+  label_reorder_picked_up: '{title} اٹھایا گیا، {count} میں سے مقام {position}',
+  label_reorder_moved: '{title} کو {count} میں سے مقام {position} پر ہٹایا گیا',
+  label_reorder_dropped: '{title} کو {count} میں سے مقام {position} پر رکھا گیا',
+  label_reorder_cancelled: 'ہٹانا منسوخ ہوا، {title} {count} میں سے مقام {position} پر ہی ہے',
   label_now_playing: 'اب چل رہا ہے',
   label_share: 'شیئر کریں',
   label_copied: 'لنک کاپی ہو گیا',

@@ -98,6 +98,12 @@ const zh: Messages = {
   label_downloads: '下载内容',
   label_remove: '移除',
   label_reorder: '调整顺序',
+  label_reorder_instructions:
+    '要移动歌曲，请在它的拖动手柄上按空格键或回车键，用方向键移动，然后按空格键或回车键放下，或按 Esc 键取消。',
+  label_reorder_picked_up: '已拿起 {title}，第 {position} 首，共 {count} 首',
+  label_reorder_moved: '{title} 已移到第 {position} 首，共 {count} 首',
+  label_reorder_dropped: '{title} 已放在第 {position} 首，共 {count} 首',
+  label_reorder_cancelled: '已取消移动，{title} 仍在第 {position} 首，共 {count} 首',
   label_now_playing: '正在播放',
   label_share: '分享',
   label_copied: '链接已复制',
