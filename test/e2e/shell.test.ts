@@ -516,15 +516,27 @@ describe('the queue', () => {
     await drag(from, last.y - from.y + 20);
     await expect.poll(queueIds).toEqual([ids[1], ids[2], ids[3], ids[0]]);
 
-    // The last row lifted, moved up twice and dropped.
-    await sheet()
-      .getByRole('button', { name: `Reorder: Song ${ids[0]}` })
-      .focus();
+    // The last row lifted, moved up twice and dropped; a screen reader hears each step.
+    const lifted = sheet().getByRole('button', { name: `Reorder: Song ${ids[0]}` });
+    await lifted.focus();
+    const description = await lifted.evaluate(
+      (el) =>
+        el.ownerDocument.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
+    expect(description).toMatch(/^To move a song, press Space or Enter/);
+    const heard: string[] = [];
     for (const key of ['Space', 'ArrowUp', 'ArrowUp', 'Space']) {
       await page.keyboard.press(key);
       await page.waitForTimeout(150);
+      heard.push(await page.locator('[id^="DndLiveRegion"]').innerText());
     }
     await expect.poll(queueIds).toEqual([ids[1], ids[0], ids[2], ids[3]]);
+    expect(heard).toEqual([
+      `Picked up Song ${ids[0]}, position 4 of 4`,
+      `Song ${ids[0]} moved to position 3 of 4`,
+      `Song ${ids[0]} moved to position 2 of 4`,
+      `Song ${ids[0]} dropped at position 2 of 4`,
+    ]);
     expect(problems).toEqual([]);
   });
 

@@ -36,6 +36,7 @@ import { readTrack, songArtwork } from '../../state/songs';
 import { Artwork } from '../../components/Artwork';
 import { useVisibleRows } from '../../components/TrackTileList';
 import { dropIndex, shiftOf } from './queue-move';
+import { Landing, reorderAnnouncements, reorderInstructions } from './queue-announcements';
 import '../../components/bottom-sheet.css';
 import './queue.css';
 
@@ -105,9 +106,13 @@ export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
     dropped?: readonly unknown[];
   } | null>(null);
   const moving = drag && (!drag.dropped || drag.dropped === entries) ? drag : null;
+  // Where the dragged row would land now, for the announcements, which read it after each move.
+  const [landed] = useState(() => new Landing());
   const landing = (event: DragMoveEvent | DragEndEvent) => {
     const from = ids.indexOf(String(event.active.id));
-    return from < 0 ? null : { from, to: dropIndex(from, event.delta.y, ROW, ids.length) };
+    const move = from < 0 ? null : { from, to: dropIndex(from, event.delta.y, ROW, ids.length) };
+    landed.set(move?.to ?? null);
+    return move;
   };
   const dragMove = (event: DragMoveEvent) => {
     const next = landing(event);
@@ -134,6 +139,24 @@ export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
   );
   const remove = useCallback((index: number) => void music.removeAt(index), [music]);
 
+  // What a screen reader hears; made again only when the language or the queue changes.
+  const accessibility = useMemo(
+    () => ({
+      container: document.body,
+      screenReaderInstructions: reorderInstructions(s),
+      announcements: reorderAnnouncements(s, {
+        titleOf: (id) => {
+          const row = rows.find((r) => r.id === id);
+          return row ? (row.song?.title ?? row.entry.tag.title) : null;
+        },
+        indexOf: (id) => rows.findIndex((r) => r.id === id),
+        target: () => landed.at,
+        count: () => rows.length,
+      }),
+    }),
+    [s, rows, landed],
+  );
+
   return (
     <DirectionalContent as="section" className="lu-queue" aria-label={s.label_queue}>
       <h2 className="lu-queue-title">{s.label_queue}</h2>
@@ -146,8 +169,9 @@ export function QueueScreen({ autoFocus = false }: { autoFocus?: boolean }) {
             modifiers={modifiers}
             onDragMove={dragMove}
             onDragEnd={dragEnd}
+            onDragStart={() => landed.set(null)}
             onDragCancel={() => setDrag(null)}
-            accessibility={{ container: document.body }}
+            accessibility={accessibility}
           >
             <QueueList
               rows={rows}

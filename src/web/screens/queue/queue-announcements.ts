@@ -16,6 +16,17 @@ export interface DragView {
   count(): number;
 }
 
+/** Where a dragged row would land if let go now, kept by the drag's handlers as it moves. */
+export class Landing {
+  private place: number | null = null;
+  get at(): number | null {
+    return this.place;
+  }
+  set(place: number | null): void {
+    this.place = place;
+  }
+}
+
 type Texts = Pick<
   S,
   | 'label_reorder_instructions'
