@@ -42,7 +42,7 @@ import {
   type HomeData,
   type ShelfPicture as ShelfPictureData,
 } from '../../state/home-feed';
-import { markFirstScreenShown } from '../../state/after-first-frames';
+import { afterFirstFrames, markFirstScreenShown } from '../../state/after-first-frames';
 import { pagesOfFour, recentlyPlayed } from '../../state/recommendations';
 import { companionArtwork, readTracks, songEntries } from '../../state/songs';
 import { PLAYLIST_ROUTE, SEARCH_ROUTE, SETTINGS_ROUTE } from '../route-names';
@@ -414,8 +414,34 @@ function FeedShelf({ shelf, navigator }: { shelf: FeedShelfData; navigator: Page
   );
 }
 
-/** The feed's shelves made with the feed; those below them wait until scrolled near. */
-const EAGER_SHELVES = 3;
+/** The feed's shelves made with the feed; those below wait until scrolled near. */
+const EAGER_SHELVES = 1;
+
+/** Shelves near the view waiting to be made, in the order they came near. */
+const shelvesWaiting: (() => void)[] = [];
+let cancelShelfTurn: (() => void) | null = null;
+
+/**
+ * Makes the shelves that came near one per idle moment after a frame: on a slow phone the
+ * layout of a single shelf is a long task already, that of two or three together holds up a tap.
+ */
+function makeInTurn(make: () => void): () => void {
+  shelvesWaiting.push(make);
+  nextShelfTurn();
+  return () => {
+    const at = shelvesWaiting.indexOf(make);
+    if (at >= 0) shelvesWaiting.splice(at, 1);
+  };
+}
+
+function nextShelfTurn(): void {
+  if (cancelShelfTurn || shelvesWaiting.length === 0) return;
+  cancelShelfTurn = afterFirstFrames(() => {
+    cancelShelfTurn = null;
+    shelvesWaiting.shift()?.();
+    nextShelfTurn();
+  });
+}
 
 /**
  * A shelf made once it comes within half a screen of the view: the feed's first frame makes what
@@ -427,17 +453,21 @@ function ShelfSlot({ eager, children }: { eager: boolean; children: React.ReactN
   useEffect(() => {
     const el = slot.current;
     if (near || !el) return;
+    let cancelTurn: (() => void) | null = null;
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) {
           observer.disconnect();
-          startTransition(() => setNear(true));
+          cancelTurn = makeInTurn(() => startTransition(() => setNear(true)));
         }
       },
       { rootMargin: '50% 0px' },
     );
     observer.observe(el);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      cancelTurn?.();
+    };
   }, [near]);
   if (near) return children;
   return <div className="lu-shelf-slot" ref={slot} aria-hidden="true" />;
