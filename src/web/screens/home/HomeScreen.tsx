@@ -375,9 +375,25 @@ function RecentCard({ track }: { track: Track }) {
   );
 }
 
+/** A row's pages or pictures made with it: what its first screenful shows. */
+const FIRST_PAGES = 1;
+const FIRST_PICTURES = 3;
+
+/** False until the rest of a row may be made, in its turn after the row's first frame. */
+function useRestInTurn(): boolean {
+  const [rest, setRest] = useState(false);
+  useEffect(
+    () => (rest ? undefined : makeInTurn(() => startTransition(() => setRest(true)))),
+    [rest],
+  );
+  return rest;
+}
+
 /** Songs four to a page, the pages side by side (a grid on wide windows); at most 16 songs. */
 function TilePages({ tracks }: { tracks: readonly Track[] }) {
-  const pages = pagesOfFour(tracks);
+  const all = pagesOfFour(tracks);
+  const rest = useRestInTurn();
+  const pages = rest ? all : all.slice(0, FIRST_PAGES);
   return (
     <div className="lu-tile-pages">
       {pages.map((page, i) => (
@@ -401,10 +417,24 @@ function FeedShelf({ shelf, navigator }: { shelf: FeedShelfData; navigator: Page
       </Shelf>
     );
   }
+  return <PictureShelf title={shelf.title} items={shelf.items} navigator={navigator} />;
+}
+
+function PictureShelf({
+  title,
+  items,
+  navigator,
+}: {
+  title: string;
+  items: readonly ShelfPictureData[];
+  navigator: PageStack;
+}) {
+  const rest = useRestInTurn();
+  const shown = rest ? items : items.slice(0, FIRST_PICTURES);
   return (
-    <Shelf title={shelf.title}>
+    <Shelf title={title}>
       <ul className="lu-shelf-row lu-picture-row">
-        {shelf.items.map((item, i) => (
+        {shown.map((item, i) => (
           <li key={i}>
             <ShelfPicture item={item} navigator={navigator} />
           </li>
@@ -417,13 +447,14 @@ function FeedShelf({ shelf, navigator }: { shelf: FeedShelfData; navigator: Page
 /** The feed's shelves made with the feed; those below wait until scrolled near. */
 const EAGER_SHELVES = 1;
 
-/** Shelves near the view waiting to be made, in the order they came near. */
+/** Shelves near the view, and the rest of rows, waiting to be made, in the order they asked. */
 const shelvesWaiting: (() => void)[] = [];
 let cancelShelfTurn: (() => void) | null = null;
 
 /**
- * Makes the shelves that came near one per idle moment after a frame: on a slow phone the
- * layout of a single shelf is a long task already, that of two or three together holds up a tap.
+ * Makes the shelves that came near, and the rest of the rows, one per idle moment after a frame:
+ * on a slow phone the layout of a single full shelf is a long task already, that of two or three
+ * together holds up a tap.
  */
 function makeInTurn(make: () => void): () => void {
   shelvesWaiting.push(make);
