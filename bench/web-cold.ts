@@ -7,8 +7,9 @@
 // of tasks over 50 ms for a whole quiet window: the end of the last long task before that window),
 // the total and the longest of the long tasks before interactive, and the long tasks in the few
 // seconds after it (work that was put off, still felt by a tap). The floor, in the same browser
-// at the same rate: a blank page of the same server (its first paint and load). Prints medians;
-// it asserts nothing.
+// at the same rate: a blank page of the same server (its first paint, its load and its own long
+// tasks, the new browser's start of a page, which no app code can remove). Prints medians; it
+// asserts nothing.
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -153,7 +154,7 @@ async function coldRun(
 async function blankRun(
   server: TestServer,
   rate: number,
-): Promise<{ paint: number; load: number }> {
+): Promise<{ paint: number; load: number; long: number }> {
   const { browser, page } = await openFresh(rate);
   try {
     await page.goto(`${server.url}/blank.html`, { waitUntil: 'load' });
@@ -162,7 +163,8 @@ async function blankRun(
       polling: 16,
     });
     const notes = (await page.evaluate(READ)) as PageNotes;
-    return { paint: notes.paint ?? NaN, load: notes.load ?? NaN };
+    const long = notes.long.reduce((total, [, d]) => total + d, 0);
+    return { paint: notes.paint ?? NaN, load: notes.load ?? NaN, long };
   } finally {
     await browser.close();
   }
@@ -185,7 +187,7 @@ export async function benchWebCold(): Promise<void> {
     server = await startTestServer({}, { ...DEMO_WORLD, latencyMs: LATENCY_MS }, outDir);
     for (const rate of RATES) {
       const runs: ColdRun[] = [];
-      const blanks: { paint: number; load: number }[] = [];
+      const blanks: { paint: number; load: number; long: number }[] = [];
       const workers = new Set<string>();
       for (let run = 0; run < RUNS; run++) {
         const result = await coldRun(server, rate);
@@ -196,20 +198,22 @@ export async function benchWebCold(): Promise<void> {
           `${rate}x CPU, run ${run + 1}: first paint ${ms(result.paint)}, feed ${ms(result.feed)}, ` +
             `interactive ${ms(result.interactive)}; long tasks before it ${ms(result.longBefore)} ` +
             `(longest ${ms(result.longest)}), in the ${AFTER_MS / 1000} s after ${ms(result.longAfter)} ` +
-            `(longest ${ms(result.longestAfter)}); blank page paint ${ms(blanks.at(-1)!.paint)}; ` +
+            `(longest ${ms(result.longestAfter)}); blank page paint ${ms(blanks.at(-1)!.paint)}, ` +
+            `long tasks ${ms(blanks.at(-1)!.long)}; ` +
             `the longest tasks: ${result.top}`,
         );
       }
       const mid = (pick: (run: ColdRun) => number) => ms(median(runs.map(pick)));
       const blankPaint = median(blanks.map((b) => b.paint));
       const blankLoad = median(blanks.map((b) => b.load));
+      const blankLong = median(blanks.map((b) => b.long));
       console.log(
         `${rate}x CPU, medians of ${RUNS}: first paint ${mid((r) => r.paint)}, feed ${mid((r) => r.feed)}, ` +
           `interactive ${mid((r) => r.interactive)} ` +
           `(${(median(runs.map((r) => r.interactive)) / blankPaint).toFixed(1)}x the blank page's paint); ` +
           `long tasks before it ${mid((r) => r.longBefore)}, longest ${mid((r) => r.longest)}; ` +
           `after it ${mid((r) => r.longAfter)}, longest ${mid((r) => r.longestAfter)}; ` +
-          `blank page: paint ${ms(blankPaint)}, load ${ms(blankLoad)}; ` +
+          `blank page: paint ${ms(blankPaint)}, load ${ms(blankLoad)}, long tasks ${ms(blankLong)}; ` +
           `service worker at the end of the run: ${[...workers].join('/')} (none installed at the start)`,
       );
     }
