@@ -132,7 +132,7 @@ export function useSystemAccent(wanted = true): number | null {
   return useSyncExternalStore(subscribeAccent, wanted ? readAccent : noAccent, noAccent);
 }
 
-/** Both themes and the one on screen, recomputed when their inputs change. */
+/** The theme on screen, recomputed when its inputs change, and the other one when asked for. */
 export function useAppThemeState(): AppTheme {
   const settings = useCollection('settings');
   const song = useCurrentSong();
@@ -142,22 +142,35 @@ export function useAppThemeState(): AppTheme {
   const darkMuted = song?.colorPalette?.darkMutedColor ?? null;
   const lightMuted = song?.colorPalette?.lightMutedColor ?? null;
 
-  const lightTheme = useMemo(
-    () => ThemeProvider.lightTheme(system?.light ?? null, settings, darkMuted),
+  const mode = themeMode(settings.get('theme'));
+  const brightness = shownBrightness(mode, systemDark);
+  // Only the theme on screen is built as the page starts (each costs a few milliseconds of colour
+  // work on a slow phone); the other one when it is first asked for.
+  const light = useMemo(
+    () => () => ThemeProvider.lightTheme(system?.light ?? null, settings, darkMuted),
     [system, settings, darkMuted],
   );
-  const darkTheme = useMemo(
-    () => ThemeProvider.darkTheme(system?.dark ?? null, settings, lightMuted),
+  const dark = useMemo(
+    () => () => ThemeProvider.darkTheme(system?.dark ?? null, settings, lightMuted),
     [system, settings, lightMuted],
   );
-  const mode = themeMode(settings.get('theme'));
-  // Built themes are reused, so a new snapshot of "settings" that changes none of them gives the
-  // same answer and re-renders nothing that reads the theme.
-  return useMemo(() => {
-    const brightness = shownBrightness(mode, systemDark);
-    const theme = brightness === 'dark' ? darkTheme : lightTheme;
-    return { theme, brightness, mode, lightTheme, darkTheme };
-  }, [mode, systemDark, lightTheme, darkTheme]);
+  // Built themes are reused: a new snapshot of "settings" that changes nothing of the theme on
+  // screen gives the same one, and its colours are not written onto the page again.
+  const theme = brightness === 'dark' ? dark() : light();
+  return useMemo(
+    () => ({
+      theme,
+      brightness,
+      mode,
+      get lightTheme() {
+        return brightness === 'light' ? theme : light();
+      },
+      get darkTheme() {
+        return brightness === 'dark' ? theme : dark();
+      },
+    }),
+    [theme, brightness, mode, light, dark],
+  );
 }
 
 /** What each document's root was last given, so an unchanged token is not written again. */
