@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeWorld } from '../../../test/fakeworld';
 import { musicPage, recordedInitialData } from '../../../test/fakeworld/youtube';
+import { seededRandom } from '../../../test/support/seeded-random';
 import { tempDir } from '../../../test/support/temp-dir';
 import { HomeModel } from '../../shared/records';
 import { MemoryLog, silentLog } from '../log';
@@ -24,17 +25,6 @@ import {
 
 const SEED = 0x5eed_4a11;
 const ROUNDS = 90;
-
-/** mulberry32: a small seeded generator, so a failing round can be replayed. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const REPLACEMENTS: unknown[] = [
   null,
@@ -170,7 +160,7 @@ describe('HomeApi.getMusicHome - damaged pages', () => {
     '%s: removed keys and replaced values',
     { timeout: 60_000 },
     async (name, text) => {
-      const random = generator(SEED ^ name.length);
+      const random = seededRandom(SEED ^ name.length);
       const base = JSON.parse(text) as Record<string, unknown>;
       let failures = 0;
       for (let round = 0; round < ROUNDS; round++) {
@@ -192,7 +182,7 @@ describe('HomeApi.getMusicHome - damaged pages', () => {
     '%s: a page cut short or with a piece missing',
     { timeout: 60_000 },
     async (name, text) => {
-      const random = generator(SEED ^ (name.length * 31));
+      const random = seededRandom(SEED ^ (name.length * 31));
       const page = musicPage(text);
       for (let round = 0; round < 20; round++) {
         const at = Math.floor(random() * page.length);
