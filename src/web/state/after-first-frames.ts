@@ -75,3 +75,33 @@ export function useAfterFirstFrames(): boolean {
   useEffect(() => afterFirstFrames(() => startTransition(() => setReady(true))), []);
   return ready;
 }
+
+/**
+ * A line of work done one piece per idle moment after a frame, in the order asked for: pieces
+ * that each make part of a screen, so that no frame lays out two of them. Answers how to ask for
+ * a piece; asking answers how to take it back. `schedule` runs its work at the next turn.
+ */
+export function turns(
+  schedule: (work: () => void) => () => void = afterFirstFrames,
+): (work: () => void) => () => void {
+  const waiting: { work: () => void }[] = [];
+  let turnAsked = false;
+  const next = () => {
+    if (turnAsked || waiting.length === 0) return;
+    turnAsked = true;
+    schedule(() => {
+      turnAsked = false;
+      waiting.shift()?.work();
+      next();
+    });
+  };
+  return (work) => {
+    const piece = { work };
+    waiting.push(piece);
+    next();
+    return () => {
+      const at = waiting.indexOf(piece);
+      if (at >= 0) waiting.splice(at, 1);
+    };
+  };
+}

@@ -42,7 +42,7 @@ import {
   type HomeData,
   type ShelfPicture as ShelfPictureData,
 } from '../../state/home-feed';
-import { afterFirstFrames, markFirstScreenShown } from '../../state/after-first-frames';
+import { markFirstScreenShown, turns } from '../../state/after-first-frames';
 import { pagesOfFour, recentlyPlayed } from '../../state/recommendations';
 import { companionArtwork, readTracks, songEntries } from '../../state/songs';
 import { PLAYLIST_ROUTE, SEARCH_ROUTE, SETTINGS_ROUTE } from '../route-names';
@@ -375,6 +375,13 @@ function RecentCard({ track }: { track: Track }) {
   );
 }
 
+/**
+ * The shelves that came near, and the rest of the rows, are made one per idle moment after a
+ * frame: on a slow phone the layout of a single full shelf is a long task already, that of two or
+ * three together holds up a tap.
+ */
+const makeInTurn = turns();
+
 /** A row's pages or pictures made with it: what its first screenful shows. */
 const FIRST_PAGES = 1;
 const FIRST_PICTURES = 3;
@@ -446,33 +453,6 @@ function PictureShelf({
 
 /** The feed's shelves made with the feed; those below wait until scrolled near. */
 const EAGER_SHELVES = 1;
-
-/** Shelves near the view, and the rest of rows, waiting to be made, in the order they asked. */
-const shelvesWaiting: (() => void)[] = [];
-let cancelShelfTurn: (() => void) | null = null;
-
-/**
- * Makes the shelves that came near, and the rest of the rows, one per idle moment after a frame:
- * on a slow phone the layout of a single full shelf is a long task already, that of two or three
- * together holds up a tap.
- */
-function makeInTurn(make: () => void): () => void {
-  shelvesWaiting.push(make);
-  nextShelfTurn();
-  return () => {
-    const at = shelvesWaiting.indexOf(make);
-    if (at >= 0) shelvesWaiting.splice(at, 1);
-  };
-}
-
-function nextShelfTurn(): void {
-  if (cancelShelfTurn || shelvesWaiting.length === 0) return;
-  cancelShelfTurn = afterFirstFrames(() => {
-    cancelShelfTurn = null;
-    shelvesWaiting.shift()?.();
-    nextShelfTurn();
-  });
-}
 
 /**
  * A shelf made once it comes within half a screen of the view: the feed's first frame makes what
