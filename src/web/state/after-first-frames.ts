@@ -2,8 +2,6 @@
 // screens not on show, the carousel's first measure, the service worker's registration. On a slow
 // phone these would otherwise run in the same tasks as the first screen and hold up the first tap.
 
-import { startTransition, useEffect, useState } from 'react';
-
 /** At the latest this long after the first frame, even if the main thread never idles. */
 const IDLE_TIMEOUT_MS = 1000;
 
@@ -64,16 +62,6 @@ export function afterFirstScreen(
     window.clearTimeout(timer);
     cancelFrames?.();
   };
-}
-
-/**
- * False on the first render, true once `afterFirstFrames` has run (then stays true). What it
- * brings is rendered as a transition, in slices that leave room for a tap between them.
- */
-export function useAfterFirstFrames(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => afterFirstFrames(() => startTransition(() => setReady(true))), []);
-  return ready;
 }
 
 /**

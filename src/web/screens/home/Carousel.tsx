@@ -5,16 +5,18 @@
 
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { Track } from '../../../shared/records';
 import { Artwork } from '../../components/Artwork';
 import { showOptions } from '../../components/options-sheet';
 import { pressProps, useLongPress } from '../../components/TrackTilePress';
 import type { CarouselVideo } from '../../state/home-feed';
-import { useAfterFirstFrames } from '../../state/after-first-frames';
 import { useMusicPlayer } from '../../state/player-hooks';
+import { makeInTurn, useRestInTurn } from './in-turn';
 
 export const CAROUSEL_DELAY_MS = 4000;
+/** The pages in view before it moves: the centred first one and the edge of the next. */
+const FIRST_PAGES = 2;
 // The carousel's glide is a spring measured in frames, not milliseconds: this one settles in
 // about 800 ms.
 const GLIDE = 23;
@@ -31,9 +33,14 @@ export function Carousel({ videos, label }: { videos: readonly CarouselVideo[]; 
     { loop: true, align: 'center', duration: still ? 0 : GLIDE },
     plugins,
   );
-  // The carousel measures its pages as it starts, which would otherwise force the whole feed's
-  // first layout inside the task that renders it.
-  const moving = useAfterFirstFrames();
+  // The feed's first frame makes only the pages in view; the others come in a turn of their own,
+  // and the carousel starts (measuring every page) in a later one, not in the feed's first layout.
+  const all = useRestInTurn();
+  const [moving, setMoving] = useState(false);
+  useEffect(
+    () => (all && !moving ? makeInTurn(() => startTransition(() => setMoving(true))) : undefined),
+    [all, moving],
+  );
   const [selected, setSelected] = useState(0);
   // It moves on by itself only while in view: behind another tab or scrolled away, every glide
   // would still restyle the page on each frame.
@@ -68,7 +75,7 @@ export function Carousel({ videos, label }: { videos: readonly CarouselVideo[]; 
         dir="ltr"
       >
         <div className="lu-carousel-track">
-          {videos.map(({ track, picture }, i) => (
+          {(all ? videos : videos.slice(0, FIRST_PAGES)).map(({ track, picture }, i) => (
             <CarouselPage
               key={`${i}:${track.videoId}`}
               track={track}

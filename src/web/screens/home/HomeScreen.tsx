@@ -42,11 +42,12 @@ import {
   type HomeData,
   type ShelfPicture as ShelfPictureData,
 } from '../../state/home-feed';
-import { markFirstScreenShown, turns } from '../../state/after-first-frames';
+import { markFirstScreenShown } from '../../state/after-first-frames';
 import { pagesOfFour, recentlyPlayed } from '../../state/recommendations';
 import { companionArtwork, readTracks, songEntries } from '../../state/songs';
 import { PLAYLIST_ROUTE, SEARCH_ROUTE, SETTINGS_ROUTE } from '../route-names';
 import { Carousel } from './Carousel';
+import { makeInTurn, useRestInTurn } from './in-turn';
 import { Icon } from '../../components/icons';
 import { IconButton } from '../../components/IconButton';
 import './home.css';
@@ -375,26 +376,9 @@ function RecentCard({ track }: { track: Track }) {
   );
 }
 
-/**
- * The shelves that came near, and the rest of the rows, are made one per idle moment after a
- * frame: on a slow phone the layout of a single full shelf is a long task already, that of two or
- * three together holds up a tap.
- */
-const makeInTurn = turns();
-
 /** A row's pages or pictures made with it: what its first screenful shows. */
 const FIRST_PAGES = 1;
 const FIRST_PICTURES = 3;
-
-/** False until the rest of a row may be made, in its turn after the row's first frame. */
-function useRestInTurn(): boolean {
-  const [rest, setRest] = useState(false);
-  useEffect(
-    () => (rest ? undefined : makeInTurn(() => startTransition(() => setRest(true)))),
-    [rest],
-  );
-  return rest;
-}
 
 /** Songs four to a page, the pages side by side (a grid on wide windows); at most 16 songs. */
 function TilePages({ tracks }: { tracks: readonly Track[] }) {
