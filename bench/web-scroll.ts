@@ -44,12 +44,21 @@ const CHOSEN = (process.env.BENCH_SCROLL_LISTS ?? 'favourites,downloads,queue').
 const QUEUE_ALL = (maps: unknown[]) => `(async () => {
   await window.lunora.player.addPlayList(${JSON.stringify(maps)});
 })()`;
+// The fake world's songs last two seconds: left playing, the queue would move on to the next song
+// every two seconds of the scroll (each move writes the history and saves the collections), which
+// songs of minutes never do. The scroll is measured with the first song paused.
+const PAUSE = `(async () => {
+  await window.lunora.player.player.pause();
+})()`;
 
 // Page code is plain text: the TypeScript runner renames functions in a way that does not
 // survive being sent to the browser. Scrolls a list to its end, one step per frame, and answers
 // every frame's duration and the most rows the page held at once.
 const scrollThrough = (region: string, scroller: string) => `(async () => {
-  const region = document.querySelector('[role="region"][aria-label="${region}"]') ?? document.body;
+  // A tab's pane says its role; the queue is a labelled section, a region without the attribute.
+  const region =
+    document.querySelector('[role="region"][aria-label="${region}"], section[aria-label="${region}"]') ??
+    document.body;
   const list = region.querySelector('${scroller}') ?? document.querySelector('.lu-library');
   const frames = [];
   let rows = 0;
@@ -183,6 +192,7 @@ export async function benchWebScroll(): Promise<void> {
             await sheet.getByRole('listitem').first().waitFor({ timeout: 60_000 });
             // Until the sheet has risen.
             await page.waitForTimeout(1000);
+            await page.evaluate(PAUSE);
           } else {
             await page.getByRole('navigation').getByRole('button', { name: list.tab }).click();
             const region = page.getByRole('region', { name: list.tab });
