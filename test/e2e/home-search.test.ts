@@ -247,7 +247,8 @@ describe('home screen', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).first().click();
     await expect.poll(topRoute).toBe('/');
     await expect.poll(() => recent.getByRole('listitem').count()).toBe(2);
-    expect(await recent.getByRole('listitem').first().innerText()).toContain(songTitle);
+    // The page under the search is drawn again in the frames after Back: read the card once it is.
+    await expect.poll(() => recent.getByRole('listitem').first().innerText()).toContain(songTitle);
 
     // Loading again asks for songs related to one of those played.
     const asked = app.server.world.requestsTo('/ytmusic').length;
