@@ -290,6 +290,19 @@ describe('home screen', () => {
       .poll(() => recent.getByRole('listitem').last().innerText())
       .toContain('Played 299');
     expect(await recent.getByRole('listitem').count()).toBeLessThan(30);
+
+    // Right to left the row scrolls the other way, to negative positions, and the same holds.
+    await stored('settings').put('textDirection', 'rtl');
+    const scroll = recent.locator('.lu-recent-scroll');
+    await expect.poll(() => scroll.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    await scroll.evaluate((el) => el.scrollTo({ left: 0 }));
+    await expect.poll(() => recent.getByRole('listitem').first().innerText()).toContain('Played 0');
+    await scroll.evaluate((el) => el.scrollTo({ left: -el.scrollWidth }));
+    await expect
+      .poll(() => recent.getByRole('listitem').last().innerText())
+      .toContain('Played 299');
+    expect(await recent.getByRole('listitem').count()).toBeLessThan(30);
+    await stored('settings').put('textDirection', 'ltr');
     await clearHistories();
   });
 });

@@ -16,7 +16,6 @@ import {
   type MouseEvent,
   type TouchEvent,
 } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Track } from '../../../shared/records';
 import type { StoreMap } from '../../../shared/values';
 import { api } from '../../api';
@@ -48,6 +47,7 @@ import { companionArtwork, readTracks, songEntries } from '../../state/songs';
 import { PLAYLIST_ROUTE, SEARCH_ROUTE, SETTINGS_ROUTE } from '../route-names';
 import { Carousel } from './Carousel';
 import { makeInTurn, useRestInTurn } from './in-turn';
+import { useVisibleCards } from './recent-range';
 import { Icon } from '../../components/icons';
 import { IconButton } from '../../components/IconButton';
 import './home.css';
@@ -312,6 +312,8 @@ function Shelf({ title, children }: { title: string; children: React.ReactNode }
 
 /** Width of a "Recently played" card and the gap after it. */
 const CARD_STEP = 140 + 12;
+/** Space before the first card and after the last. */
+const ROW_PADDING = 16;
 
 /**
  * Every history entry, newest first, in one sideways row; only the cards near the visible part
@@ -321,19 +323,7 @@ function RecentlyPlayed({ history, title }: { history: readonly StoreMap[]; titl
   const direction = useTextDirection();
   const tracks = useMemo(() => readTracks(recentlyPlayed(history)), [history]);
   const [row, setRow] = useState<HTMLDivElement | null>(null);
-  // The virtualiser's functions read its live state; the compiler leaves this component alone.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    horizontal: true,
-    isRtl: direction === 'rtl',
-    count: tracks.length,
-    getScrollElement: () => row,
-    estimateSize: () => CARD_STEP,
-    paddingStart: 16,
-    paddingEnd: 16,
-    overscan: 6,
-    getItemKey: (index) => tracks[index]!.videoId,
-  });
+  const { start, end } = useVisibleCards(row, tracks.length, CARD_STEP, ROW_PADDING);
   if (tracks.length === 0) return null;
   const sign = direction === 'rtl' ? -1 : 1;
   return (
@@ -342,17 +332,19 @@ function RecentlyPlayed({ history, title }: { history: readonly StoreMap[]; titl
         <ul
           className="lu-recent-row"
           role="list"
-          style={{ inlineSize: virtualizer.getTotalSize() }}
+          style={{ inlineSize: 2 * ROW_PADDING + tracks.length * CARD_STEP }}
         >
-          {virtualizer.getVirtualItems().map((item) => (
+          {tracks.slice(start, end).map((track, at) => (
             <li
-              key={item.key}
+              key={track.videoId}
               className="lu-recent-item"
               aria-setsize={tracks.length}
-              aria-posinset={item.index + 1}
-              style={{ transform: `translateX(${sign * item.start}px)` }}
+              aria-posinset={start + at + 1}
+              style={{
+                transform: `translateX(${sign * (ROW_PADDING + (start + at) * CARD_STEP)}px)`,
+              }}
             >
-              <RecentCard track={tracks[item.index]!} />
+              <RecentCard track={track} />
             </li>
           ))}
         </ul>
