@@ -4,12 +4,7 @@
 // told when what it shows changed, and connection listeners when the socket came or went.
 
 import type { SyncError, SyncServerMessage } from '../../shared/protocol';
-import {
-  COLLECTION_NAMES,
-  type CollectionKey,
-  type CollectionName,
-  type StoreValue,
-} from '../../shared/values';
+import { type CollectionKey, type CollectionName, type StoreValue } from '../../shared/values';
 import {
   MirrorState,
   SyncWriteError,
@@ -17,7 +12,7 @@ import {
   type Outcome,
   type WriteRequest,
 } from './mirror-state';
-import type { CollectionsKeeper, KeptCollections } from './kept-collections';
+import type { CollectionsKeeper } from './kept-collections';
 import { Notifier, type Holder } from './notifier';
 import { SyncClient, type RetryOptions, type SocketFactory } from './sync-client';
 
@@ -95,6 +90,8 @@ export class CollectionsMirror {
   private keeper: CollectionsKeeper | undefined;
   private readonly keepDelayMs: number;
   private keepTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The collections changed since the copy was last saved. */
+  private readonly unkept = new Set<CollectionName>();
 
   constructor(options: CollectionsMirrorOptions) {
     this.warn = options.warn ?? ((message, fields) => console.warn(message, fields ?? ''));
@@ -316,7 +313,9 @@ export class CollectionsMirror {
 
   private notify(collections: readonly CollectionName[]): void {
     for (const collection of collections) this.holders.get(collection)?.notifyListeners();
-    if (collections.length > 0) this.scheduleKeep();
+    if (collections.length === 0) return;
+    for (const collection of collections) this.unkept.add(collection);
+    this.scheduleKeep();
   }
 
   /** Saves the copy a moment after changes settle, and only what came while connected. */
@@ -330,11 +329,12 @@ export class CollectionsMirror {
 
   private keep(): void {
     if (!this.keeper) return;
-    const collections = {} as KeptCollections;
-    for (const name of COLLECTION_NAMES) {
-      collections[name] = this.state.view(name).entries.map(([key, value]) => [key, value]);
-    }
-    this.keeper.save(collections);
+    const changed = new Set(this.unkept);
+    this.unkept.clear();
+    this.keeper.save(
+      (name) => this.state.view(name).entries.map(([key, value]) => [key, value]),
+      changed,
+    );
   }
 
   private setConnection(next: ConnectionState): void {

@@ -6,6 +6,7 @@ import type { SyncServerMessage } from '../../shared/protocol';
 import { COLLECTION_NAMES } from '../../shared/values';
 import { CollectionsMirror } from './collections-mirror';
 import {
+  KeptText,
   formatKept,
   parseKept,
   type CollectionsKeeper,
@@ -16,14 +17,19 @@ import type { SocketLike } from './sync-client';
 const empty = (): KeptCollections =>
   Object.fromEntries(COLLECTION_NAMES.map((n) => [n, []])) as unknown as KeptCollections;
 
-/** A keeper in memory, standing in for the browser's storage. */
+/** A keeper in memory, standing in for the browser's storage: every save, and what it said changed. */
 function memoryKeeper(start: KeptCollections | null) {
   const saved: KeptCollections[] = [];
+  const changes: string[][] = [];
   const keeper: CollectionsKeeper = {
     load: () => start,
-    save: (collections) => void saved.push(structuredClone(collections)),
+    save(read, changed) {
+      const copy = Object.fromEntries(COLLECTION_NAMES.map((n) => [n, read(n)]));
+      saved.push(structuredClone(copy) as unknown as KeptCollections);
+      changes.push([...changed].sort());
+    },
   };
-  return { keeper, saved };
+  return { keeper, saved, changes };
 }
 
 function socket() {
@@ -65,6 +71,25 @@ describe('kept collections - the copy', () => {
   ])('%s is no copy', (_, text) => {
     expect(parseKept(text)).toBeNull();
   });
+
+  it('put together from one text per collection, it reads as the whole copy, also after one changes', () => {
+    const text = new KeptText();
+    const kept: KeptCollections = {
+      ...empty(),
+      settings: [['theme', 'dark']],
+      downloads: [['a', { title: 'A' }]],
+    };
+    for (const name of COLLECTION_NAMES) {
+      expect(text.text()).toBeNull();
+      text.set(name, kept[name]);
+    }
+    expect(text.text()).toBe(formatKept(kept));
+    text.set('myfavourites', [['f', { title: 'F "quoted" \\ \u2028' }]]);
+    expect(parseKept(text.text())).toEqual({
+      ...kept,
+      myfavourites: [['f', { title: 'F "quoted" \\ \u2028' }]],
+    });
+  });
 });
 
 describe('kept collections - in the mirror', () => {
@@ -73,7 +98,7 @@ describe('kept collections - in the mirror', () => {
       ...empty(),
       downloads: [['old', { title: 'Old', path: '/m/old.webm' }]],
     } as KeptCollections;
-    const { keeper, saved } = memoryKeeper(copy);
+    const { keeper, saved, changes } = memoryKeeper(copy);
     const s = socket();
     const mirror = new CollectionsMirror({
       url: 'ws://t/api/sync',
@@ -102,6 +127,8 @@ describe('kept collections - in the mirror', () => {
     s.deliver({ type: 'change', collection: 'myfavourites', key: 'f', value: { title: 'F' } });
     await new Promise((r) => setTimeout(r, 5));
     expect(saved.at(-1)?.myfavourites).toEqual([['f', { title: 'F' }]]);
+    // Only the collection that changed is written out again.
+    expect(changes.at(-1)).toEqual(['myfavourites']);
     mirror.stop();
   });
 

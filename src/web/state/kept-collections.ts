@@ -11,7 +11,12 @@ export type KeptCollections = Record<CollectionName, SyncEntry[]>;
 /** Where the copy lives; the browser's local storage in the app. */
 export interface CollectionsKeeper {
   load(): KeptCollections | null;
-  save(collections: KeptCollections): void;
+  /**
+   * Saves the copy. `read` gives a collection's entries; it is asked only for the collections in
+   * `changed` and those this keeper has not saved before, so a favourite toggled does not read and
+   * write out thousands of downloads again.
+   */
+  save(read: (name: CollectionName) => SyncEntry[], changed: ReadonlySet<CollectionName>): void;
 }
 
 const FORMAT = 1;
@@ -48,6 +53,34 @@ export function formatKept(collections: KeptCollections): string {
   return JSON.stringify({ format: FORMAT, collections });
 }
 
+/**
+ * The kept copy's text, put together from each collection's own JSON, so that a change to one
+ * collection writes out only that one: the same text `formatKept` gives.
+ */
+export class KeptText {
+  private readonly parts = new Map<CollectionName, string>();
+
+  /** Whether `name` has its text yet. */
+  has(name: CollectionName): boolean {
+    return this.parts.has(name);
+  }
+
+  set(name: CollectionName, entries: SyncEntry[]): void {
+    this.parts.set(name, JSON.stringify(entries));
+  }
+
+  /** The whole copy; null until every collection has its text. */
+  text(): string | null {
+    const fields: string[] = [];
+    for (const name of COLLECTION_NAMES) {
+      const part = this.parts.get(name);
+      if (part === undefined) return null;
+      fields.push(`${JSON.stringify(name)}:${part}`);
+    }
+    return `{"format":${FORMAT},"collections":{${fields.join(',')}}}`;
+  }
+}
+
 /** What the keeper uses of the browser's local storage. */
 interface KeptStorage {
   getItem(key: string): string | null;
@@ -68,11 +101,15 @@ export function localStorageKeeper(
     }
   };
   let warned = false;
+  const kept = new KeptText();
   return {
     load: () => parseKept(storage()?.getItem(key) ?? null),
-    save(collections) {
+    save(read, changed) {
+      for (const name of COLLECTION_NAMES) {
+        if (changed.has(name) || !kept.has(name)) kept.set(name, read(name));
+      }
       try {
-        storage()?.setItem(key, formatKept(collections));
+        storage()?.setItem(key, kept.text()!);
       } catch (error) {
         // Most likely the storage is full: the app works on, without its offline copy.
         if (!warned)
