@@ -294,7 +294,11 @@ describe('home screen', () => {
     // Right to left the row scrolls the other way, to negative positions, and the same holds.
     await stored('settings').put('textDirection', 'rtl');
     const scroll = recent.locator('.lu-recent-scroll');
-    await expect.poll(() => scroll.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    await expect
+      .poll(() =>
+        scroll.evaluate((el) => el.ownerDocument.defaultView?.getComputedStyle(el).direction),
+      )
+      .toBe('rtl');
     await scroll.evaluate((el) => el.scrollTo({ left: 0 }));
     await expect.poll(() => recent.getByRole('listitem').first().innerText()).toContain('Played 0');
     await scroll.evaluate((el) => el.scrollTo({ left: -el.scrollWidth }));
