@@ -263,6 +263,23 @@ describe('music player - a tapped song and its related songs', () => {
     expect(h.output.loads).toHaveLength(loads);
     expect(h.queue()).toEqual(['a', 'r1']);
     expect(h.history('a')?.hits).toBe(1);
+    expect(h.player.playing.value).toBe(true);
+  });
+
+  it('tapping the current song while it is paused goes on playing it from where it was', async () => {
+    const h = await setup();
+    await playWithRelated(h, 'a', ['r1']);
+    await h.player.seek(12, 0);
+    h.player.pause();
+    const loads = h.output.loads.length;
+
+    await h.music.addNew(song('a'));
+    await flush();
+    expect(h.player.playing.value).toBe(true);
+    expect(h.player.position.value).toBeGreaterThanOrEqual(12);
+    expect(h.output.loads).toHaveLength(loads);
+    expect(h.queue()).toEqual(['a', 'r1']);
+    expect(h.music.panelController.isOpen).toBe(true);
   });
 
   it('a song with no related songs plays alone', async () => {

@@ -255,7 +255,10 @@ export class MusicPlayer extends Notifier {
    */
   async addNew(tapped: Track): Promise<void> {
     if (this.player.current?.tag.id === tapped.videoId) {
+      // The song goes on from where it was: also when it stood paused (a queue restored at
+      // start), so a tap on it is never a tap that plays nothing.
       this.panelController.open();
+      if (!this.player.playing.value) void this.player.play();
       return;
     }
     const signal = this.startNewQueue();
