@@ -5,14 +5,14 @@
 
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Track } from '../../../shared/records';
 import { Artwork } from '../../components/Artwork';
 import { showOptions } from '../../components/options-sheet';
 import { pressProps, useLongPress } from '../../components/TrackTilePress';
 import type { CarouselVideo } from '../../state/home-feed';
 import { useMusicPlayer } from '../../state/player-hooks';
-import { makeInTurn, useRestInTurn } from './in-turn';
+import { useRestInTurn } from './in-turn';
 
 export const CAROUSEL_DELAY_MS = 4000;
 /** The pages in view before it moves: the centred first one and the edge of the next. */
@@ -36,11 +36,7 @@ export function Carousel({ videos, label }: { videos: readonly CarouselVideo[]; 
   // The feed's first frame makes only the pages in view; the others come in a turn of their own,
   // and the carousel starts (measuring every page) in a later one, not in the feed's first layout.
   const all = useRestInTurn();
-  const [moving, setMoving] = useState(false);
-  useEffect(
-    () => (all && !moving ? makeInTurn(() => startTransition(() => setMoving(true))) : undefined),
-    [all, moving],
-  );
+  const moving = useRestInTurn(all);
   const [selected, setSelected] = useState(0);
   // It moves on by itself only while in view: behind another tab or scrolled away, every glide
   // would still restyle the page on each frame.

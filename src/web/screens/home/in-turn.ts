@@ -7,12 +7,15 @@ import { turns } from '../../state/after-first-frames';
 
 export const makeInTurn = turns();
 
-/** False until the rest of a row may be made, in its turn after the row's first frame. */
-export function useRestInTurn(): boolean {
+/**
+ * False until the rest of a row may be made, in its turn after the row's first frame; with
+ * `after`, the turn is asked for only once `after` is true (a step that follows another).
+ */
+export function useRestInTurn(after = true): boolean {
   const [rest, setRest] = useState(false);
   useEffect(
-    () => (rest ? undefined : makeInTurn(() => startTransition(() => setRest(true)))),
-    [rest],
+    () => (rest || !after ? undefined : makeInTurn(() => startTransition(() => setRest(true)))),
+    [rest, after],
   );
   return rest;
 }
